@@ -1,0 +1,6 @@
+// Each test file starts from an empty phone store.
+import { beforeEach } from 'vitest'
+
+beforeEach(() => {
+  localStorage.clear()
+})
