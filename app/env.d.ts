@@ -4,3 +4,16 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+interface ImportMetaEnv {
+  /** Origin of the development server ("env" = develop or testing); default: the page's own origin. */
+  readonly VITE_SERVER_DEVELOP?: string
+  /** Origin of the production server; default: the page's own origin. */
+  readonly VITE_SERVER_RELEASE?: string
+  readonly VITE_AGREEMENT_URL?: string
+  readonly VITE_PRIVACY_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

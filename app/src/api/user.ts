@@ -1,0 +1,142 @@
+// The account family: sign-in, session and profile, codes, binding and membership lookup.
+import { request } from '@/frame/request'
+
+export type Id = number | string
+
+/** The user record `getInfo` answers. */
+export interface UserInfo {
+  username: string
+  avatar: string
+  mobile: string
+  level: string
+  uid: Id
+  sex?: number
+  available_point?: number
+  signin_today?: boolean
+  signin_count?: number
+  user_type_label?: string
+  user_type_name?: string
+  real_name?: string
+}
+
+export interface ExamProfile {
+  exam_id: Id
+  exam_name: string
+  subject_id: Id
+  subject_name: string
+}
+
+export interface SignInReply {
+  token: string
+}
+
+export interface RegAndLoginBody {
+  provider: string
+  openid: string
+  unionid: string
+  username: string
+  avatar: string
+  referee?: string
+  app_name: string
+  /** WeChat's proof of the identity; the server confirms openid and unionid with it. */
+  access_token: string
+}
+
+export interface RegAndLoginReply extends SignInReply {
+  username: string
+  avatar: string
+  mobile: string
+  level: string
+}
+
+export interface LinkedAccounts {
+  weixin: string
+  alipay: string
+}
+
+export interface Membership {
+  expire_date: string
+  member_type: string | number
+}
+
+// ---- session, sign-in and profile ---------------------------------------------------------------
+
+export const login = (data: { mobile: string; password: string }) =>
+  request<SignInReply>({ path: '/users/login', method: 'POST', body: data })
+
+export const login2 = (data: { provider: string; code: string; app_name: string }) =>
+  request<SignInReply>({ path: '/users/login2', method: 'POST', body: data })
+
+export const regAndLogin = (data: RegAndLoginBody) =>
+  request<RegAndLoginReply>({ path: '/users/regAndLogin', method: 'POST', body: data })
+
+/** The body is the token text itself. */
+export const logout = (token: string) => request({ path: '/users/logout', method: 'POST', body: token })
+
+export const getInfo = () => request<UserInfo>({ path: '/users/me' })
+
+export const getUserProfile = () => request<ExamProfile>({ path: '/users/profile' })
+
+export const updateUserProfile = (data: { exam_id: Id; subject_id: Id }) =>
+  request({ path: '/users/profile', method: 'POST', body: data })
+
+// ---- registration, recovery, codes and binding --------------------------------------------------
+
+export const requestValidCode = (data: { mobile: string }) =>
+  request({ path: '/code/request/reg', method: 'POST', body: data })
+
+export const verifyValidCode = (data: { mobile: string; code: string }) =>
+  request({ path: '/code/verify/reg', method: 'POST', body: data })
+
+export const register = (data: { mobile: string; valid_code: string; password: string }) =>
+  request({ path: '/users/reg', method: 'POST', body: data })
+
+export const requestForgetValidCode = (data: { mobile: string }) =>
+  request({ path: '/code/request/forget', method: 'POST', body: data })
+
+export const forgetPassword = (data: { mobile: string; password: string; valid_code: string }) =>
+  request({ path: '/users/forget', method: 'POST', body: data })
+
+export const requestBindValidCode = (data: { mobile: string }) =>
+  request({ path: '/code/request/bind', method: 'POST', body: data })
+
+/** `old_mobile` only when the user already has a number. */
+export const bindPhoneNumber = ({
+  old_mobile,
+  ...data
+}: {
+  mobile: string
+  code: string
+  old_mobile?: string
+}) => request({ path: '/users/bind', method: 'POST', body: old_mobile ? { ...data, old_mobile } : data })
+
+export const requestModifyPasswordValidCode = (data: { mobile: string }) =>
+  request({ path: '/code/request/password', method: 'POST', body: data })
+
+export const updateUserPassword = (data: { mobile: string; code: string; password: string }) =>
+  request({ path: '/users/password', method: 'POST', body: data })
+
+export const updateUser = (user: Partial<UserInfo>) =>
+  request({ path: '/users/me', method: 'PUT', body: user })
+
+export const getUserAccounts = () => request<LinkedAccounts>({ path: '/users/account' })
+
+export const bindWeixinAccount = (data: { code: string; state: string; app_name: string }) =>
+  request({ path: '/users/third/bind/weixin', method: 'POST', body: data })
+
+export const cancelWeixinAccount = () => request({ path: '/users/third/bind/weixin', method: 'DELETE' })
+
+export const getThirdLoginParam = (type: 'web' | 'h5' | 'mp') =>
+  request<{ state: string; appid: string }>({ path: '/users/third/state/weixin', query: { type } })
+
+/** Empty `data` (or an empty list) when the user holds no membership of the exam. */
+export const getUserMember = (query: { exam_id: Id }) =>
+  request<Membership | [] | null>({ path: '/users/member', query })
+
+// ---- kept for completeness; no screen calls these -----------------------------------------------
+
+export const updateUser2 = (user: Partial<UserInfo>) =>
+  request({ path: '/users/me', method: 'PUT', body: user })
+
+export const thirdLogin = (data: Record<string, unknown>) =>
+  request<SignInReply>({ path: '/users/third/login/weixin', method: 'POST', body: data })

@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nav } from '@/frame/nav'
+import { hasScreenFile } from '@/frame/screens'
+import { pageTable, tabBar } from '@/frame/pages'
+import { openScreen, screenReady } from '../openScreen'
+
+const tabTexts = () =>
+  [...document.querySelectorAll('.qz-tabbar .van-tabbar-item')].map((el) => el.textContent?.trim())
+const activeTab = () => document.querySelector('.qz-tabbar .van-tabbar-item--active')?.textContent?.trim()
+
+describe('the app frame', () => {
+  it('holds all 61 screens, four of them tabs, each with a route that names its file', () => {
+    expect(pageTable).toHaveLength(61)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(61)
+    expect(pageTable[0].route).toBe('pages/index/login')
+    expect(
+      pageTable
+        .filter((p) => p.tab)
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.route).sort())
+    expect(hasScreenFile('pages/index/login')).toBe(true)
+  })
+
+  it('opens the login screen with its query, without title bar or tab bar', async () => {
+    const { wrapper } = await openScreen('/pages/index/login?scene=INV42')
+    expect(wrapper.text()).toContain('欢迎使用Quorvin')
+    expect(localStorage.getItem('inviteCode')).toBe('INV42')
+    expect(wrapper.find('.qz-titlebar').exists()).toBe(false)
+    expect(wrapper.find('.qz-tabbar').exists()).toBe(false)
+  })
+
+  it('shows a placeholder for a screen not built yet, and the tab bar on tab screens', async () => {
+    const { wrapper } = await openScreen('/pages/index/member')
+    const page = wrapper.find('[data-route="pages/index/member"]')
+    expect(page.find('.qz-titlebar__title').text()).toBe('开通会员')
+    expect(page.text()).toContain('页面建设中')
+    expect(page.text()).toContain('pages/index/member')
+    expect(tabTexts()).toEqual(['首页', '会员', '分享有礼', '我的'])
+    expect(activeTab()).toBe('会员')
+  })
+
+  it('switches tabs from the tab bar, keeping the tab screens it leaves', async () => {
+    const { wrapper } = await openScreen('/pages/index/member')
+    const tab = (text: string) =>
+      wrapper.findAll('.qz-tabbar .van-tabbar-item').find((el) => el.text() === text)!
+    await tab('我的').trigger('click')
+    await screenReady()
+    expect(nav.top?.route).toBe('pages/me/index')
+    expect(activeTab()).toBe('我的')
+    expect(wrapper.find('[data-route="pages/me/index"] .qz-titlebar').exists()).toBe(false)
+    expect(wrapper.find('[data-route="pages/index/member"]').classes()).toContain('qz-page--covered')
+
+    nav.navigateTo('/about/pages/setting')
+    await screenReady()
+    expect(wrapper.find('.qz-tabbar').exists()).toBe(false)
+    expect(wrapper.find('[data-route="about/pages/setting"] [aria-label="返回"]').exists()).toBe(true)
+    expect(wrapper.findAll('.qz-page').length).toBe(3)
+
+    nav.switchTab('/pages/index/member')
+    await flushPromises()
+    expect(wrapper.findAll('.qz-page').map((p) => p.attributes('data-route'))).toEqual([
+      'pages/index/member',
+      'pages/me/index',
+    ])
+    expect(activeTab()).toBe('会员')
+  })
+
+  it('has an 81×81 picture for every tab icon, the share tab using one for both states', () => {
+    const share = tabBar.list.find((t) => t.text === '分享有礼')!
+    expect(share.selectedIconPath).toBe(share.iconPath)
+    for (const path of tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath])) {
+      const png = readFileSync(resolve(fileURLToPath(import.meta.url), '../../../public', path))
+      expect(png.subarray(1, 4).toString(), path).toBe('PNG')
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], path).toEqual([81, 81])
+    }
+  })
+})
