@@ -2,7 +2,7 @@
 // client unit and component tests, server tests on SQLite and on PostgreSQL, browser journeys,
 // and the type checks. Exits non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -78,7 +78,9 @@ async function e2e() {
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,
-      'tests/',
+      ...readdirSync(join(root, 'e2e/tests'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => `tests/${f}`),
     ],
     { cwd: join(root, 'e2e'), env: { CHROMIUM_PATH: chromium } },
   )

@@ -47,6 +47,7 @@ describe('WeChat sign-in', () => {
     await page.getByText('确认授权').tap()
 
     await expectHomeTab(page)
+    await page.getByText('模拟微信授权').waitFor({ state: 'hidden' })
     await snap(page, 'home-after-sign-in')
     const token = await page.evaluate(() => localStorage.getItem('token'))
     assert.ok(token && token.length > 20)
