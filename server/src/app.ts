@@ -1,0 +1,150 @@
+// buildServer(options): a ready Fastify instance with the database migrated and every route mounted,
+// not listening. Tests call it directly and talk to it with inject().
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import { openDatabase, type DatabaseHandle, type DatabaseTarget } from './db/connection.ts'
+import { migrate } from './db/migrate.ts'
+import type { Database } from './db/schema.ts'
+import type { WechatSimulator } from './dev/wechat-simulator.ts'
+import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
+import { installErrorHandlers } from './http/errors.ts'
+import { loggerOptions } from './http/logging.ts'
+import { installAuth } from './plugins/auth.ts'
+import { pageRoutes } from './routes/pages.ts'
+import { pictureRoutes } from './routes/pictures.ts'
+import { userRoutes } from './routes/users.ts'
+import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
+import { assertDeployable, loadSettings, sqliteFile, type Settings, type WechatSettings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    database: DatabaseHandle
+    settings: Settings
+    /** Epoch milliseconds; replaceable so tests can move time. */
+    clock: () => number
+    wechat: WechatVerifier
+  }
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'wechat'>> & { wechat?: Partial<WechatSettings> }
+
+export interface BuildOptions {
+  /** SQLite file path, or ':memory:'. Wins over every PostgreSQL setting. */
+  database?: string
+  /** PostgreSQL connection URL; wins over DATABASE_URL. */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (it must exist); tests use one per server. */
+  databaseSchema?: string
+  /** Overrides of the settings read from the environment. */
+  settings?: SettingsOverrides
+  clock?: () => number
+  /** The WeChat identity verifier; by default the simulator in development, WeChat's service in production. */
+  wechat?: WechatVerifier
+  /** Load the demo bank when the catalogue is empty. */
+  seedDemo?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+export type App = FastifyInstance
+
+function settingsFrom(overrides: SettingsOverrides | undefined): Settings {
+  const base = loadSettings()
+  const { wechat, ...rest } = overrides ?? {}
+  return { ...base, ...rest, wechat: { ...base.wechat, ...wechat } }
+}
+
+function databaseTarget(options: BuildOptions, settings: Settings): DatabaseTarget {
+  if (options.database) return { file: options.database }
+  const url = options.databaseUrl ?? settings.databaseUrl
+  if (url) return { url, schema: options.databaseSchema }
+  return { file: sqliteFile(settings) }
+}
+
+async function developmentSimulator(
+  settings: Settings,
+  clock: () => number,
+): Promise<WechatSimulator | undefined> {
+  // Loaded only in development, so a production process never even imports the simulators.
+  if (settings.mode !== 'development') return undefined
+  const { createWechatSimulator } = await import('./dev/wechat-simulator.ts')
+  return createWechatSimulator({ appid: settings.wechat.appid, secret: settings.wechat.secret, clock })
+}
+
+function chooseVerifier(settings: Settings, simulator: WechatSimulator | undefined): WechatVerifier {
+  const { appid, secret, apiBase } = settings.wechat
+  if (apiBase) return wechatHttpVerifier({ base: apiBase, appid, secret })
+  if (simulator) return simulator.verifier
+  throw new Error('no WeChat service configured')
+}
+
+async function seedDemo(app: FastifyInstance): Promise<void> {
+  if (!existsSync(DEMO_BANK)) {
+    app.log.warn(`no demo bank at ${DEMO_BANK}; the catalogue stays as it is`)
+    return
+  }
+  const summary = await importDemoBankIfEmpty(app.db, app.clock)
+  if (summary) app.log.info({ summary }, 'demo bank loaded into the empty catalogue')
+}
+
+function serveClient(app: FastifyInstance, appDir: string): void {
+  if (!existsSync(join(appDir, 'index.html'))) return
+  app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: 'index.html',
+    setHeaders(reply, path) {
+      // Built assets carry a content hash in their names; the page that names them must be fresh.
+      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    },
+  })
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<App> {
+  const settings = settingsFrom(options.settings)
+  assertDeployable(settings)
+  const clock = options.clock ?? Date.now
+
+  const database = openDatabase(databaseTarget(options, settings))
+  try {
+    await migrate(database)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+
+  const app = Fastify({ logger: loggerOptions(options.logger) }).withTypeProvider<TypeBoxTypeProvider>()
+  app.addHook('onClose', async () => database.close())
+  try {
+    const simulator = await developmentSimulator(settings, clock)
+    app.decorate('database', database)
+    app.decorate('db', database.db)
+    app.decorate('settings', settings)
+    app.decorate('clock', clock)
+    app.decorate('wechat', options.wechat ?? chooseVerifier(settings, simulator))
+    if (options.seedDemo) await seedDemo(app)
+
+    installErrorHandlers(app)
+    installAuth(app)
+
+    await app.register(userRoutes, { prefix: '/api' })
+    await app.register(pictureRoutes, { prefix: '/api' })
+    await app.register(pageRoutes, { prefix: '/api' })
+    if (simulator) {
+      const { devWechatRoutes } = await import('./dev/wechat.ts')
+      await app.register(devWechatRoutes, { prefix: '/api/dev/wechat', simulator })
+    }
+    serveClient(app, settings.appDir)
+
+    await app.ready()
+  } catch (error) {
+    await app.close().catch(() => {})
+    await database.close().catch(() => {})
+    throw error
+  }
+  return app
+}

@@ -1,0 +1,36 @@
+// Runs the migrations with Kysely's Migrator from an in-code list, so they ship with the server and
+// need no folder scan.
+import { type Migration, Migrator, sql } from 'kysely'
+import type { DatabaseHandle } from './connection.ts'
+import { accounts } from './migrations/0001_accounts.ts'
+import { catalogue } from './migrations/0002_catalogue.ts'
+
+function migrations(handle: DatabaseHandle): Record<string, Migration> {
+  return {
+    '0001_accounts': accounts(handle.dialect),
+    '0002_catalogue': catalogue(handle.dialect),
+  }
+}
+
+export async function migrate(handle: DatabaseHandle): Promise<void> {
+  let migrationTableSchema: string | undefined
+  if (handle.dialect === 'postgres') {
+    // The Migrator looks its own tables up in every schema unless told which one is ours.
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+      handle.db,
+    )
+    migrationTableSchema = handle.schema ?? rows[0]?.schema ?? 'public'
+  }
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations(handle) },
+    migrationTableSchema,
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    )
+  }
+}

@@ -1,0 +1,49 @@
+// Pictures served to the client: rows of the files table first, then the built-in ones shipped in
+// server/assets. Names are checked before they get anywhere near a query or a path.
+import { readFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database, FileKind } from '../db/schema.ts'
+
+/** Letters, digits, ".", "_" and "-", with no ".." anywhere: never a path. */
+export const PICTURE_NAME = '^(?!.*\\.\\.)[A-Za-z0-9._-]{1,128}$'
+const pictureName = new RegExp(PICTURE_NAME)
+
+const mimeTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+}
+
+export const mimeOf = (name: string): string | undefined => mimeTypes[extname(name).toLowerCase()]
+
+export interface Picture {
+  mime: string
+  data: Buffer
+}
+
+export async function findPicture(
+  db: Kysely<Database>,
+  kind: FileKind,
+  name: string,
+  builtInDir: string,
+): Promise<Picture | undefined> {
+  if (!pictureName.test(name)) return undefined
+  const row = await db
+    .selectFrom('files')
+    .select(['mime', 'data'])
+    .where('name', '=', name)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  if (row) return { mime: row.mime, data: Buffer.from(row.data) }
+  const mime = mimeOf(name)
+  if (!mime) return undefined
+  try {
+    return { mime, data: await readFile(join(builtInDir, name)) }
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,55 @@
+// The saved exam and subject choice, with names resolved from the catalogue.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+
+export interface Profile {
+  exam_id: number
+  exam_name: string
+  subject_id: number
+  subject_name: string
+}
+
+export async function getProfile(db: Kysely<Database>, userId: number): Promise<Profile | undefined> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('categories as e', (join) => join.onRef('e.id', '=', 'u.exam_id').on('e.kind', '=', 'exam'))
+    .innerJoin('categories as s', (join) =>
+      join.onRef('s.id', '=', 'u.subject_id').on('s.kind', '=', 'subject'),
+    )
+    .select(['e.id as exam_id', 'e.name as exam_name', 's.id as subject_id', 's.name as subject_name'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+  return row
+}
+
+export async function saveProfile(
+  db: Kysely<Database>,
+  userId: number,
+  choice: { exam_id: number; subject_id: number },
+  now: number,
+): Promise<void> {
+  const exam = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', choice.exam_id)
+    .where('kind', '=', 'exam')
+    .executeTakeFirst()
+  if (!exam) throw new Refusal('所选考试不存在')
+  const subject = await db
+    .selectFrom('categories')
+    .select('parent_id')
+    .where('id', '=', choice.subject_id)
+    .where('kind', '=', 'subject')
+    .executeTakeFirst()
+  if (!subject) throw new Refusal('所选科目不存在')
+  // Switching exams saves the new exam while the old subject is still chosen on the phone; the
+  // subject of the new exam follows a moment later. Keep the exam and drop the stale subject
+  // instead of refusing, so the user sees no error for an ordinary switch.
+  const subjectId = subject.parent_id === exam.id ? choice.subject_id : null
+  await db
+    .updateTable('users')
+    .set({ exam_id: exam.id, subject_id: subjectId, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
+}

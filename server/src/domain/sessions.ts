@@ -1,0 +1,58 @@
+// Bearer sessions: 32 random bytes, base64url; only the SHA-256 of a token is stored.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  sessionDays: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + sessionDays * DAY_MS,
+      revoked_at: null,
+    })
+    .execute()
+  return token
+}
+
+export interface ActiveSession {
+  userId: number
+  tokenHash: string
+}
+
+/** The session a token stands for, or null when it is unknown, expired or revoked. */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<ActiveSession | null> {
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row || row.revoked_at !== null || row.expires_at <= now) return null
+  return { userId: row.user_id, tokenHash }
+}
+
+export async function revokeSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute()
+}

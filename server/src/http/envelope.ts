@@ -1,0 +1,43 @@
+// The reply envelope every API route answers: { code, message, data?, total? }.
+
+export const Code = {
+  ok: 20000,
+  /** Input that fails its schema (HTTP 400). */
+  badRequest: 40000,
+  /** A business refusal (HTTP 200): wrong password, unknown subject, ... */
+  refused: 40001,
+  /** No sign-in on a route that needs one (HTTP 401). */
+  loginRequired: 40100,
+  notFound: 40400,
+  internal: 50000,
+  /** The token is unknown, expired or revoked; the client offers a fresh sign-in. */
+  sessionExpired: 50014,
+} as const
+
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data?: T
+  total?: number
+}
+
+/** Success; without `data` the key is left out altogether (some callers read its absence). */
+export function ok<T>(data?: T, total?: number): Envelope<T> {
+  const reply: Envelope<T> = { code: Code.ok, message: '成功' }
+  if (data !== undefined) reply.data = data
+  if (total !== undefined) reply.total = total
+  return reply
+}
+
+export function failure(code: number, message: string): Envelope<never> {
+  return { code, message }
+}
+
+/** Thrown by domain code to refuse a request with a message shown to the user as it stands. */
+export class Refusal extends Error {
+  readonly code: number
+  constructor(message: string, code: number = Code.refused) {
+    super(message)
+    this.code = code
+  }
+}

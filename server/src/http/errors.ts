@@ -1,0 +1,34 @@
+// Error and not-found handlers: every failure leaves as an envelope, never as an HTML page or a stack.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Code, failure, Refusal } from './envelope.ts'
+import { validationMessage } from './validation-message.ts'
+
+const clientErrorMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求参数错误：请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求参数错误：请求体为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求参数错误：请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求参数错误：不支持的请求体类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求参数错误：请求体长度不正确',
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(failure(error.code, error.message))
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send(failure(Code.badRequest, validationMessage(error.validation, error.validationContext)))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message = clientErrorMessages[error.code] ?? '请求参数错误'
+      return reply.code(status).send(failure(Code.badRequest, message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(failure(Code.internal, '服务器内部错误'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Code.notFound, '接口不存在')))
+}

@@ -1,0 +1,50 @@
+// Paging and sorting conventions shared by list routes.
+import { Type } from '@fastify/type-provider-typebox'
+
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 100
+/** The cap on "size 0 = all", for the routes that offer it. */
+export const MAX_ALL_SIZE = 2000
+
+/** Query keys of a paged list; other keys the client sends along are ignored. */
+export const PagingQuery = Type.Object({
+  index: Type.Optional(Type.Integer({ minimum: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 0 })),
+})
+
+export interface Page {
+  limit: number
+  offset: number
+}
+
+export function page(query: { index?: number; size?: number }, options: { allowAll?: boolean } = {}): Page {
+  const index = Math.max(1, Math.floor(query.index ?? 1))
+  const asked = Math.max(0, Math.floor(query.size ?? DEFAULT_PAGE_SIZE))
+  let size: number
+  if (asked === 0) size = options.allowAll ? MAX_ALL_SIZE : DEFAULT_PAGE_SIZE
+  else size = Math.min(asked, MAX_PAGE_SIZE)
+  return { limit: size, offset: (index - 1) * size }
+}
+
+export interface Sort<C extends string> {
+  column: C
+  direction: 'asc' | 'desc'
+}
+
+/**
+ * Maps a client's sort text ("+created_at", "-created_at") through an allow-list of keys to columns.
+ * Anything not on the list falls back to the default, so the text never reaches SQL.
+ */
+export function sortBy<C extends string>(
+  value: string | undefined,
+  allowed: Record<string, C>,
+  fallback: Sort<C>,
+): Sort<C> {
+  if (typeof value !== 'string') return fallback
+  // A "+" that was not percent-encoded arrives as a space.
+  const match = /^([+ -]?)([a-z_]+)$/.exec(value.trimEnd())
+  if (!match) return fallback
+  const column = Object.hasOwn(allowed, match[2]) ? allowed[match[2]] : undefined
+  if (!column) return fallback
+  return { column, direction: match[1] === '-' ? 'desc' : 'asc' }
+}

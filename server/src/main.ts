@@ -1,0 +1,36 @@
+// `npm start`: read the settings, build (migrating the database and loading the demo bank into an
+// empty catalogue), listen, and close cleanly on SIGINT or SIGTERM.
+import { buildServer } from './app.ts'
+import { BankError } from './seed/bank-format.ts'
+import { loadSettings, SettingsError } from './settings.ts'
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const app = await buildServer({ seedDemo: true, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => shutdown('SIGINT'))
+  process.once('SIGTERM', () => shutdown('SIGTERM'))
+
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`Quorvin server (${settings.mode}) listening at ${address}`)
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`)
+  else if (error instanceof BankError)
+    console.error(`The demo question bank was not loaded:\n${error.message}`)
+  else console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,57 @@
+// Bearer-token sign-in. Each API route says what it needs with `config: { auth }`:
+//   'required'  no token → HTTP 401; a dead token → 50014
+//   'optional'  no token → a guest; a dead token → 50014
+//   'none'      the token is not looked at
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Code, failure } from '../http/envelope.ts'
+import { findSession, type ActiveSession } from '../domain/sessions.ts'
+
+export type AuthMode = 'required' | 'optional' | 'none'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode
+  }
+  interface FastifyRequest {
+    /** The caller's session; null for a guest or on routes that do not look. */
+    auth: ActiveSession | null
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match?.[1]
+}
+
+/** The signed-in user's id on a route declared with auth 'required'. */
+export function userIdOf(request: FastifyRequest): number {
+  if (!request.auth) throw new Error('route used userIdOf without auth: required')
+  return request.auth.userId
+}
+
+/** Installed on the root instance itself so that every route, in every plugin, is covered. */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('auth', null)
+
+  // A route under /api that forgets to say what it needs would silently be public.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && !route.config?.auth) {
+      throw new Error(`route ${route.method} ${route.url} does not declare config.auth`)
+    }
+  })
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const mode = request.routeOptions.config?.auth ?? 'none'
+    if (mode === 'none') return
+    const token = bearerToken(request)
+    if (!token) {
+      if (mode === 'required') return reply.code(401).send(failure(Code.loginRequired, '请先登录'))
+      return
+    }
+    const session = await findSession(app.db, token, app.clock())
+    if (!session) return reply.code(200).send(failure(Code.sessionExpired, '登录信息已过期，请重新登录'))
+    request.auth = session
+  })
+}

@@ -1,0 +1,39 @@
+// Pictures: GET /images/{file} (banners, products, question pictures) and GET /users/avatar/{file}.
+import { join } from 'node:path'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import type { FileKind } from '../db/schema.ts'
+import { Code, failure } from '../http/envelope.ts'
+import { findPicture, PICTURE_NAME } from '../domain/pictures.ts'
+import { repoRoot } from '../settings.ts'
+
+const none = { auth: 'none' } as const
+const FileParam = Type.Object({ file: Type.String({ pattern: PICTURE_NAME }) })
+
+const builtIn: Record<FileKind, string> = {
+  image: join(repoRoot, 'server', 'assets', 'images'),
+  avatar: join(repoRoot, 'server', 'assets', 'avatars'),
+}
+
+export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  async function send(kind: FileKind, name: string, reply: FastifyReply) {
+    const picture = await findPicture(app.db, kind, name, builtIn[kind])
+    if (!picture) return reply.code(404).send(failure(Code.notFound, '图片不存在'))
+    return (
+      reply
+        .header('content-type', picture.mime)
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        // An SVG opened on its own must not run scripts in the API's origin.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .send(picture.data)
+    )
+  }
+
+  app.get('/images/:file', { config: none, schema: { params: FileParam } }, (request, reply) =>
+    send('image', request.params.file, reply),
+  )
+  app.get('/users/avatar/:file', { config: none, schema: { params: FileParam } }, (request, reply) =>
+    send('avatar', request.params.file, reply),
+  )
+}

@@ -1,0 +1,84 @@
+// A question bank after validation: every optional field filled in, every rule of the format checked.
+
+export interface BankOption {
+  name: string
+  value: string
+}
+
+export interface BankQuestion {
+  type: number
+  content: string
+  options: BankOption[]
+  key: string
+  explanation: string
+}
+
+export interface BankChapter {
+  name: string
+  free: boolean
+  children: BankChapter[]
+  questions: BankQuestion[]
+}
+
+export interface BankSection {
+  name: string
+  points: number
+  questions: BankQuestion[]
+}
+
+export interface BankPaper {
+  name: string
+  free: boolean
+  time_limit: number
+  suggestion: string
+  sections: BankSection[]
+}
+
+export interface BankSubject {
+  name: string
+  simple_name: string
+  chapters: BankChapter[]
+  papers: BankPaper[]
+}
+
+export interface BankBanner {
+  image: string
+  action: string
+}
+
+export interface BankExam {
+  name: string
+  banners: BankBanner[]
+  subjects: BankSubject[]
+}
+
+export interface BankCategory {
+  name: string
+  exams: BankExam[]
+}
+
+export interface Bank {
+  version: 1
+  categories: BankCategory[]
+}
+
+export interface BankIssue {
+  /** Where in the file, e.g. categories[0].exams[1].subjects[0].chapters[2].questions[4].key */
+  path: string
+  message: string
+}
+
+/** A bank that breaks the format; nothing of it has been written. */
+export class BankError extends Error {
+  readonly issues: BankIssue[]
+  constructor(issues: BankIssue[]) {
+    super(issues.map((issue) => `${issue.path}: ${issue.message}`).join('\n'))
+    this.issues = issues
+  }
+}
+
+export const OPTION_KINDS = new Set([2, 3, 6, 7])
+export const WRITTEN_KINDS = new Set([8, 9])
+export const MAX_CHAPTER_DEPTH = 4
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export const BANK_PICTURE_NAME = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|svg|webp)$/

@@ -1,0 +1,96 @@
+// Server settings from environment variables. Every setting has a development default so that a fresh
+// clone runs with no configuration; production mode refuses to start on the development secrets.
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'development' | 'production'
+
+export interface WechatSettings {
+  appid: string
+  secret: string
+  /** Base URL of WeChat's OAuth service; absent in development means "use the built-in simulator". */
+  apiBase: string | undefined
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection URL; when set it wins over the SQLite file. */
+  databaseUrl: string | undefined
+  mode: Mode
+  wechat: WechatSettings
+  sessionDays: number
+  appDir: string
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export const DEV_WECHAT_APPID = 'wxquorvindev0000'
+export const DEV_WECHAT_SECRET = 'quorvin-development-wechat-secret'
+export const PRODUCTION_WECHAT_API_BASE = 'https://api.weixin.qq.com'
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function mode(env: Env): Mode {
+  const raw = text(env, 'QUORVIN_MODE') ?? 'development'
+  if (raw !== 'development' && raw !== 'production') {
+    throw new SettingsError(`QUORVIN_MODE must be "development" or "production", got "${raw}"`)
+  }
+  return raw
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const m = mode(env)
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    mode: m,
+    wechat: {
+      appid: text(env, 'WECHAT_APPID') ?? (m === 'development' ? DEV_WECHAT_APPID : ''),
+      secret: text(env, 'WECHAT_SECRET') ?? (m === 'development' ? DEV_WECHAT_SECRET : ''),
+      apiBase: text(env, 'WECHAT_API_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_API_BASE : undefined),
+    },
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    appDir: resolve(text(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
+  }
+}
+
+/** Throws when production mode would run on development secrets; names the setting, never its value. */
+export function assertDeployable(settings: Settings): void {
+  if (settings.mode !== 'production') return
+  const problems: string[] = []
+  if (!settings.wechat.appid || settings.wechat.appid === DEV_WECHAT_APPID) {
+    problems.push('WECHAT_APPID is not set (or is the development value)')
+  }
+  if (!settings.wechat.secret || settings.wechat.secret === DEV_WECHAT_SECRET) {
+    problems.push('WECHAT_SECRET is not set (or is the development value)')
+  }
+  if (!settings.wechat.apiBase) problems.push('WECHAT_API_BASE is empty')
+  if (problems.length > 0) {
+    throw new SettingsError(`refusing to start in production mode: ${problems.join('; ')}`)
+  }
+}
+
+export function sqliteFile(settings: Settings): string {
+  return join(settings.dataDir, 'quorvin.db')
+}

@@ -1,0 +1,80 @@
+// The saved exam and subject choice.
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
+import { importBankFile } from '../src/seed/import-bank.ts'
+import { bearer, signIn, testServer } from './helpers/server.ts'
+
+const fixture = join(import.meta.dirname, 'fixtures', 'bank', 'bank.json')
+
+describe('profile', () => {
+  let app: App
+  const ids: Record<string, number> = {}
+  beforeAll(async () => {
+    app = await testServer()
+    await importBankFile(app.db, fixture, Date.now())
+    for (const row of await app.db.selectFrom('categories').select(['id', 'name']).execute())
+      ids[row.name] = row.id
+  })
+
+  const save = (token: string, payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/users/profile',
+      headers: bearer(token),
+      payload: payload as object,
+    })
+  const read = async (token: string) =>
+    (await app.inject({ url: '/api/users/profile', headers: bearer(token) })).json()
+
+  it('has no data until a choice is saved, then answers it with the names', async () => {
+    const { token } = await signIn(app, '备考人')
+    expect(await read(token)).toEqual({ code: 20000, message: '成功' })
+
+    // Ids may come back from the phone's storage as text, next to keys the server does not use.
+    const reply = await save(token, {
+      exam_id: String(ids['测试考试甲']),
+      subject_id: ids['科目二'],
+      total: 3,
+      foo: 'x',
+    })
+    expect(reply.json()).toEqual({ code: 20000, message: '成功' })
+    expect((await read(token)).data).toEqual({
+      exam_id: ids['测试考试甲'],
+      exam_name: '测试考试甲',
+      subject_id: ids['科目二'],
+      subject_name: '科目二',
+    })
+
+    // Another user's choice is their own.
+    const other = await signIn(app, '另一人')
+    expect((await read(other.token)).data).toBeUndefined()
+  })
+
+  it('refuses choices that do not fit the catalogue and keeps the saved one', async () => {
+    const { token } = await signIn(app, '挑剔的人')
+    await save(token, { exam_id: ids['测试考试甲'], subject_id: ids['科目一'] })
+    const cases: [Record<string, number>, string][] = [
+      [{ exam_id: 999999, subject_id: ids['科目一'] }, '所选考试不存在'],
+      [{ exam_id: ids['科目一'], subject_id: ids['科目一'] }, '所选考试不存在'],
+      [{ exam_id: ids['测试考试甲'], subject_id: ids['第一章'] }, '所选科目不存在'],
+    ]
+    for (const [payload, message] of cases) {
+      expect((await save(token, payload)).json()).toEqual({ code: 40001, message })
+    }
+    expect((await read(token)).data).toMatchObject({ exam_name: '测试考试甲', subject_name: '科目一' })
+  })
+
+  it('keeps a new exam saved with the previous exam\'s subject, without that subject, until the next choice', async () => {
+    const { token } = await signIn(app, '换考试的人')
+    await save(token, { exam_id: ids['测试考试甲'], subject_id: ids['科目一'] })
+    expect((await save(token, { exam_id: ids['测试考试乙'], subject_id: ids['科目一'] })).json()).toEqual({
+      code: 20000,
+      message: '成功',
+    })
+    // An exam without a subject is no complete profile yet.
+    expect((await read(token)).data).toBeUndefined()
+    await save(token, { exam_id: ids['测试考试乙'], subject_id: ids['科目三'] })
+    expect((await read(token)).data).toMatchObject({ exam_name: '测试考试乙', subject_name: '科目三' })
+  })
+})
