@@ -14,8 +14,17 @@ import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { installAuth } from './plugins/auth.ts'
+import { bannerRoutes } from './routes/banners.ts'
+import { categoryRoutes } from './routes/categories.ts'
+import { chapterRoutes } from './routes/chapters.ts'
+import { examRoutes } from './routes/exams.ts'
+import { favoriteRoutes } from './routes/favorites.ts'
+import { mistakeRoutes } from './routes/mistakes.ts'
 import { pageRoutes } from './routes/pages.ts'
+import { paperRoutes } from './routes/papers.ts'
 import { pictureRoutes } from './routes/pictures.ts'
+import { questionRoutes } from './routes/questions.ts'
+import { subjectRoutes } from './routes/subjects.ts'
 import { userRoutes } from './routes/users.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
 import { assertDeployable, loadSettings, sqliteFile, type Settings, type WechatSettings } from './settings.ts'
@@ -134,6 +143,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(userRoutes, { prefix: '/api' })
     await app.register(pictureRoutes, { prefix: '/api' })
     await app.register(pageRoutes, { prefix: '/api' })
+    for (const routes of [
+      examRoutes,
+      subjectRoutes,
+      bannerRoutes,
+      categoryRoutes,
+      chapterRoutes,
+      paperRoutes,
+      favoriteRoutes,
+      mistakeRoutes,
+      questionRoutes,
+    ]) {
+      await app.register(routes, { prefix: '/api' })
+    }
     if (simulator) {
       const { devWechatRoutes } = await import('./dev/wechat.ts')
       await app.register(devWechatRoutes, { prefix: '/api/dev/wechat', simulator })

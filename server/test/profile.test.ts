@@ -62,10 +62,14 @@ describe('profile', () => {
     for (const [payload, message] of cases) {
       expect((await save(token, payload)).json()).toEqual({ code: 40001, message })
     }
+    // An id beyond the integer columns is bad input, not a database fault.
+    const huge = await save(token, { exam_id: 2 ** 40, subject_id: ids['科目一'] })
+    expect(huge.statusCode).toBe(400)
+    expect(huge.json().code).toBe(40000)
     expect((await read(token)).data).toMatchObject({ exam_name: '测试考试甲', subject_name: '科目一' })
   })
 
-  it('keeps a new exam saved with the previous exam\'s subject, without that subject, until the next choice', async () => {
+  it("keeps a new exam saved with the previous exam's subject, without that subject, until the next choice", async () => {
     const { token } = await signIn(app, '换考试的人')
     await save(token, { exam_id: ids['测试考试甲'], subject_id: ids['科目一'] })
     expect((await save(token, { exam_id: ids['测试考试乙'], subject_id: ids['科目一'] })).json()).toEqual({

@@ -4,11 +4,13 @@ import { type Migration, Migrator, sql } from 'kysely'
 import type { DatabaseHandle } from './connection.ts'
 import { accounts } from './migrations/0001_accounts.ts'
 import { catalogue } from './migrations/0002_catalogue.ts'
+import { progress } from './migrations/0003_progress.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
     '0001_accounts': accounts(handle.dialect),
     '0002_catalogue': catalogue(handle.dialect),
+    '0003_progress': progress(handle.dialect),
   }
 }
 

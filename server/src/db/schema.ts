@@ -113,6 +113,87 @@ export interface FilesTable {
   created_at: number
 }
 
+/** The answer-state codes a stored answer can carry: 2 correct, -1 wrong, 1 answered but not judged. */
+export type AnswerStatus = 2 | -1 | 1
+
+/** Where an answer or a saved question came from; later sources add their own words. */
+export type AnswerSource = 'chapter' | 'paper' | 'daily' | (string & {})
+
+/** One row per judged answer, kept for statistics and the learning record. */
+export interface AnswersTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  subject_id: number
+  chapter_id: number | null
+  source: AnswerSource
+  source_id: number | null
+  user_answer: string
+  status: AnswerStatus
+  created_at: number
+}
+
+/** The latest state of each question a user has answered; progress counts and practice modes read it. */
+export interface QuestionStatesTable {
+  user_id: number
+  question_id: number
+  subject_id: number
+  chapter_id: number | null
+  last_status: AnswerStatus
+  last_answer: string
+  answered_count: number
+  wrong_count: number
+  updated_at: number
+}
+
+export interface FavoritesTable {
+  user_id: number
+  question_id: number
+  subject_id: number
+  chapter_id: number | null
+  source: AnswerSource | null
+  source_id: number | null
+  created_at: number
+}
+
+/** The mistake book: a question enters on a wrong answer and stays until the user removes it. */
+export interface MistakesTable {
+  user_id: number
+  question_id: number
+  subject_id: number
+  chapter_id: number | null
+  source: AnswerSource
+  source_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The subjects a user has studied; `updated_at` is the last practice. */
+export interface UserSubjectsTable {
+  user_id: number
+  subject_id: number
+  created_at: number
+  updated_at: number
+}
+
+export type GrantSource = 'member' | 'product' | (string & {})
+
+/**
+ * What a user has bought. A grant covers everything under the exam, subject or category it names;
+ * a null `expires_at` never runs out.
+ */
+export interface AccessGrantsTable {
+  id: Generated<number>
+  user_id: number
+  exam_id: number | null
+  subject_id: number | null
+  category_id: number | null
+  expires_at: number | null
+  source: GrantSource
+  source_id: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -123,6 +204,12 @@ export interface Database {
   paper_questions: PaperQuestionsTable
   banners: BannersTable
   files: FilesTable
+  answers: AnswersTable
+  question_states: QuestionStatesTable
+  favorites: FavoritesTable
+  mistakes: MistakesTable
+  user_subjects: UserSubjectsTable
+  access_grants: AccessGrantsTable
 }
 
 export type User = Selectable<UsersTable>

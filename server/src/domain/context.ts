@@ -7,3 +7,9 @@ export interface DomainContext {
   clock: () => number
   sessionDays: number
 }
+
+/** Who is asking, for replies that differ per caller (progress, access); a guest has no user id. */
+export interface Viewer {
+  userId: number | undefined
+  now: number
+}

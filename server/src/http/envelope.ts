@@ -6,6 +6,8 @@ export const Code = {
   badRequest: 40000,
   /** A business refusal (HTTP 200): wrong password, unknown subject, ... */
   refused: 40001,
+  /** Paid content the caller has neither free nor bought (HTTP 200). */
+  locked: 40003,
   /** No sign-in on a route that needs one (HTTP 401). */
   loginRequired: 40100,
   notFound: 40400,

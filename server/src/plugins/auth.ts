@@ -4,6 +4,7 @@
 //   'none'      the token is not looked at
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, failure } from '../http/envelope.ts'
+import type { Viewer } from '../domain/context.ts'
 import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -29,6 +30,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function userIdOf(request: FastifyRequest): number {
   if (!request.auth) throw new Error('route used userIdOf without auth: required')
   return request.auth.userId
+}
+
+/** The caller on a route declared with auth 'optional' (or 'required'): a guest has no user id. */
+export function viewerOf(request: FastifyRequest, now: number): Viewer {
+  return { userId: request.auth?.userId, now }
 }
 
 /** Installed on the root instance itself so that every route, in every plugin, is covered. */

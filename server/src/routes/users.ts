@@ -1,6 +1,7 @@
 // Sign-in, sign-out, the user record and the saved exam choice.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../http/envelope.ts'
+import { Id } from '../http/ids.ts'
 import { userIdOf } from '../plugins/auth.ts'
 import { getProfile, saveProfile } from '../domain/profile.ts'
 import { revokeSession } from '../domain/sessions.ts'
@@ -35,8 +36,8 @@ const RegAndLogin = Type.Object({
 })
 
 const ProfileBody = Type.Object({
-  exam_id: Type.Integer({ minimum: 1 }),
-  subject_id: Type.Integer({ minimum: 1 }),
+  exam_id: Id(),
+  subject_id: Id(),
 })
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,0 +1,99 @@
+// Who may open a chapter or a paper. A node is open when the bank marks it free, or when one of the
+// caller's unexpired grants names the node itself or anything above it (its chapters, subject, exam
+// or exam category). Freedom is not inherited: a free chapter's locked sub-chapter stays locked, and a
+// free sub-chapter of a locked chapter is open.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+export interface Openness {
+  /** The bank marks it free. */
+  free: boolean
+  /** A grant of the caller covers it. */
+  paid: boolean
+}
+
+export const isOpen = (o: Openness | undefined): boolean => Boolean(o && (o.free || o.paid))
+
+interface Link {
+  id: number
+  parent_id: number | null
+  is_free: number
+}
+
+/** The rows of `ids` and of every category above them, in one query. */
+async function lineage(db: Kysely<Database>, ids: number[]): Promise<Map<number, Link>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .withRecursive('lineage(id, parent_id, is_free)', (qb) =>
+      qb
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'is_free'])
+        .where('id', 'in', ids)
+        .union((qb) =>
+          qb
+            .selectFrom('categories as c')
+            .innerJoin('lineage as l', 'l.parent_id', 'c.id')
+            .select(['c.id', 'c.parent_id', 'c.is_free']),
+        ),
+    )
+    .selectFrom('lineage')
+    .selectAll()
+    .execute()
+  return new Map(rows.map((row) => [Number(row.id), { ...row, id: Number(row.id) }]))
+}
+
+/** Every category id that one of the user's unexpired grants names; empty for a guest. */
+export async function grantedIds(
+  db: Kysely<Database>,
+  userId: number | undefined,
+  now: number,
+): Promise<Set<number>> {
+  const granted = new Set<number>()
+  if (userId === undefined) return granted
+  const rows = await db
+    .selectFrom('access_grants')
+    .select(['exam_id', 'subject_id', 'category_id'])
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .execute()
+  for (const row of rows) {
+    for (const id of [row.exam_id, row.subject_id, row.category_id]) if (id !== null) granted.add(id)
+  }
+  return granted
+}
+
+/** Whether each of `ids` is free and whether the caller has paid for it; unknown ids are left out. */
+export async function accessOf(
+  db: Kysely<Database>,
+  userId: number | undefined,
+  ids: number[],
+  now: number,
+): Promise<Map<number, Openness>> {
+  const [links, granted] = await Promise.all([lineage(db, [...new Set(ids)]), grantedIds(db, userId, now)])
+  const result = new Map<number, Openness>()
+  for (const id of ids) {
+    const own = links.get(id)
+    if (!own) continue
+    let paid = false
+    // Depth is bounded by the catalogue, but a guard keeps a malformed cycle from hanging the request.
+    for (let link: Link | undefined = own, hops = 0; link && hops < 32; hops++) {
+      if (granted.has(link.id)) {
+        paid = true
+        break
+      }
+      link = link.parent_id === null ? undefined : links.get(link.parent_id)
+    }
+    result.set(id, { free: own.is_free === 1, paid })
+  }
+  return result
+}
+
+/** Whether the caller may open the chapter or paper `categoryId`; false for an unknown id. */
+export async function canOpen(
+  db: Kysely<Database>,
+  userId: number | undefined,
+  categoryId: number,
+  now: number,
+): Promise<boolean> {
+  return isOpen((await accessOf(db, userId, [categoryId], now)).get(categoryId))
+}

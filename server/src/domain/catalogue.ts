@@ -1,0 +1,178 @@
+// The catalogue as the client reads it: exam categories with their exams, exams, subjects, and the
+// record behind one category id (a chapter or a paper).
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+
+export interface ExamCategory {
+  id: number
+  name: string
+  exams?: { id: number; name: string }[]
+}
+
+export interface ExamRecord {
+  id: number
+  exam_name: string
+  name: string
+}
+
+export interface SubjectRecord {
+  id: number
+  subject_name: string
+  name: string
+  simple_name: string
+  /** The subject's chapter questions, the ones practice and progress count. */
+  question_total: number
+}
+
+export async function examCategories(db: Kysely<Database>, withExams: boolean): Promise<ExamCategory[]> {
+  const groups = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('kind', '=', 'group')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (!withExams) return groups
+  const exams = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'parent_id'])
+    .where('kind', '=', 'exam')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return groups.map((group) => ({
+    ...group,
+    exams: exams.filter((e) => e.parent_id === group.id).map((e) => ({ id: e.id, name: e.name })),
+  }))
+}
+
+const toExam = (row: { id: number; name: string }): ExamRecord => ({
+  id: row.id,
+  exam_name: row.name,
+  name: row.name,
+})
+
+/** Every exam, in the order of the chooser: by category, then within it. */
+export async function listExams(db: Kysely<Database>): Promise<ExamRecord[]> {
+  const rows = await db
+    .selectFrom('categories as e')
+    .innerJoin('categories as g', 'g.id', 'e.parent_id')
+    .select(['e.id', 'e.name'])
+    .where('e.kind', '=', 'exam')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('e.sort')
+    .orderBy('e.id')
+    .execute()
+  return rows.map(toExam)
+}
+
+export async function getExam(db: Kysely<Database>, examId: number): Promise<ExamRecord> {
+  const row = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', examId)
+    .where('kind', '=', 'exam')
+    .executeTakeFirst()
+  if (!row) throw new Refusal('考试不存在')
+  return toExam(row)
+}
+
+/** Chapter questions per subject. */
+export async function questionTotals(
+  db: Kysely<Database>,
+  subjectIds: number[],
+): Promise<Map<number, number>> {
+  const totals = new Map<number, number>()
+  if (subjectIds.length === 0) return totals
+  const rows = await db
+    .selectFrom('questions')
+    .select((eb) => ['subject_id', eb.fn.countAll<number>().as('n')])
+    .where('subject_id', 'in', subjectIds)
+    .where('chapter_id', 'is not', null)
+    .groupBy('subject_id')
+    .execute()
+  for (const row of rows) totals.set(Number(row.subject_id), Number(row.n))
+  return totals
+}
+
+type SubjectRow = { id: number; name: string; simple_name: string }
+
+async function toSubjects(db: Kysely<Database>, rows: SubjectRow[]): Promise<SubjectRecord[]> {
+  const totals = await questionTotals(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((row) => ({
+    id: row.id,
+    subject_name: row.name,
+    name: row.name,
+    simple_name: row.simple_name,
+    question_total: totals.get(row.id) ?? 0,
+  }))
+}
+
+export async function subjectsOfExam(db: Kysely<Database>, examId: number): Promise<SubjectRecord[]> {
+  await getExam(db, examId)
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'simple_name'])
+    .where('parent_id', '=', examId)
+    .where('kind', '=', 'subject')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return toSubjects(db, rows)
+}
+
+export async function getSubject(db: Kysely<Database>, subjectId: number): Promise<SubjectRecord> {
+  const row = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'simple_name'])
+    .where('id', '=', subjectId)
+    .where('kind', '=', 'subject')
+    .executeTakeFirst()
+  if (!row) throw new Refusal('科目不存在')
+  const [subject] = await toSubjects(db, [row])
+  return subject!
+}
+
+export interface ChapterRecord {
+  id: number
+  name: string
+  chapter_name: string
+}
+
+export interface PaperRecord {
+  id: number
+  paper_name: string
+  /** Minutes. */
+  time_limit: number
+  question_total: number
+  /** The paper's total points. */
+  point_value: number
+}
+
+/** A paper's record for a paper id, a chapter record for any other category. */
+export async function categoryRecord(db: Kysely<Database>, id: number): Promise<ChapterRecord | PaperRecord> {
+  const row = await db
+    .selectFrom('categories')
+    .select(['id', 'kind', 'name', 'time_limit', 'point_value'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new Refusal('分类不存在')
+  if (row.kind !== 'paper') return { id: row.id, name: row.name, chapter_name: row.name }
+  const count = await db
+    .selectFrom('paper_questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('paper_id', '=', id)
+    .executeTakeFirstOrThrow()
+  return {
+    id: row.id,
+    paper_name: row.name,
+    time_limit: row.time_limit ?? 0,
+    question_total: Number(count.n),
+    point_value: Number(row.point_value ?? 0),
+  }
+}

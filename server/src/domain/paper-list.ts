@@ -1,0 +1,88 @@
+// A subject's mock papers as list entries, with the caller's access and progress.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Page } from '../http/paging.ts'
+import { accessOf } from './access.ts'
+import { percent } from './chapter-tree.ts'
+import type { Viewer } from './context.ts'
+
+export interface PaperSummary {
+  id: number
+  paper_name: string
+  is_free: boolean
+  paid: boolean
+  question_total: number
+  /** The caller's answered questions of the paper. */
+  complete_total: number
+  /** complete_total against question_total, a whole percentage. */
+  complete_rate: number
+  /** Users who have answered any of its questions. */
+  user_count: number
+}
+
+export async function paperSummaries(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  subjectId: number,
+  { limit, offset }: Page,
+): Promise<{ list: PaperSummary[]; total: number }> {
+  const papers = db.selectFrom('categories').where('parent_id', '=', subjectId).where('kind', '=', 'paper')
+  const rows = await papers
+    .select(['id', 'name', 'is_free'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const { n } = await papers.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const ids = rows.map((r) => r.id)
+  if (ids.length === 0) return { list: [], total: Number(n) }
+
+  const [questions, users, mine, access] = await Promise.all([
+    db
+      .selectFrom('paper_questions')
+      .select((eb) => ['paper_id', eb.fn.countAll<number>().as('n')])
+      .where('paper_id', 'in', ids)
+      .groupBy('paper_id')
+      .execute(),
+    db
+      .selectFrom('paper_questions as pq')
+      .innerJoin('question_states as s', 's.question_id', 'pq.question_id')
+      .select((eb) => ['pq.paper_id', eb.fn.count<number>('s.user_id').distinct().as('n')])
+      .where('pq.paper_id', 'in', ids)
+      .groupBy('pq.paper_id')
+      .execute(),
+    viewer.userId === undefined
+      ? Promise.resolve([])
+      : db
+          .selectFrom('paper_questions as pq')
+          .innerJoin('question_states as s', 's.question_id', 'pq.question_id')
+          .select((eb) => ['pq.paper_id', eb.fn.countAll<number>().as('n')])
+          .where('pq.paper_id', 'in', ids)
+          .where('s.user_id', '=', viewer.userId)
+          .groupBy('pq.paper_id')
+          .execute(),
+    accessOf(db, viewer.userId, ids, viewer.now),
+  ])
+  const byPaper = (list: { paper_id: number; n: number | string | bigint }[]) =>
+    new Map(list.map((row) => [Number(row.paper_id), Number(row.n)]))
+  const totals = byPaper(questions)
+  const userCounts = byPaper(users)
+  const done = byPaper(mine)
+
+  const list = rows.map((row) => {
+    const questionTotal = totals.get(row.id) ?? 0
+    const completeTotal = done.get(row.id) ?? 0
+    return {
+      id: row.id,
+      paper_name: row.name,
+      is_free: row.is_free === 1,
+      paid: access.get(row.id)?.paid ?? false,
+      question_total: questionTotal,
+      complete_total: completeTotal,
+      complete_rate: percent(completeTotal, questionTotal),
+      user_count: userCounts.get(row.id) ?? 0,
+    }
+  })
+  return { list, total: Number(n) }
+}

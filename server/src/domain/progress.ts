@@ -1,0 +1,157 @@
+// Recording a judged answer, and the progress counts it feeds.
+//
+// Counting rules, shared by the subject progress, the chapter tree and the practice modes:
+// - answered ("complete") = the question has a state for the user, whatever its last status;
+// - wrong ("error") = the question's last answer was wrong (-1); a later correct answer clears it;
+// - subject progress counts the subject's chapter questions only, the same set its question_total
+//   counts, so answered never exceeds the total. Paper-only questions are counted by their papers.
+// The mistake book is separate: a wrong answer puts the question in it and it stays there until the
+// user removes it, so the mistake count may be above error_total.
+import type { Kysely } from 'kysely'
+import type { AnswerSource, AnswerStatus, Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+
+export interface JudgedAnswer {
+  userId: number
+  questionId: number
+  userAnswer: string
+  status: AnswerStatus
+  source: AnswerSource
+  sourceId?: number | null
+}
+
+const STATUSES: readonly number[] = [2, -1, 1]
+
+/**
+ * Writes the answer, the question's latest state, the mistake book (on a wrong answer) and the
+ * subject's last practice time, all or nothing. Subject and chapter come from the question itself,
+ * never from the caller. Inside a transaction the caller's transaction is used.
+ */
+export async function recordAnswer(
+  db: Kysely<Database>,
+  answer: JudgedAnswer,
+  now: number,
+): Promise<{ answerId: number }> {
+  if (!STATUSES.includes(answer.status)) throw new Error(`not a judged answer status: ${answer.status}`)
+  if (db.isTransaction) return write(db, answer, now)
+  return db.transaction().execute((trx) => write(trx, answer, now))
+}
+
+async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
+  const question = await db
+    .selectFrom('questions')
+    .select(['subject_id', 'chapter_id'])
+    .where('id', '=', answer.questionId)
+    .executeTakeFirst()
+  if (!question) throw new Refusal('试题不存在')
+  const place = { user_id: answer.userId, question_id: answer.questionId, ...question }
+  const sourceId = answer.sourceId ?? null
+  const wrong = answer.status === -1 ? 1 : 0
+
+  const { id } = await db
+    .insertInto('answers')
+    .values({
+      ...place,
+      source: answer.source,
+      source_id: sourceId,
+      user_answer: answer.userAnswer,
+      status: answer.status,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  await db
+    .insertInto('question_states')
+    .values({
+      ...place,
+      last_status: answer.status,
+      last_answer: answer.userAnswer,
+      answered_count: 1,
+      wrong_count: wrong,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+        subject_id: question.subject_id,
+        chapter_id: question.chapter_id,
+        last_status: answer.status,
+        last_answer: answer.userAnswer,
+        answered_count: eb('question_states.answered_count', '+', 1),
+        wrong_count: eb('question_states.wrong_count', '+', wrong),
+        updated_at: now,
+      })),
+    )
+    .execute()
+
+  if (wrong) {
+    await db
+      .insertInto('mistakes')
+      .values({ ...place, source: answer.source, source_id: sourceId, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'question_id'])
+          .doUpdateSet({ source: answer.source, source_id: sourceId, updated_at: now }),
+      )
+      .execute()
+  }
+
+  await db
+    .insertInto('user_subjects')
+    .values({ user_id: answer.userId, subject_id: question.subject_id, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doUpdateSet({ updated_at: now }))
+    .execute()
+
+  return { answerId: id }
+}
+
+export interface SubjectProgress {
+  complete_total: number
+  error_total: number
+  question_total: number
+}
+
+/** The user's answered and wrong chapter questions of a subject, with the subject's total. */
+export async function subjectProgress(
+  db: Kysely<Database>,
+  userId: number,
+  subjectId: number,
+): Promise<SubjectProgress> {
+  const done = await db
+    .selectFrom('question_states')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('complete'),
+      eb.fn.sum<number>(eb.case().when('last_status', '=', -1).then(1).else(0).end()).as('wrong'),
+    ])
+    .where('user_id', '=', userId)
+    .where('subject_id', '=', subjectId)
+    .where('chapter_id', 'is not', null)
+    .executeTakeFirstOrThrow()
+  const total = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('subject_id', '=', subjectId)
+    .where('chapter_id', 'is not', null)
+    .executeTakeFirstOrThrow()
+  return {
+    complete_total: Number(done.complete),
+    error_total: Number(done.wrong ?? 0),
+    question_total: Number(total.n),
+  }
+}
+
+/** How many of a subject's questions the user has in one of the per-question lists. */
+export async function countInSubject(
+  db: Kysely<Database>,
+  table: 'favorites' | 'mistakes',
+  userId: number,
+  subjectId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
