@@ -28,12 +28,19 @@ describe('QzTaskBar', () => {
   it('pushes the screen of an item with url, fading in, and reports nothing', async () => {
     const w = mount(QzTaskBar, { props: { options } })
     await item(w, '模拟').trigger('click')
-    expect(currentPage()).toMatchObject({ route: 'papers/pages/exam', query: { paperId: '3' }, animation: 'fade-in' })
+    expect(currentPage()).toMatchObject({
+      route: 'papers/pages/exam',
+      query: { paperId: '3' },
+      animation: 'fade-in',
+    })
     expect(w.emitted('onItemClick')).toBeUndefined()
   })
 
   it('marks the active item ("home" by default) and places its own content after the items', async () => {
-    const w = mount(QzTaskBar, { props: { options }, slots: { default: '<button class="buy">立即购买</button>' } })
+    const w = mount(QzTaskBar, {
+      props: { options },
+      slots: { default: '<button class="buy">立即购买</button>' },
+    })
     const active = () => w.findAll('.qz-task-bar__item--active').map((el) => el.text())
     expect(active()).toEqual(['首页'])
     await w.setProps({ active: 'card' })

@@ -34,7 +34,9 @@ export const glyphs: Readonly<Record<string, readonly GlyphPart[]>> = {
   'icon-home': [{ d: 'M3.8 11.2L12 4.5l8.2 6.7' }, { d: 'M6 9.6V19.5h4.3v-5h3.4v5H18V9.6' }],
   'icon-favorite': [{ d: heart }],
   'icon-comment': [
-    { d: 'M5.5 4.8h13a1.7 1.7 0 0 1 1.7 1.7v8.3a1.7 1.7 0 0 1-1.7 1.7H10l-4.5 3.5v-3.5a1.7 1.7 0 0 1-1.7-1.7V6.5a1.7 1.7 0 0 1 1.7-1.7z' },
+    {
+      d: 'M5.5 4.8h13a1.7 1.7 0 0 1 1.7 1.7v8.3a1.7 1.7 0 0 1-1.7 1.7H10l-4.5 3.5v-3.5a1.7 1.7 0 0 1-1.7-1.7V6.5a1.7 1.7 0 0 1 1.7-1.7z',
+    },
     { d: 'M8.3 9.3h7.4M8.3 12.5h4.6' },
   ],
   'icon-survey': [
