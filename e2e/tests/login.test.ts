@@ -26,10 +26,29 @@ async function expectHomeTab(page: Page) {
   assert.equal(await page.getByText('授权微信登录').count(), 0)
 }
 
+/** The phone already holds an exam and subject choice, so sign-in ends on the home tab itself. */
+async function chooseFirstSubject(page: Page) {
+  const get = async (path: string) => (await (await fetch(`${server.origin}/api${path}`)).json()).data
+  const [category] = await get('/categories?include=true')
+  const exam = category.exams[0]
+  const [subject] = await get(`/exams/${exam.id}/subjects`)
+  await page.evaluate(
+    ([exam, subject]) => {
+      localStorage.setItem('exam_id', String(exam.id))
+      localStorage.setItem('exam_name', exam.name)
+      localStorage.setItem('subject_id', String(subject.id))
+      localStorage.setItem('subject_name', subject.subject_name)
+    },
+    [exam, subject],
+  )
+}
+
 describe('WeChat sign-in', () => {
   it('signs in through the WeChat sheet and continues silently after a reload', async () => {
     const { context, page } = await phone(browser)
     await page.goto(server.origin + '/')
+    await chooseFirstSubject(page)
+    await page.reload()
     await page.getByText('欢迎使用Quorvin').waitFor()
     await page.getByText('授权微信登录').waitFor()
     await snap(page, 'login-fresh')

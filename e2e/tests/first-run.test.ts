@@ -1,0 +1,207 @@
+// First run: sign in, choose an exam and a subject, study from the home tab; the choice survives a
+// restart and follows the user to another phone. Also the document viewer on hostile HTML.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, snap } from '../lib/browser.ts'
+import { startServer, type RunningServer } from '../lib/server.ts'
+
+let server: RunningServer
+let browser: Browser
+
+before(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+interface ChapterNode {
+  id: number
+  name: string
+  free: boolean
+  children: ChapterNode[]
+}
+
+async function api<T>(path: string): Promise<T> {
+  const body = (await (await fetch(`${server.origin}/api${path}`)).json()) as { code: number; data: T }
+  assert.equal(body.code, 20000, path)
+  return body.data
+}
+
+/** The screen on top (screens below it stay in the page, hidden). */
+const screen = (page: Page, route: string) =>
+  page.locator(`section.qz-page[data-route="${route}"][aria-hidden="false"]`)
+
+const onScreen = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+
+/** A picture once screens have stopped sliding and sheets have closed. */
+async function settledSnap(page: Page, name: string) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '[class*="-enter-active"], [class*="-leave-active"], .van-overlay:not([style*="display: none"])',
+      ),
+  )
+  await snap(page, name)
+}
+
+async function signInWithWechat(page: Page, nickname: string) {
+  await page.goto(server.origin + '/')
+  await page.getByText('我已阅读并同意').tap()
+  await page.getByText('授权微信登录').tap()
+  await page.getByPlaceholder('微信昵称').fill(nickname)
+  await page.getByText('确认授权').tap()
+}
+
+function chapterCard(page: Page, title: string) {
+  return screen(page, 'pages/index/index')
+    .locator('.qz-chapter-node__card')
+    .filter({ has: page.locator('.qz-chapter-node__title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) })
+}
+
+describe('first run', () => {
+  it('chooses exam and subject, studies from home, and keeps the choice across restarts and phones', async () => {
+    const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
+    const exam = category.exams[0]
+    const [subject] = await api<{ id: number; subject_name: string; question_total: number }[]>(
+      `/exams/${exam.id}/subjects`,
+    )
+    const chapters = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
+    const free = chapters.find((c) => c.free)!
+    const locked = chapters.find((c) => !c.free)!
+    const nickname = `首次用户${Date.now() % 100000}`
+
+    const { context, page } = await phone(browser)
+    await signInWithWechat(page, nickname)
+
+    // Nothing is chosen yet: home opens the subject setting screen, which opens the exam chooser.
+    await onScreen(page, 'pages/index/changeExam')
+    const chooser = screen(page, 'pages/index/changeExam')
+    await chooser.getByText('选择考试').waitFor()
+    await chooser.locator('.change-exam__exam', { hasText: exam.name }).waitFor()
+    await settledSnap(page, 'first-run-exam-chooser')
+
+    await chooser.locator('.change-exam__exam', { hasText: exam.name }).tap()
+    await onScreen(page, 'pages/index/subjectSetting')
+    const setting = screen(page, 'pages/index/subjectSetting')
+    await setting.locator('.subject-setting__exam-name', { hasText: exam.name }).waitFor()
+    // Shown before the exam's subjects arrive, so nothing is highlighted on a first run.
+    await setting.locator('.subject-setting__subject', { hasText: subject.subject_name }).waitFor()
+    await settledSnap(page, 'first-run-subject-setting')
+
+    await setting.locator('.subject-setting__subject', { hasText: subject.subject_name }).tap()
+    await onScreen(page, 'pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    await home.locator('.home__subject-name', { hasText: subject.subject_name }).waitFor()
+    await home.getByText(`已学习0题/共${subject.question_total}题（0%）`).waitFor()
+    await home.locator('.home__banner-picture').first().waitFor()
+    assert.equal(await home.locator('.home__banner').count(), 3)
+    assert.equal(await page.locator('.qz-titlebar__title').first().textContent(), exam.name)
+    await chapterCard(page, free.name).waitFor()
+    // Let the banner pictures load before the picture is taken.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    await settledSnap(page, 'first-run-home')
+    await home.locator('.home__chapters').scrollIntoViewIfNeeded()
+    await settledSnap(page, 'first-run-home-tree')
+
+    await chapterCard(page, free.name).locator('.qz-chapter-node__action').getByText('练习').tap()
+    await onScreen(page, 'exercises/pages/filter')
+    assert.equal(await page.evaluate(() => location.hash), `#/exercises/pages/filter?id=${free.id}`)
+
+    await page.goBack()
+    await onScreen(page, 'pages/index/index')
+    await chapterCard(page, locked.name).scrollIntoViewIfNeeded()
+    await settledSnap(page, 'first-run-home-locked')
+    await chapterCard(page, locked.name).locator('.qz-chapter-node__action').getByText('解锁').tap()
+    await onScreen(page, 'pages/index/member')
+    await settledSnap(page, 'first-run-locked-to-member')
+
+    // Restart: a new page of the same phone signs in silently and keeps the choice.
+    const restarted = await context.newPage()
+    await restarted.goto(server.origin + '/')
+    await onScreen(restarted, 'pages/index/index')
+    await screen(restarted, 'pages/index/index')
+      .locator('.home__subject-name', { hasText: subject.subject_name })
+      .waitFor()
+    await restarted.close()
+    await context.close()
+
+    // Another phone: signing in as the same WeChat user restores the choice from the server.
+    const other = await phone(browser)
+    await signInWithWechat(other.page, nickname)
+    await onScreen(other.page, 'pages/index/index')
+    await screen(other.page, 'pages/index/index')
+      .locator('.home__subject-name', { hasText: subject.subject_name })
+      .waitFor()
+    assert.deepEqual(
+      await other.page.evaluate(() => [
+        localStorage.getItem('exam_name'),
+        localStorage.getItem('subject_name'),
+      ]),
+      [exam.name, subject.subject_name],
+    )
+    assert.ok((await other.page.evaluate(() => location.hash)).startsWith('#/pages/index/index'))
+    await other.context.close()
+  })
+
+  // The sanitiser runs on the browser's own DOM, so it is checked here rather than under happy-dom.
+  it('the document viewer keeps formatting and pictures but drops active content', async () => {
+    const { context, page } = await phone(browser)
+    const address = `${server.origin}/api/pages/hostile-test`
+    await page.route(address, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: [
+          '<h2>条款</h2><p><strong>加粗</strong><em>斜体</em></p>',
+          '<table><tr><td>单元格</td></tr></table>',
+          `<img class="kept" src="${server.origin}/favicon.svg" alt="图">`,
+          '<img src="/none.png" onerror="window.__hit = \'onerror\'">',
+          '<script>window.__hit = "script"</script>',
+          '<a id="js" href="javascript:window.__hit=\'link\'">链接</a>',
+          '<iframe src="https://example.com/"></iframe>',
+          '<form action="https://example.com/"><input name="password"><button>提交</button></form>',
+          '<style>.qz-app { display: none }</style>',
+          '<p onclick="window.__hit = \'click\'" id="tap">点我</p>',
+        ].join(''),
+      }),
+    )
+    const query = `title=${encodeURIComponent('测试文档')}&url=${encodeURIComponent(address)}`
+    await page.goto(`${server.origin}/#/pages/index/view?${query}`)
+    const doc = screen(page, 'pages/index/view').locator('.document-view')
+    await doc.getByText('条款').waitFor()
+    assert.equal(await page.locator('.qz-titlebar__title').textContent(), '测试文档')
+    await doc.locator('#tap').tap()
+    await doc.locator('#js').tap()
+    const found = await doc.evaluate((el) => ({
+      strong: el.querySelectorAll('strong, em, table td').length,
+      keptImage: el.querySelectorAll('img.kept').length,
+      active: el.querySelectorAll('script, iframe, form, input, button, style').length,
+      handlers: [...el.querySelectorAll('*')].filter((n) =>
+        [...n.attributes].some((a) => a.name.startsWith('on')),
+      ).length,
+      jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? ''))
+        .length,
+      hit: (window as unknown as { __hit?: string }).__hit ?? null,
+      appShown: getComputedStyle(document.querySelector('.qz-app')!).display !== 'none',
+    }))
+    assert.deepEqual(found, {
+      strong: 3,
+      keptImage: 1,
+      active: 0,
+      handlers: 0,
+      jsLinks: 0,
+      hit: null,
+      appShown: true,
+    })
+    await settledSnap(page, 'document-viewer-sanitised')
+    await context.close()
+  })
+})
