@@ -17,6 +17,7 @@ import { installAuth } from './plugins/auth.ts'
 import { bannerRoutes } from './routes/banners.ts'
 import { categoryRoutes } from './routes/categories.ts'
 import { chapterRoutes } from './routes/chapters.ts'
+import { commentRoutes } from './routes/comments.ts'
 import { examRoutes } from './routes/exams.ts'
 import { favoriteRoutes } from './routes/favorites.ts'
 import { mistakeRoutes } from './routes/mistakes.ts'
@@ -153,6 +154,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       favoriteRoutes,
       mistakeRoutes,
       questionRoutes,
+      commentRoutes,
     ]) {
       await app.register(routes, { prefix: '/api' })
     }

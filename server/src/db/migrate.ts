@@ -5,12 +5,14 @@ import type { DatabaseHandle } from './connection.ts'
 import { accounts } from './migrations/0001_accounts.ts'
 import { catalogue } from './migrations/0002_catalogue.ts'
 import { progress } from './migrations/0003_progress.ts'
+import { comments } from './migrations/0004_comments.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
     '0001_accounts': accounts(handle.dialect),
     '0002_catalogue': catalogue(handle.dialect),
     '0003_progress': progress(handle.dialect),
+    '0004_comments': comments(handle.dialect),
   }
 }
 

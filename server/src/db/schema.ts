@@ -194,6 +194,30 @@ export interface AccessGrantsTable {
   created_at: number
 }
 
+/**
+ * A note on a question (`question_id` set), a reply to another comment (`reply_id` set), or a post on
+ * the public feed (neither). Deleting sets `deleted_at`; the row stays.
+ */
+export interface CommentsTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number | null
+  reply_id: number | null
+  content: string
+  /** Replies that are not deleted. */
+  reply_count: Generated<number>
+  like_count: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+/** One row per user who currently likes a comment. */
+export interface CommentLikesTable {
+  user_id: number
+  comment_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -210,6 +234,8 @@ export interface Database {
   mistakes: MistakesTable
   user_subjects: UserSubjectsTable
   access_grants: AccessGrantsTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -7,17 +7,13 @@ import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
 import type { Viewer } from './context.ts'
+import { parseOptions, type QuestionOption } from './question-records.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
 export type PracticeMode = 0 | 1 | 2 | 3
 
 export const LOCKED_CHAPTER = '该章节需购买后才能练习'
 export const ALL_KINDS = '全部题型'
-
-export interface QuestionOption {
-  name: string
-  value: string
-}
 
 export interface PracticeQuestion {
   id: number
@@ -71,15 +67,6 @@ function filtered(db: Kysely<Database>, viewer: Viewer, chapterIds: number[], mo
   else if (mode === 2) query = query.where('s.question_id', 'is', null)
   else if (mode === 3) query = query.where('s.last_status', '=', -1)
   return query
-}
-
-function parseOptions(text: string): QuestionOption[] {
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? (parsed as QuestionOption[]) : []
-  } catch {
-    return []
-  }
 }
 
 export async function practiceQuestions(

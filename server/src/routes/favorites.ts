@@ -1,13 +1,20 @@
-// The favourite family: how many questions of a subject the caller has saved.
+// The favourite family: the switch on one question, whether a question is a favourite, and how many
+// questions of a subject the caller has saved.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isFavorite, toggleFavorite } from '../domain/favorites.ts'
 import { countInSubject } from '../domain/progress.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
+import { SourceFields } from '../http/source.ts'
 import { userIdOf } from '../plugins/auth.ts'
 
 const required = { auth: 'required' } as const
 
 const SubjectParams = Type.Object({ subject_id: Id() })
+const QuestionParams = Type.Object({ question_id: Id() })
+
+// `category` is the client's idea of where the question sits; the question's own place is stored.
+const ToggleBody = Type.Object({ ...SourceFields, question_id: Id() })
 
 export const favoriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -15,5 +22,17 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { params: SubjectParams } },
     async (request) =>
       ok({ total: await countInSubject(app.db, 'favorites', userIdOf(request), request.params.subject_id) }),
+  )
+
+  app.post('/favorites', { config: required, schema: { body: ToggleBody } }, async (request) => {
+    const { source, source_id, question_id } = request.body
+    const from = { source: source?.trim() || null, sourceId: source_id ?? null }
+    return ok(await toggleFavorite(app.db, userIdOf(request), question_id, from, app.clock()))
+  })
+
+  app.get(
+    '/favorites/questions/:question_id',
+    { config: required, schema: { params: QuestionParams } },
+    async (request) => ok(await isFavorite(app.db, userIdOf(request), request.params.question_id)),
   )
 }

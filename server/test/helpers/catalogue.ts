@@ -35,6 +35,23 @@ export async function get(app: App, url: string, who?: TestUser) {
   return reply.json()
 }
 
+/** The JSON reply of a request with a body, as a guest or as `who`. */
+export async function send(
+  app: App,
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  who?: TestUser,
+  payload?: unknown,
+) {
+  const reply = await app.inject({
+    method,
+    url,
+    headers: who ? bearer(who.token) : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  return reply.json()
+}
+
 export async function grant(
   app: App,
   who: TestUser,

@@ -1,0 +1,102 @@
+// Answering practice questions: one answer judged and recorded at a time, and the hand-in of a
+// whole practice set, which is judged again from the stored keys and counted.
+import type { Kysely } from 'kysely'
+import type { AnswerSource, Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Viewer } from './context.ts'
+import { judge, type Verdict } from './judging.ts'
+import { recordAnswer } from './progress.ts'
+import { assertQuestionsOpen } from './question-access.ts'
+import { storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { minuteText } from './time-text.ts'
+
+export const UNKNOWN_QUESTION = '试题不存在'
+
+export interface AnswerVerdict {
+  question_id: number
+  status: Verdict
+  question_key: string
+}
+
+export interface PracticeAnswer {
+  userId: number
+  questionId: number
+  userAnswer: string
+  source: AnswerSource
+  sourceId: number | null
+}
+
+/**
+ * Judges one answer and records it. The answer is stored as sent (a multiple choice in tapping
+ * order); subject and chapter come from the question, and so does the source id of a chapter answer
+ * that names none.
+ */
+export async function answerQuestion(
+  db: Kysely<Database>,
+  answer: PracticeAnswer,
+  now: number,
+): Promise<AnswerVerdict> {
+  const question = (await storedQuestions(db, [answer.questionId])).get(answer.questionId)
+  if (!question) throw new Refusal(UNKNOWN_QUESTION)
+  await assertQuestionsOpen(db, { userId: answer.userId, now }, [question])
+  const status = judge(question, answer.userAnswer)
+  await recordAnswer(
+    db,
+    {
+      userId: answer.userId,
+      questionId: question.id,
+      userAnswer: answer.userAnswer,
+      status,
+      source: answer.source,
+      sourceId: answer.sourceId ?? (answer.source === 'chapter' ? question.chapter_id : null),
+    },
+    now,
+  )
+  return { question_id: question.id, status, question_key: question.answer_key }
+}
+
+export interface PracticeResult {
+  question_total: number
+  /** Questions answered (status other than 0). */
+  complete_total: number
+  /** Questions answered correctly (status 2). */
+  correct_total: number
+  questions: QuestionRecord<0 | Verdict>[]
+  /** When the set was handed in, "YYYY-MM-DD HH:mm". */
+  last_time: string
+}
+
+/**
+ * The result of a handed-in practice set, in the order sent. Each non-empty answer is judged again
+ * here, whatever state the client gives it; an empty one counts as unanswered. Nothing is recorded:
+ * a signed-in user's answers were recorded one by one as they were given.
+ */
+export async function practiceResult(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  answers: readonly { id: number; user_answer?: string }[],
+): Promise<PracticeResult> {
+  const stored = await storedQuestions(
+    db,
+    answers.map((a) => a.id),
+  )
+  const questions = answers.map((answer) => {
+    const question = stored.get(answer.id)
+    if (!question) throw new Refusal(UNKNOWN_QUESTION)
+    return question
+  })
+  await assertQuestionsOpen(db, viewer, [...stored.values()])
+
+  const records = answers.map((answer, i) => {
+    const userAnswer = answer.user_answer ?? ''
+    const question = questions[i]!
+    return toQuestionRecord(question, userAnswer, userAnswer.trim() === '' ? 0 : judge(question, userAnswer))
+  })
+  return {
+    question_total: records.length,
+    complete_total: records.filter((r) => r.status !== 0).length,
+    correct_total: records.filter((r) => r.status === 2).length,
+    questions: records,
+    last_time: minuteText(viewer.now),
+  }
+}

@@ -1,0 +1,272 @@
+// Comments: notes on questions, posts on the public feed and replies to either, with likes. Only the
+// author may delete a comment; deleting hides it everywhere and takes it off its parent's reply count.
+import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { CommentsTable, Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Page } from '../http/paging.ts'
+import { UNKNOWN_QUESTION } from './answering.ts'
+import type { Viewer } from './context.ts'
+import { minuteText } from './time-text.ts'
+
+export const UNKNOWN_COMMENT = '评论不存在'
+export const NOT_THE_AUTHOR = '只能删除自己的评论'
+
+export interface CommentRecord {
+  id: number
+  user_id: number
+  user_name: string
+  /** A file name served from /api/users/avatar/, or an https URL. */
+  user_avatar: string
+  user_type_label: string
+  /** "YYYY-MM-DD HH:mm" */
+  created_time: string
+  content: string
+  /** The question a note is on, else null. */
+  question_id: number | null
+  /** The comment a reply answers, else null. */
+  reply_id: number | null
+  reply_count: number
+  like_count: number
+  /** 1 when the viewer likes the comment, else 0. */
+  status: 0 | 1
+  /** The viewer wrote it, so may delete it. */
+  deletable: boolean
+}
+
+/** Which comments a list shows: the feed's posts, the notes on a question, the replies to a comment, or a user's. */
+export type CommentFilter =
+  { feed: true } | { questionId: number } | { replyTo: number } | { authorId: number }
+
+type CommentsExpression = ExpressionBuilder<{ c: CommentsTable }, 'c'>
+
+function matching(eb: CommentsExpression, filter: CommentFilter) {
+  const alive = eb('c.deleted_at', 'is', null)
+  if ('questionId' in filter) return eb.and([alive, eb('c.question_id', '=', filter.questionId)])
+  if ('replyTo' in filter) return eb.and([alive, eb('c.reply_id', '=', filter.replyTo)])
+  if ('authorId' in filter) return eb.and([alive, eb('c.user_id', '=', filter.authorId)])
+  return eb.and([alive, eb('c.question_id', 'is', null), eb('c.reply_id', 'is', null)])
+}
+
+// A guest likes nothing: joining on user id 0 (never a user) finds no like.
+function withAuthorAndLike(db: Kysely<Database>, viewer: Viewer) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('comment_likes as l', (join) =>
+      join.onRef('l.comment_id', '=', 'c.id').on('l.user_id', '=', viewer.userId ?? 0),
+    )
+    .select([
+      'c.id',
+      'c.user_id',
+      'u.username',
+      'u.avatar',
+      'u.user_type_label',
+      'c.created_at',
+      'c.content',
+      'c.question_id',
+      'c.reply_id',
+      'c.reply_count',
+      'c.like_count',
+      'l.user_id as liked_by',
+    ])
+}
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof withAuthorAndLike>['executeTakeFirstOrThrow']>>
+
+function toRecord(row: CommentRow, viewer: Viewer): CommentRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    user_name: row.username,
+    user_avatar: row.avatar,
+    user_type_label: row.user_type_label,
+    created_time: minuteText(Number(row.created_at)),
+    content: row.content,
+    question_id: row.question_id,
+    reply_id: row.reply_id,
+    reply_count: Number(row.reply_count),
+    like_count: Number(row.like_count),
+    status: row.liked_by === null ? 0 : 1,
+    deletable: viewer.userId !== undefined && viewer.userId === row.user_id,
+  }
+}
+
+/**
+ * A page of comments with the number of all that match. Newest first, except replies, which read
+ * as a conversation, oldest first (a new reply joins the end of its thread).
+ */
+export async function listComments(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  filter: CommentFilter,
+  { limit, offset }: Page,
+): Promise<{ list: CommentRecord[]; total: number }> {
+  const direction = 'replyTo' in filter ? 'asc' : 'desc'
+  const [rows, count] = await Promise.all([
+    withAuthorAndLike(db, viewer)
+      .where((eb) => matching(eb, filter))
+      .orderBy('c.created_at', direction)
+      .orderBy('c.id', direction)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('comments as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => matching(eb, filter))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map((row) => toRecord(row, viewer)), total: Number(count.n) }
+}
+
+export async function getComment(db: Kysely<Database>, viewer: Viewer, id: number): Promise<CommentRecord> {
+  const row = await withAuthorAndLike(db, viewer)
+    .where('c.id', '=', id)
+    .where('c.deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(UNKNOWN_COMMENT)
+  return toRecord(row, viewer)
+}
+
+export async function assertUserExists(db: Kysely<Database>, userId: number): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+  if (!user) throw new Refusal('用户不存在')
+}
+
+interface Limits {
+  empty: string
+  max: number
+  tooLong: string
+}
+
+// Notes are limited as the note box is; feed posts as the post screen is. Replies take a note's length.
+const NOTE: Limits = { empty: '笔记内容不能为空', max: 255, tooLong: '笔记内容不能超过255个字符' }
+const POST: Limits = { empty: '内容不能为空', max: 200, tooLong: '内容不能超过200个字符' }
+const REPLY: Limits = { empty: '内容不能为空', max: 255, tooLong: '内容不能超过255个字符' }
+
+/** The text to store: trimmed, not empty, and within the kind's length in characters (not UTF-16 units). */
+function checkedContent(content: string, limits: Limits): string {
+  const text = content.trim()
+  if (text === '') throw new Refusal(limits.empty)
+  if ([...text].length > limits.max) throw new Refusal(limits.tooLong)
+  return text
+}
+
+export interface NewComment {
+  content: string
+  questionId?: number | null
+  replyId?: number | null
+}
+
+async function aliveComment(db: Kysely<Database>, id: number) {
+  const row = await db
+    .selectFrom('comments')
+    .select(['id', 'user_id', 'reply_id'])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(UNKNOWN_COMMENT)
+  return row
+}
+
+export async function createComment(
+  db: Kysely<Database>,
+  userId: number,
+  input: NewComment,
+  now: number,
+): Promise<CommentRecord> {
+  const questionId = input.questionId ?? null
+  const replyId = input.replyId ?? null
+  if (questionId !== null && replyId !== null) throw new Refusal('笔记和回复不能同时发表')
+  const content = checkedContent(input.content, questionId !== null ? NOTE : replyId !== null ? REPLY : POST)
+  if (questionId !== null) {
+    const question = await db
+      .selectFrom('questions')
+      .select('id')
+      .where('id', '=', questionId)
+      .executeTakeFirst()
+    if (!question) throw new Refusal(UNKNOWN_QUESTION)
+  }
+
+  const id = await db.transaction().execute(async (trx) => {
+    if (replyId !== null) {
+      // Counting first takes the parent's row lock, so a delete of the parent cannot slip in between.
+      const counted = await trx
+        .updateTable('comments')
+        .set((eb) => ({ reply_count: eb('reply_count', '+', 1) }))
+        .where('id', '=', replyId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) === 0) throw new Refusal(UNKNOWN_COMMENT)
+    }
+    const row = await trx
+      .insertInto('comments')
+      .values({ user_id: userId, question_id: questionId, reply_id: replyId, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  return getComment(db, { userId, now }, id)
+}
+
+export async function deleteComment(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  now: number,
+): Promise<void> {
+  const comment = await aliveComment(db, id)
+  if (comment.user_id !== userId) throw new Refusal(NOT_THE_AUTHOR)
+  await db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .updateTable('comments')
+      .set({ deleted_at: now })
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    // A second delete arriving at once finds nothing left to delete and must not count down again.
+    if (Number(deleted.numUpdatedRows) === 0 || comment.reply_id === null) return
+    await trx
+      .updateTable('comments')
+      .set((eb) => ({ reply_count: eb('reply_count', '-', 1) }))
+      .where('id', '=', comment.reply_id)
+      .where('reply_count', '>', 0)
+      .execute()
+  })
+}
+
+/** Likes the comment, or takes the like back when the user likes it already; answers the new state. */
+export async function toggleLike(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  now: number,
+): Promise<{ like_count: number; status: 0 | 1 }> {
+  await aliveComment(db, id)
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('comment_likes')
+      .values({ user_id: userId, comment_id: id, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
+      .returning('comment_id')
+      .executeTakeFirst()
+    let status: 0 | 1 = 1
+    let change = added ? 1 : 0
+    if (!added) {
+      status = 0
+      const removed = await trx
+        .deleteFrom('comment_likes')
+        .where('user_id', '=', userId)
+        .where('comment_id', '=', id)
+        .executeTakeFirst()
+      change = -Number(removed.numDeletedRows)
+    }
+    const row = await trx
+      .updateTable('comments')
+      .set((eb) => ({ like_count: eb('like_count', '+', change) }))
+      .where('id', '=', id)
+      .returning('like_count')
+      .executeTakeFirstOrThrow()
+    return { like_count: Number(row.like_count), status }
+  })
+}

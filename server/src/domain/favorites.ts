@@ -1,0 +1,70 @@
+// The favourite switch on a question. A favourite keeps the question's own subject and chapter, so
+// the per-subject counts and trees never depend on what the client says the question belongs to.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import { UNKNOWN_QUESTION } from './answering.ts'
+
+export interface FavoriteSource {
+  source: string | null
+  sourceId: number | null
+}
+
+async function placeOf(db: Kysely<Database>, questionId: number) {
+  const question = await db
+    .selectFrom('questions')
+    .select(['id', 'subject_id', 'chapter_id'])
+    .where('id', '=', questionId)
+    .executeTakeFirst()
+  if (!question) throw new Refusal(UNKNOWN_QUESTION)
+  return question
+}
+
+/** Adds the question to the user's favourites, or removes it when it is one already; answers the new state. */
+export async function toggleFavorite(
+  db: Kysely<Database>,
+  userId: number,
+  questionId: number,
+  from: FavoriteSource,
+  now: number,
+): Promise<{ favorite: boolean }> {
+  const question = await placeOf(db, questionId)
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('favorites')
+      .values({
+        user_id: userId,
+        question_id: question.id,
+        subject_id: question.subject_id,
+        chapter_id: question.chapter_id,
+        source: from.source,
+        source_id: from.sourceId,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+      .returning('question_id')
+      .executeTakeFirst()
+    if (added) return { favorite: true }
+    await trx
+      .deleteFrom('favorites')
+      .where('user_id', '=', userId)
+      .where('question_id', '=', question.id)
+      .execute()
+    return { favorite: false }
+  })
+}
+
+export async function isFavorite(
+  db: Kysely<Database>,
+  userId: number,
+  questionId: number,
+): Promise<{ favorite: boolean }> {
+  const question = await placeOf(db, questionId)
+  const row = await db
+    .selectFrom('favorites')
+    .select('question_id')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', question.id)
+    .executeTakeFirst()
+  return { favorite: row !== undefined }
+}

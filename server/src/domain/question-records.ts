@@ -1,0 +1,90 @@
+// Questions as stored, and the record the client works on (one shape for every question list).
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+export interface QuestionOption {
+  name: string
+  value: string
+}
+
+export interface StoredQuestion {
+  id: number
+  subject_id: number
+  chapter_id: number | null
+  type_id: number
+  type_name: string
+  content: string
+  options: QuestionOption[]
+  answer_key: string
+  explanation: string
+}
+
+/** The answer states a question record can carry: 0 unanswered, 1 answered but not judged, 2, -1. */
+export type RecordStatus = 0 | 1 | 2 | -1
+
+export interface QuestionRecord<S extends RecordStatus = RecordStatus> {
+  id: number
+  question_type_id: number
+  question_type_name: string
+  question_content: string
+  options: QuestionOption[]
+  question_key: string
+  question_answer: string
+  user_answer: string
+  status: S
+  chapter_id: number | null
+}
+
+export function parseOptions(text: string): QuestionOption[] {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? (parsed as QuestionOption[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** The stored questions among `ids`, by id; unknown ids are left out. */
+export async function storedQuestions(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, StoredQuestion>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('questions as q')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .select([
+      'q.id',
+      'q.subject_id',
+      'q.chapter_id',
+      'q.type_id',
+      't.name as type_name',
+      'q.content',
+      'q.options',
+      'q.answer_key',
+      'q.explanation',
+    ])
+    .where('q.id', 'in', unique)
+    .execute()
+  return new Map(rows.map((row) => [row.id, { ...row, options: parseOptions(row.options) }]))
+}
+
+export function toQuestionRecord<S extends RecordStatus>(
+  question: StoredQuestion,
+  userAnswer: string,
+  status: S,
+): QuestionRecord<S> {
+  return {
+    id: question.id,
+    question_type_id: question.type_id,
+    question_type_name: question.type_name,
+    question_content: question.content,
+    options: question.options,
+    question_key: question.answer_key,
+    question_answer: question.explanation,
+    user_answer: userAnswer,
+    status,
+    chapter_id: question.chapter_id,
+  }
+}
