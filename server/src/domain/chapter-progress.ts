@@ -2,8 +2,7 @@
 // subtree the chapter tree's counts cover.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import { chaptersBelow } from './chapters.ts'
+import { chaptersBelow, requireChapter } from './chapters.ts'
 
 export interface ChapterProgress {
   id: number
@@ -18,14 +17,8 @@ export async function chapterProgress(
   userId: number,
   chapterId: number,
 ): Promise<ChapterProgress> {
-  const chapter = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', chapterId)
-    .where('kind', '=', 'chapter')
-    .executeTakeFirst()
-  if (!chapter) throw new Refusal('章节不存在')
-  const ids = [chapter.id, ...(await chaptersBelow(db, chapter.id)).map((row) => row.id)]
+  const id = await requireChapter(db, chapterId)
+  const ids = [id, ...(await chaptersBelow(db, id)).map((row) => row.id)]
   const [done, total] = await Promise.all([
     db
       .selectFrom('question_states')
@@ -43,7 +36,7 @@ export async function chapterProgress(
       .executeTakeFirstOrThrow(),
   ])
   return {
-    id: chapter.id,
+    id,
     complete_total: Number(done.complete),
     question_total: Number(total.n),
     error_total: Number(done.wrong ?? 0),

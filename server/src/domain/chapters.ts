@@ -2,6 +2,7 @@
 // and put in display order here.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
 
 export interface ChapterRow {
   id: number
@@ -62,4 +63,16 @@ export function preorder(rootId: number, rows: ChapterRow[]): number[] {
   }
   visit(rootId)
   return order
+}
+
+/** The chapter's id, or a refusal naming what is missing when the id is no chapter. */
+export async function requireChapter(db: Kysely<Database>, chapterId: number): Promise<number> {
+  const chapter = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', chapterId)
+    .where('kind', '=', 'chapter')
+    .executeTakeFirst()
+  if (!chapter) throw new Refusal('章节不存在')
+  return chapter.id
 }

@@ -5,9 +5,9 @@ import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from '../http/envelope.ts'
 import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { accessOf, isOpen } from './access.ts'
-import { chaptersBelow, preorder } from './chapters.ts'
+import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
 import type { Viewer } from './context.ts'
-import { parseOptions, type QuestionOption } from './question-records.ts'
+import { parseOptions, type QuestionRecord } from './question-records.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
 export type PracticeMode = 0 | 1 | 2 | 3
@@ -15,20 +15,8 @@ export type PracticeMode = 0 | 1 | 2 | 3
 export const LOCKED_CHAPTER = '该章节需购买后才能练习'
 export const ALL_KINDS = '全部题型'
 
-export interface PracticeQuestion {
-  id: number
-  question_type_id: number
-  question_type_name: string
-  question_content: string
-  options: QuestionOption[]
-  question_key: string
-  question_answer: string
-  /** The caller's last answer, or "". */
-  user_answer: string
-  /** Always 0: a fresh practice set starts unanswered. */
-  status: 0
-  chapter_id: number
-}
+/** A fresh practice set starts unanswered, with the caller's last answer shown as "" or that answer. */
+export type PracticeQuestion = QuestionRecord<0> & { chapter_id: number }
 
 export interface QuestionKind {
   id: number
@@ -41,13 +29,7 @@ export interface QuestionKind {
  * sub-chapter of an open chapter keeps its questions out of the parent's set.
  */
 async function openChapterTree(db: Kysely<Database>, viewer: Viewer, chapterId: number): Promise<number[]> {
-  const chapter = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', chapterId)
-    .where('kind', '=', 'chapter')
-    .executeTakeFirst()
-  if (!chapter) throw new Refusal('章节不存在')
+  await requireChapter(db, chapterId)
   const ids = preorder(chapterId, await chaptersBelow(db, chapterId))
   const access = await accessOf(db, viewer.userId, ids, viewer.now)
   if (!isOpen(access.get(chapterId))) throw new Refusal(LOCKED_CHAPTER, Code.locked)
