@@ -1,0 +1,42 @@
+// The preparation every screen applies to a freshly fetched list before showing it.
+import { rewriteImageSources } from '@/frame/request'
+import type { Question } from './types'
+
+export interface FormatOptions {
+  /**
+   * The starting favourite flag. The practice and daily screens start from false; leaving it out
+   * keeps the flag unknown, so the screen asks the server when the question is first shown.
+   */
+  favorite?: boolean
+  /** Also rewrite the pictures of the reference answer (practice, daily and practice analysis). */
+  rewriteKey?: boolean
+}
+
+type HtmlField = 'question_content' | 'question_answer' | 'question_key'
+
+function rewriteField(question: Question, field: HtmlField): void {
+  const html = question[field]
+  if (typeof html === 'string' && html !== '') question[field] = rewriteImageSources(html)
+}
+
+/**
+ * A deep copy of the list, so later edits never reach the reply object, with `user_answer` filled in
+ * and the server's relative picture addresses made absolute.
+ */
+export function formatQuestions(
+  list: readonly Question[] | null | undefined,
+  options: FormatOptions = {},
+): Question[] {
+  const copy: Question[] = JSON.parse(JSON.stringify(list ?? []))
+  for (const question of copy) {
+    if (options.favorite !== undefined) question.favorite = options.favorite
+    if (question.user_answer === undefined || question.user_answer === null) question.user_answer = ''
+    rewriteField(question, 'question_content')
+    for (const option of question.options ?? []) {
+      if (typeof option.value === 'string') option.value = rewriteImageSources(option.value)
+    }
+    rewriteField(question, 'question_answer')
+    if (options.rewriteKey) rewriteField(question, 'question_key')
+  }
+  return copy
+}
