@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast'
 import { closeDialog } from 'vant/es/dialog'
+import { dismissModal } from '@/frame/platform/ui'
 
 beforeEach(() => {
   localStorage.clear()
@@ -9,7 +10,9 @@ beforeEach(() => {
 
 afterEach(() => {
   closeToast()
-  closeDialog()
+  // Settles the frame's own record of an open dialog too, so the next test's back action is not
+  // taken for closing a dialog that is no longer there.
+  if (!dismissModal()) closeDialog()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })

@@ -1,5 +1,5 @@
 // Starts the real server (as `npm start` runs it) on a free loopback port with its own data folder.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -23,9 +23,34 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export interface StartOptions {
+  /**
+   * Question bank files loaded with the importer, after the demo bank, before the server starts (the
+   * server then finds a catalogue and loads nothing itself).
+   */
+  banks?: string[]
+}
+
+function importBank(file: string, env: Record<string, string>): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/seed/import.ts', file], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  })
+  if (run.status !== 0) throw new Error(`import of ${file} failed:\n${run.stdout}${run.stderr}`)
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvin-e2e-'))
+  if (options.banks?.length) {
+    for (const bank of [join(root, 'server', 'seed', 'demo', 'bank.json'), ...options.banks]) {
+      importBank(bank, { DATA_DIR: dataDir, ...env })
+    }
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },

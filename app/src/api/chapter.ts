@@ -1,5 +1,6 @@
 // The chapter family.
 import { request } from '@/frame/request'
+import type { Question } from '@/question'
 import type { Id } from './user'
 
 /** One node of a chapter tree as the server sends it, plus the client's own fold state. */
@@ -32,3 +33,22 @@ export const getChapterListBySubject = (
   subjectId: Id,
   query: { size: number; index: number; [key: string]: unknown },
 ) => request<ChapterNode[]>({ path: `/subjects/${subjectId}/chapters`, query })
+
+/** The same path answers a paper record for a paper's id. */
+export interface CategoryRecord {
+  id: number
+  name: string
+  chapter_name: string
+}
+
+export const getChapterById = (id: Id) => request<CategoryRecord>({ path: `/categories/${id}` })
+
+export const getQUestionsByChapter = (
+  chapter_id: Id,
+  query: { mode: number; num: number; [key: string]: unknown },
+) => request<Question[]>({ path: `/chapters/${chapter_id}/questions`, query })
+
+export const submitQuestion = (body: { chapter_id: Id; question_id: Id; user_answer: string }) =>
+  request({ path: '/chapters/questions', method: 'POST', body })
+
+export const getUserChapterById = (id: Id) => request({ path: `/users/chapters/${id}` })

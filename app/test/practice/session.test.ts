@@ -1,0 +1,284 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nav, navigateTo } from '@/frame/nav'
+import { storage } from '@/frame/platform/storage'
+import type { PracticeResult, Question } from '@/question'
+import { openScreen, screenReady } from '../openScreen'
+import { useServer } from '../serverFetch'
+import { shownToast } from '../ui'
+import { demoServer, signIn } from '../catalogue/demoServer'
+import {
+  DO,
+  dialog,
+  RESULT,
+  card,
+  confirmAnswer,
+  find,
+  goTo,
+  handIn,
+  requests,
+  resultKeys,
+  serverCall,
+  shownPosition,
+  shownResult,
+  tap,
+  tapOptions,
+  text,
+} from './screens'
+
+const practice = (chapter: number) =>
+  `/exercises/pages/do?id=${chapter}&mode=0&size=10&qtype=0&showMode=exercise`
+
+/** Chapter 7: single choice (key B), single choice (B), true/false (A), multiple choice (CDE). */
+const SMALL = 7
+/** Chapter 11: indefinite choice first, then a single choice. */
+const INDEFINITE_FIRST = 11
+
+async function practising(chapter: number, signedIn: boolean) {
+  const app = await demoServer()
+  const token = signedIn ? await signIn(app, '练习者') : undefined
+  useServer(app)
+  const fetches = vi.spyOn(globalThis, 'fetch')
+  await openScreen(practice(chapter))
+  await vi.waitFor(() => expect(card()).toBeTruthy())
+  return { app, token, fetches }
+}
+
+const stored = (key: string) => JSON.parse(localStorage.getItem(key)!) as PracticeResult
+
+describe('practice answers', () => {
+  it("takes the server's verdict and key over the phone's", async () => {
+    const { app, fetches } = await practising(INDEFINITE_FIRST, true)
+    const [first] = await serverCall<Question[]>(app, 'GET', `/api/questions?id=${INDEFINITE_FIRST}`)
+    expect(first.question_type_id).toBe(7)
+    const wrong = first.options!.map((o) => o.name).find((letter) => !first.question_key!.includes(letter))!
+
+    // The phone accepts any indefinite-choice answer; the server judges it against the key.
+    await tapOptions(wrong)
+    await confirmAnswer()
+    await vi.waitFor(() =>
+      expect(shownResult()).toEqual({ answer: wrong, correct: false, key: first.question_key }),
+    )
+    // A wrong answer stays on screen with its explanation.
+    expect(shownPosition()).toBe('1/2')
+    expect(card()?.querySelector('.qz-question__result')?.textContent).toContain('试题解析：')
+
+    const sent = requests(fetches).filter((r) => r.method === 'PUT')
+    expect(sent).toEqual([
+      {
+        method: 'PUT',
+        path: `/api/questions/${first.id}`,
+        body: expect.objectContaining({ id: first.id, user_answer: wrong }),
+      },
+    ])
+    expect(sent[0].body).not.toHaveProperty('source')
+    expect(sent[0].body).not.toHaveProperty('source_id')
+  })
+
+  it('sends and keeps a multiple choice in tapping order', async () => {
+    const { fetches } = await practising(SMALL, true)
+    await goTo(3)
+    expect(shownPosition()).toBe('4/4')
+    await tapOptions('E', 'C', 'D')
+    await confirmAnswer()
+    await vi.waitFor(() => expect(shownResult()).toEqual({ answer: 'ECD', correct: true, key: 'CDE' }))
+    const sent = requests(fetches).find((r) => r.method === 'PUT')
+    expect(sent?.body).toMatchObject({ id: 4, user_answer: 'ECD' })
+  })
+
+  it("judges a guest's answers on the phone alone and moves on after a correct one", async () => {
+    const { fetches } = await practising(SMALL, false)
+    await tapOptions('B')
+    await vi.waitFor(() => expect(shownPosition()).toBe('2/4'))
+    await tapOptions('A')
+    expect(shownResult()).toEqual({ answer: 'A', correct: false, key: 'B' })
+    await goTo(2)
+    await tapOptions('A')
+    await vi.waitFor(() => expect(shownPosition()).toBe('4/4'))
+    // Nothing about the answers, nor about favourites, reaches the server (notes are read, though).
+    const asked = requests(fetches).filter((r) => !r.path.startsWith('/api/comments'))
+    expect(asked.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET /api/questions`,
+      `GET /api/categories/${SMALL}`,
+    ])
+  })
+})
+
+describe('practice hand-in', () => {
+  it("stores a guest's own count under a fresh key and opens the result with it", async () => {
+    const { fetches } = await practising(SMALL, false)
+    await tapOptions('B')
+    await vi.waitFor(() => expect(shownPosition()).toBe('2/4'))
+    await tapOptions('A')
+    await goTo(3)
+    await tapOptions('C', 'D', 'E')
+    await confirmAnswer()
+
+    await handIn()
+    expect(await dialog()).toMatchObject({
+      title: '',
+      message: '您还有1道试题没有完成，是否提交？',
+      buttons: ['继续做题', '我要提交'],
+    })
+    await (await dialog()).press('继续做题')
+    expect(nav.top?.route).toBe(DO)
+    expect(resultKeys()).toEqual([])
+
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await screenReady()
+    const [key] = resultKeys()
+    expect(nav.top?.route).toBe(RESULT)
+    expect(nav.top?.query).toEqual({ uuid: key })
+    expect(stored(key)).toMatchObject({
+      question_total: 4,
+      complete_total: 3,
+      correct_total: 2,
+      title: '知识点：单利与复利',
+      timeCount: expect.any(Number),
+      last_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    })
+    expect(stored(key).questions.map((q) => [q.user_answer, q.status])).toEqual([
+      ['B', 2],
+      ['A', -1],
+      ['', 0],
+      ['CDE', 2],
+    ])
+    expect(
+      requests(fetches).filter((r) => r.path.startsWith('/api/questions') && r.method !== 'GET'),
+    ).toEqual([])
+    expect(text(RESULT, '[data-figure="rate"] .result__value')).toBe('50%')
+  })
+
+  it("stores the server's result for a signed-in user, each hand-in under its own key", async () => {
+    const { fetches } = await practising(SMALL, true)
+    await goTo(3)
+    await tapOptions('E', 'C', 'D')
+    await confirmAnswer()
+    await vi.waitFor(() => expect(shownResult().correct).toBe(true))
+
+    await handIn()
+    expect((await dialog()).message).toBe('您还有3道试题没有完成，是否提交？')
+    await (await dialog()).press('我要提交')
+    await screenReady()
+    const [first] = resultKeys()
+    expect(nav.top?.query).toEqual({ uuid: first })
+    expect(stored(first)).toMatchObject({
+      question_total: 4,
+      complete_total: 1,
+      correct_total: 1,
+      title: '知识点：单利与复利',
+    })
+    expect(stored(first).questions[3]).toMatchObject({ id: 4, user_answer: 'ECD', status: 2 })
+    const handIns = requests(fetches).filter((r) => r.method === 'POST' && r.path === '/api/questions')
+    expect(handIns).toHaveLength(1)
+    expect((handIns[0].body as Question[]).map((q) => q.id)).toEqual([1, 2, 3, 4])
+
+    // Back on the practice screen, a second hand-in makes a second record.
+    nav.navigateBack()
+    await flushPromises()
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await screenReady()
+    expect(resultKeys()).toHaveLength(2)
+    expect(nav.top?.query.uuid).not.toBe(first)
+  })
+
+  it('stores nothing and stays when the server refuses the hand-in', async () => {
+    const { app, token } = await practising(SMALL, true)
+    // The session ends on the server (signed out on another phone, say) before the hand-in.
+    await serverCall(app, 'POST', '/api/users/logout', token, {})
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await vi.waitFor(() => expect(shownToast()?.text).toMatch(/^提交失败,.+/))
+    expect(shownToast()?.hasIcon).toBe(false)
+    expect(nav.top?.route).toBe(DO)
+    expect(resultKeys()).toEqual([])
+    // The ended session also brings the offer to sign in again.
+    const offer = await dialog()
+    expect(offer.message).toBe('您已退出或登录信息已超时，请重新登录')
+    await offer.press('取消')
+  })
+
+  it("says so when the phone's store is full, and can be handed in again", async () => {
+    await practising(SMALL, false)
+    const write = storage.set
+    // Room for small entries, none for a whole practice set.
+    const setItem = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (value.length > 1000) throw new DOMException('quota', 'QuotaExceededError')
+      write(key, value)
+    })
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await vi.waitFor(() => expect(shownToast()?.text).toBe('提交失败,手机存储空间不足'))
+    expect(nav.top?.route).toBe(DO)
+    expect(resultKeys()).toEqual([])
+
+    setItem.mockRestore()
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await screenReady()
+    expect(nav.top?.route).toBe(RESULT)
+    expect(resultKeys()).toHaveLength(1)
+  })
+})
+
+describe('practice time count', () => {
+  it('counts only while the screen is in front and stops for good when it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = await demoServer()
+    await openScreen(`/exercises/pages/filter?id=${SMALL}`, { server: app })
+    await tap(find('exercises/pages/filter', '.filter__start'))
+    await screenReady()
+    await vi.waitFor(() => expect(card()).toBeTruthy())
+
+    vi.advanceTimersByTime(3000)
+    navigateTo(`/exercises/pages/filter?id=${SMALL}`)
+    await screenReady()
+    vi.advanceTimersByTime(5000)
+    nav.navigateBack()
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+
+    // The back dialog keeps the screen, and the count goes on meanwhile.
+    nav.systemBack()
+    await flushPromises()
+    expect(await dialog()).toMatchObject({
+      title: '提示',
+      message: '考试没有完成，继续退出将不保存考试数据，是否确定退出？',
+      buttons: ['继续做题', '我要交卷'],
+    })
+    vi.advanceTimersByTime(1000)
+    await (await dialog()).press('继续做题')
+    expect(nav.top?.route).toBe(DO)
+
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await screenReady()
+    const [key] = resultKeys()
+    expect(stored(key).timeCount).toBe(6)
+
+    // The result's back action closes the finished practice too.
+    nav.systemBack()
+    await flushPromises()
+    expect(nav.stack.map((e) => e.route)).toEqual(['exercises/pages/filter'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaves without handing in when the back dialog is confirmed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = await demoServer()
+    await openScreen(`/exercises/pages/filter?id=${SMALL}`, { server: app })
+    await tap(find('exercises/pages/filter', '.filter__start'))
+    await screenReady()
+    await vi.waitFor(() => expect(card()).toBeTruthy())
+    expect(vi.getTimerCount()).toBe(1)
+
+    nav.systemBack()
+    await flushPromises()
+    await (await dialog()).press('我要交卷')
+    expect(nav.stack.map((e) => e.route)).toEqual(['exercises/pages/filter'])
+    expect(resultKeys()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,0 +1,352 @@
+// Chapter practice: from the home tab through the filter to a practice set, answers judged by the
+// server, a note, the hand-in, the result and its analysis, and the progress it leaves behind. Also a
+// bank question with hostile HTML, which must run nothing.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launch, phone, snap } from '../lib/browser.ts'
+import { startServer, type RunningServer } from '../lib/server.ts'
+
+const HOSTILE = {
+  exam: '安全测试考试',
+  subject: '安全测试科目',
+  chapter: '安全测试章节',
+}
+
+/** A 1 × 1 picture, so that a handler left on it would certainly fire. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** A one-question bank whose every HTML field tries to run script. */
+function hostileBank(): string {
+  const payload = (where: string) =>
+    `<img src="/api/images/hostile-pixel.png" onload="window.__pwned='${where}'" onerror="window.__pwned='${where}'">`
+  return JSON.stringify({
+    version: 1,
+    categories: [
+      {
+        name: '安全测试',
+        exams: [
+          {
+            name: HOSTILE.exam,
+            subjects: [
+              {
+                name: HOSTILE.subject,
+                simple_name: '安全',
+                chapters: [
+                  {
+                    name: HOSTILE.chapter,
+                    free: true,
+                    questions: [
+                      {
+                        type: 2,
+                        content: `<p>恶意题干</p>${payload('stem')}<script>window.__pwned='script'</script>`,
+                        options: [
+                          { name: 'A', value: `甲${payload('option')}` },
+                          { name: 'B', value: '<a href="javascript:window.__pwned=\'link\'">乙</a>' },
+                        ],
+                        key: 'A',
+                        explanation: `<p>解析</p>${payload('explanation')}<iframe src="javascript:window.parent.__pwned='frame'"></iframe>`,
+                      },
+                    ],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  })
+}
+
+let server: RunningServer
+let browser: Browser
+let bankDir: string
+
+before(async () => {
+  bankDir = mkdtempSync(join(tmpdir(), 'quorvin-bank-'))
+  const bank = join(bankDir, 'hostile.json')
+  writeFileSync(bank, hostileBank())
+  mkdirSync(join(bankDir, 'images'))
+  writeFileSync(join(bankDir, 'images', 'hostile-pixel.png'), PIXEL)
+  server = await startServer({}, { banks: [bank] })
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+  if (bankDir) rmSync(bankDir, { recursive: true, force: true })
+})
+
+interface ChapterNode {
+  id: number
+  name: string
+  free: boolean
+  children: ChapterNode[]
+}
+
+async function api<T>(path: string, token?: string): Promise<T> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  const body = (await (await fetch(`${server.origin}/api${path}`, { headers })).json()) as {
+    code: number
+    data: T
+  }
+  assert.equal(body.code, 20000, path)
+  return body.data
+}
+
+/** The screen on top (screens below it stay in the page, hidden). */
+const screen = (page: Page, route: string) =>
+  page.locator(`section.qz-page[data-route="${route}"][aria-hidden="false"]`)
+
+const onScreen = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+
+/** A picture once screens have stopped sliding, sheets have settled and the toast has gone. */
+async function settledSnap(page: Page, name: string) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '[class*="-enter-active"], [class*="-leave-active"], .slideInUp, .slideOutDown, .van-toast:not([style*="display: none"])',
+      ),
+  )
+  await snap(page, name)
+}
+
+const currentCard = (page: Page) =>
+  screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
+
+async function openSheetCell(page: Page, position: number) {
+  const practice = screen(page, 'exercises/pages/do')
+  await practice.locator('[data-item="sheet"]').tap()
+  await practice.locator(`.qz-answer-sheet__cell[data-index="${position}"]`).tap()
+  await practice.locator('.qz-question-list__dialog-close').tap()
+  await practice.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
+}
+
+const userAnswer = (card: Locator) => card.locator('.qz-question__answer--user .qz-question__answer-value')
+
+describe('chapter practice', () => {
+  it('practises a chapter from the home tab to the analysis and leaves progress behind', async () => {
+    const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
+    const exam = category.exams[0]
+    const [subject] = await api<{ id: number; subject_name: string; question_total: number }[]>(
+      `/exams/${exam.id}/subjects`,
+    )
+    const chapters = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
+    const chapter = chapters.find((c) => c.free)!
+    const set = await api<
+      { id: number; question_type_id: number; question_key: string; question_answer: string }[]
+    >(`/questions?id=${chapter.id}&mode=0&size=10&qtype=0`)
+    const single = set.findIndex((q) => q.question_type_id === 2)
+    const multiple = set.findIndex((q) => q.question_type_id === 3)
+    assert.ok(single >= 0 && multiple > single, 'the chapter starts with single and multiple choices')
+    const wrongLetter = set[single].question_key === 'A' ? 'B' : 'A'
+    const tappingOrder = [...set[multiple].question_key].reverse().join('')
+
+    const { context, page } = await phone(browser)
+    await page.goto(server.origin + '/')
+    await page.getByText('我已阅读并同意').tap()
+    await page.getByText('授权微信登录').tap()
+    await page.getByPlaceholder('微信昵称').fill(`练习用户${Date.now() % 100000}`)
+    await page.getByText('确认授权').tap()
+    await onScreen(page, 'pages/index/changeExam')
+    await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam.name }).tap()
+    await onScreen(page, 'pages/index/subjectSetting')
+    await screen(page, 'pages/index/subjectSetting')
+      .locator('.subject-setting__subject', { hasText: subject.subject_name })
+      .tap()
+    await onScreen(page, 'pages/index/index')
+    const home = screen(page, 'pages/index/index')
+    await home.getByText(`已学习0题/共${subject.question_total}题`, { exact: false }).waitFor()
+
+    // Home → the chapter catalogue → filter: every question, ten of them.
+    await home.locator('.home__entry', { hasText: '章节练习' }).tap()
+    await onScreen(page, 'exercises/pages/index')
+    const catalogue = screen(page, 'exercises/pages/index')
+    assert.equal(await catalogue.locator('.qz-titlebar__title').textContent(), '章节练习')
+    const chapterCard = catalogue.locator('.qz-chapter-node__card').filter({
+      has: page.locator('.qz-chapter-node__title', { hasText: new RegExp(`^\\s*${chapter.name}\\s*$`) }),
+    })
+    await chapterCard.waitFor()
+    await settledSnap(page, 'practice-catalogue')
+    await chapterCard.locator('.qz-chapter-node__action').tap()
+    await onScreen(page, 'exercises/pages/filter')
+    const filter = screen(page, 'exercises/pages/filter')
+    await filter.locator('[data-row="kind"] button', { hasText: '单选题' }).waitFor()
+    await filter.locator('[data-row="class"] button', { hasText: '全部' }).tap()
+    await filter.locator('[data-row="class"] .is-chosen', { hasText: '全部' }).waitFor()
+    await settledSnap(page, 'practice-filter')
+    await filter.getByText('开始练习').tap()
+    await onScreen(page, 'exercises/pages/do')
+    assert.equal(
+      await page.evaluate(() => location.hash),
+      `#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
+    )
+    const startedAt = Date.now()
+    const practice = screen(page, 'exercises/pages/do')
+    await currentCard(page)
+      .locator('.qz-question-list__position', { hasText: `1/${set.length}` })
+      .waitFor()
+
+    // A wrong single choice stays, with the reference answer and the explanation.
+    if (single > 0) await openSheetCell(page, single)
+    await currentCard(page).locator(`.qz-question__option[data-letter="${wrongLetter}"]`).tap()
+    await userAnswer(currentCard(page)).filter({ hasText: wrongLetter }).waitFor()
+    assert.ok(await userAnswer(currentCard(page)).evaluate((el) => el.classList.contains('is-wrong')))
+    assert.equal(
+      (
+        await currentCard(page).locator('.qz-question__answer--key .qz-question__answer-value').textContent()
+      )?.trim(),
+      set[single].question_key,
+    )
+    await currentCard(page).getByText('试题解析：').waitFor()
+    await settledSnap(page, 'practice-wrong-answer')
+
+    // A multiple choice in tapping order, judged by the server and kept as tapped.
+    await practice.locator('[data-item="sheet"]').tap()
+    await practice.locator('.qz-question-list__dialog--sheet').waitFor()
+    await settledSnap(page, 'practice-answer-sheet')
+    await practice.locator(`.qz-answer-sheet__cell[data-index="${multiple}"]`).tap()
+    await practice.locator('.qz-question-list__dialog-close').tap()
+    await practice.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
+    for (const letter of tappingOrder) {
+      await currentCard(page).locator(`.qz-question__option[data-letter="${letter}"]`).tap()
+    }
+    await currentCard(page).getByText('确认').tap()
+    // Judged correct by the server, so the set moves on; the answered card keeps the tapped order.
+    await currentCard(page)
+      .locator('.qz-question-list__position', { hasText: `${multiple + 2}/` })
+      .waitFor()
+    const answered = practice.locator(`.qz-question-list__page[data-position="${multiple}"]`)
+    assert.equal((await userAnswer(answered).textContent())?.trim(), tappingOrder)
+    assert.ok(await userAnswer(answered).evaluate((el) => el.classList.contains('is-correct')))
+
+    // Back to it through the answer sheet, where its cell is green; a note on it shows among its notes.
+    await practice.locator('[data-item="sheet"]').tap()
+    await practice.locator(`.qz-answer-sheet__cell--correct[data-index="${multiple}"]`).waitFor()
+    await practice.locator(`.qz-answer-sheet__cell[data-index="${multiple}"]`).tap()
+    await practice.locator('.qz-question-list__dialog-close').tap()
+    await practice.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
+    await settledSnap(page, 'practice-multiple-choice')
+    await practice.locator('[data-item="comment"]').tap()
+    await practice.getByPlaceholder('写笔记').fill('CDE 三项都与利率的决定因素有关')
+    await practice.getByText('提交笔记').tap()
+    await page.getByText('笔记发布成功').waitFor()
+    await currentCard(page).getByText('笔记(1)').waitFor()
+    await currentCard(page)
+      .locator('.qz-comment__content', { hasText: 'CDE 三项都与利率的决定因素有关' })
+      .waitFor()
+    await practice.locator('.qz-question-list__dialog--comment').waitFor({ state: 'detached' })
+    await currentCard(page).locator('.qz-comment').scrollIntoViewIfNeeded()
+    await settledSnap(page, 'practice-note')
+
+    // Hand-in: two of ten answered.
+    await practice.locator('[data-item="sheet"]').tap()
+    await practice.locator('.qz-question-list__dialog-footer').getByText('提交答案').tap()
+    await page.getByText(`您还有${set.length - 2}道试题没有完成，是否提交？`).waitFor()
+    await page.locator('.van-dialog').getByText('我要提交').tap()
+    await onScreen(page, 'exercises/pages/result')
+    const spent = Math.ceil((Date.now() - startedAt) / 1000)
+    const uuid = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('uuid'))
+    assert.match(uuid ?? '', /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/)
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key!)!), uuid)
+    assert.deepEqual(
+      [stored.question_total, stored.complete_total, stored.correct_total, stored.title],
+      [set.length, 2, 1, chapter.name],
+    )
+    assert.ok(stored.timeCount >= 1 && stored.timeCount <= spent, `time ${stored.timeCount}s of ${spent}s`)
+
+    const result = screen(page, 'exercises/pages/result')
+    await result.getByText(`练习内容：${chapter.name}`).waitFor()
+    assert.equal(
+      (await result.locator('[data-figure="rate"] .result__value').textContent())?.trim(),
+      `${Math.round(100 / set.length)}%`,
+    )
+    const shownTime =
+      (await result.locator('[data-figure="time"] .result__value').textContent())?.trim() ?? ''
+    const minutes = Math.floor(stored.timeCount / 60)
+    const seconds = stored.timeCount % 60
+    assert.equal(shownTime, `${minutes ? `${minutes}分` : ''}${seconds ? `${seconds}秒` : ''}`)
+    assert.equal(await result.locator('.qz-answer-sheet__grid .qz-answer-sheet__cell--wrong').count(), 1)
+    assert.equal(await result.locator('.qz-answer-sheet__grid .qz-answer-sheet__cell--correct').count(), 1)
+    // The ring is drawn, the answered share in green.
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#canvasArcbar1')
+      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 60 && data[i + 1] > 150 && data[i + 2] < 130) return true
+      }
+      return false
+    })
+    await settledSnap(page, 'practice-result')
+
+    await result.getByText('查看解析').tap()
+    await onScreen(page, 'exercises/pages/analysis')
+    const analysis = screen(page, 'exercises/pages/analysis')
+    assert.equal(await analysis.locator('.qz-titlebar__title').textContent(), '试题解析')
+    const shownCard = analysis.locator('.qz-question-list__page.is-current')
+    await shownCard.locator('.qz-question-list__position', { hasText: `1/${set.length}` }).waitFor()
+    await shownCard.locator('.qz-question__answer--key').waitFor()
+    assert.equal(await shownCard.locator('.qz-question__confirm').count(), 0)
+    await settledSnap(page, 'practice-analysis')
+
+    // Back past the result to the filter, then home, where the answers count.
+    await page.goBack()
+    await onScreen(page, 'exercises/pages/result')
+    await page.goBack()
+    await onScreen(page, 'exercises/pages/filter')
+    await page.goBack()
+    await onScreen(page, 'exercises/pages/index')
+    await page.goBack()
+    await onScreen(page, 'pages/index/index')
+    await home.getByText(`已学习2题/共${subject.question_total}题`, { exact: false }).waitFor()
+    await settledSnap(page, 'practice-home-after')
+
+    const token = await page.evaluate(() => localStorage.getItem('token'))
+    const mistakes = await api<{ total: number }>(`/mistakes/subjects/${subject.id}`, token!)
+    assert.equal(mistakes.total, 1)
+    await context.close()
+  })
+
+  it('runs nothing from hostile question HTML', async () => {
+    const [category] = (
+      await api<{ name: string; exams: { id: number; name: string }[] }[]>('/categories?include=true')
+    ).filter((c) => c.name === '安全测试')
+    const [subject] = await api<{ id: number }[]>(`/exams/${category.exams[0].id}/subjects`)
+    const [chapter] = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
+    assert.equal(chapter.name, HOSTILE.chapter)
+
+    const { context, page } = await phone(browser)
+    await page.goto(`${server.origin}/#/exercises/pages/do?id=${chapter.id}`)
+    const card = currentCard(page)
+    await card.getByText('恶意题干').waitFor()
+    // The script link sits inside an option: the tap answers the question and shows the explanation.
+    await card.locator('.qz-question__option[data-letter="B"] a').tap()
+    await card.locator('.qz-question__result').getByText('解析', { exact: true }).waitFor()
+    // Every picture has loaded (or failed), so any handler left on one has had its chance to run.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.qz-question img')].every((img) => img.complete),
+    )
+    const found = await card.evaluate((el) => ({
+      pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
+      scripts: el.querySelectorAll('script, iframe').length,
+      handlers: [...el.querySelectorAll('*')].filter((n) =>
+        [...n.attributes].some((a) => a.name.startsWith('on')),
+      ).length,
+      jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? ''))
+        .length,
+    }))
+    assert.deepEqual(found, { pwned: null, scripts: 0, handlers: 0, jsLinks: 0 })
+    // The one question is answered, so the set offers to be handed in.
+    await page.locator('.van-dialog').getByText('再等等').tap()
+    await settledSnap(page, 'practice-hostile-question')
+    await context.close()
+  })
+})
