@@ -22,6 +22,7 @@ import {
   shownPosition,
   shownResult,
   tap,
+  tapBar,
   tapOptions,
   text,
 } from './screens'
@@ -45,6 +46,24 @@ async function practising(chapter: number, signedIn: boolean) {
 }
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key)!) as PracticeResult
+
+describe('practice favourites', () => {
+  it('the star follows the server: a tap saves the question, a second tap removes it', async () => {
+    const { app, token } = await practising(SMALL, true)
+    const [first] = await serverCall<Question[]>(app, 'GET', `/api/questions?id=${SMALL}`, token)
+    const saved = () =>
+      serverCall<{ favorite: boolean }>(app, 'GET', `/api/favorites/questions/${first.id}`, token)
+    expect((await saved()).favorite).toBe(false)
+
+    await tapBar(DO, 'favorite')
+    await vi.waitFor(() => expect(shownToast()?.text).toBe('收藏成功'))
+    expect((await saved()).favorite).toBe(true)
+
+    await tapBar(DO, 'favorite')
+    await vi.waitFor(() => expect(shownToast()?.text).toBe('已取消收藏'))
+    expect((await saved()).favorite).toBe(false)
+  })
+})
 
 describe('practice answers', () => {
   it("takes the server's verdict and key over the phone's", async () => {
