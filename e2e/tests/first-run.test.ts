@@ -3,7 +3,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, snap } from '../lib/browser.ts'
+import { launch, phone } from '../lib/browser.ts'
+import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
 let server: RunningServer
@@ -18,36 +19,7 @@ after(async () => {
   await server?.stop()
 })
 
-interface ChapterNode {
-  id: number
-  name: string
-  free: boolean
-  children: ChapterNode[]
-}
-
-async function api<T>(path: string): Promise<T> {
-  const body = (await (await fetch(`${server.origin}/api${path}`)).json()) as { code: number; data: T }
-  assert.equal(body.code, 20000, path)
-  return body.data
-}
-
-/** The screen on top (screens below it stay in the page, hidden). */
-const screen = (page: Page, route: string) =>
-  page.locator(`section.qz-page[data-route="${route}"][aria-hidden="false"]`)
-
-const onScreen = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
-
-/** A picture once screens have stopped sliding and sheets have closed. */
-async function settledSnap(page: Page, name: string) {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector(
-        '[class*="-enter-active"], [class*="-leave-active"], .van-overlay:not([style*="display: none"])',
-      ),
-  )
-  await snap(page, name)
-}
+const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
 
 async function signInWithWechat(page: Page, nickname: string) {
   await page.goto(server.origin + '/')

@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, snap } from '../lib/browser.ts'
+import { launch, phone } from '../lib/browser.ts'
+import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
 const HOSTILE = {
@@ -84,40 +85,7 @@ after(async () => {
   if (bankDir) rmSync(bankDir, { recursive: true, force: true })
 })
 
-interface ChapterNode {
-  id: number
-  name: string
-  free: boolean
-  children: ChapterNode[]
-}
-
-async function api<T>(path: string, token?: string): Promise<T> {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
-  const body = (await (await fetch(`${server.origin}/api${path}`, { headers })).json()) as {
-    code: number
-    data: T
-  }
-  assert.equal(body.code, 20000, path)
-  return body.data
-}
-
-/** The screen on top (screens below it stay in the page, hidden). */
-const screen = (page: Page, route: string) =>
-  page.locator(`section.qz-page[data-route="${route}"][aria-hidden="false"]`)
-
-const onScreen = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
-
-/** A picture once screens have stopped sliding, sheets have settled and the toast has gone. */
-async function settledSnap(page: Page, name: string) {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector(
-        '[class*="-enter-active"], [class*="-leave-active"], .slideInUp, .slideOutDown, .van-toast:not([style*="display: none"])',
-      ),
-  )
-  await snap(page, name)
-}
+const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
 
 const currentCard = (page: Page) =>
   screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
