@@ -9,6 +9,7 @@ export default mergeConfig(
       environmentOptions: { happyDOM: { url: 'http://localhost:3000/' } },
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
+      benchmark: { include: ['bench/**/*.bench.ts'] },
       server: { deps: { inline: ['vant'] } },
     },
   }),
