@@ -1,5 +1,5 @@
 // Each test starts from an empty phone store and a quiet screen (no toast or dialog left over).
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast'
 import { closeDialog } from 'vant/es/dialog'
 import { dismissModal } from '@/frame/platform/ui'
@@ -16,3 +16,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
+
+// Vant's fixed bars re-measure themselves 100, 200 and 300 ms after mounting. Let those timers run
+// out before the file's DOM is torn down, or they fire into a missing window.
+afterAll(() => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 350)))
