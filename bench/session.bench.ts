@@ -8,12 +8,24 @@ import { buildServer, type App } from '../server/src/app.ts'
 const ROUNDS = 2000
 
 async function signIn(app: App): Promise<string> {
-  const auth = await app.inject({ method: 'POST', url: '/api/dev/wechat/authorize', payload: { nickname: '压测用户' } })
+  const auth = await app.inject({
+    method: 'POST',
+    url: '/api/dev/wechat/authorize',
+    payload: { nickname: '压测用户' },
+  })
   const { openid, unionid, access_token } = auth.json().data
   const r = await app.inject({
     method: 'POST',
     url: '/api/users/regAndLogin',
-    payload: { provider: 'weixin', openid, unionid, access_token, username: '压测用户', avatar: '', app_name: 'app' },
+    payload: {
+      provider: 'weixin',
+      openid,
+      unionid,
+      access_token,
+      username: '压测用户',
+      avatar: '',
+      app_name: 'app',
+    },
   })
   return r.json().data.token
 }
@@ -34,7 +46,10 @@ try {
   const memory = await buildServer({ database: ':memory:', logger: false })
   const file = await buildServer({ database: join(dir, 'bench.db'), logger: false })
   const rows: [string, number][] = []
-  for (const [name, app] of [['memory', memory], ['file', file]] as const) {
+  for (const [name, app] of [
+    ['memory', memory],
+    ['file', file],
+  ] as const) {
     const token = await signIn(app)
     rows.push([`${name}: GET /api/pages/agreement`, await perSecond(app, '/api/pages/agreement')])
     rows.push([`${name}: GET /api/users/me (signed in)`, await perSecond(app, '/api/users/me', token)])
