@@ -17,11 +17,16 @@ export function findChromium() {
 
 function install() {
   if (process.getuid?.() !== 0) {
-    console.error('Chromium is missing: install it with `sudo apt-get install -y chromium` or set CHROMIUM_PATH.')
+    console.error(
+      'Chromium is missing: install it with `sudo apt-get install -y chromium` or set CHROMIUM_PATH.',
+    )
     return false
   }
   console.error('Installing Debian chromium…')
-  const opts = { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }
+  const opts = {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  }
   spawnSync('apt-get', ['update', '-qq'], opts)
   return spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], opts).status === 0
 }

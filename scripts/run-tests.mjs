@@ -22,10 +22,14 @@ function run(cmd, args, opts = {}) {
 
 async function vitest(name, cwd, env = {}) {
   const out = join(tmp, `${name}.json`)
-  const code = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
-    cwd,
-    env,
-  })
+  const code = await run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    {
+      cwd,
+      env,
+    },
+  )
   let counted = false
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'))
@@ -100,6 +104,7 @@ if (want('types')) {
   await check('types: server', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'server'))
   await check('types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'e2e'))
   await check('lint', 'npx', ['eslint', '.'], root)
+  await check('format', 'npx', ['prettier', '--check', '--log-level=warn', '.'], root)
 }
 if (want('app')) await vitest('app', join(root, 'app'))
 if (want('server')) await vitest('server-sqlite', join(root, 'server'))
