@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import type { Question } from '@/question'
 import QzQuestionList from '@/widgets/QzQuestionList.vue'
-import { envelope, stubFetch } from '../test/fetchStub'
+import { envelope, stubFetch } from '@test/fetchStub'
 
 function set(count: number): Question[] {
   return reactive(

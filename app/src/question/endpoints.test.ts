@@ -8,8 +8,8 @@ import { getComments, getCommentsByQuestion } from '@/api/comment'
 import { addFavorite } from '@/api/favorite'
 import { baseUrl } from '@/frame/request'
 import { formatQuestions, type Question } from '@/question'
-import { envelope, stubFetch } from '../../test/fetchStub'
-import { useServer } from '../../test/serverFetch'
+import { envelope, stubFetch } from '@test/fetchStub'
+import { useServer } from '@test/serverFetch'
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import type { Comment } from '@/api/comment'
 import { nav } from '@/frame/nav'
-import { envelope, stubFetch } from '../../test/fetchStub'
+import { envelope, stubFetch } from '@test/fetchStub'
 import QzComment from './QzComment.vue'
 
 enableAutoUnmount(afterEach)

@@ -3,8 +3,8 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { judgeAnswer, type AnswerSubmit, type Question } from '@/question'
-import { envelope, stubFetch } from '../../test/fetchStub'
-import { shownDialog, shownToast } from '../../test/ui'
+import { envelope, stubFetch } from '@test/fetchStub'
+import { shownDialog, shownToast } from '@test/ui'
 import QzQuestionList from './QzQuestionList.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { bindPhoneNumber, cancelWeixinAccount, getThirdLoginParam, getUserMember } from '@/api/user'
-import { envelope, stubFetch } from '../fetchStub'
+import { envelope, stubFetch } from '@test/fetchStub'
 
 beforeEach(() => {
   setActivePinia(createPinia())

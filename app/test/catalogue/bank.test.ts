@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
-import { openScreen, screenReady } from '../openScreen'
-import { answerQuestions, catalogue, demoServer, getProfile, signIn } from './demoServer'
+import { openScreen, screenReady } from '@test/openScreen'
+import { answerQuestions, catalogue, demoServer, getProfile, signIn } from '@test/demoServer'
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-route="about/pages/bank"] .bank__card')]
 const cardText = (card: HTMLElement, selector: string) => card.querySelector(selector)?.textContent?.trim()

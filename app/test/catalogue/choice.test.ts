@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
 import { useExamStore } from '@/frame/session'
-import { openScreen, screenReady } from '../openScreen'
-import { catalogue, chooseLocally, demoServer, getProfile, signIn } from './demoServer'
+import { openScreen, screenReady } from '@test/openScreen'
+import { catalogue, chooseLocally, demoServer, getProfile, signIn } from '@test/demoServer'
 
 const stack = () => nav.stack.map((entry) => entry.route)
 const texts = (selector: string) =>

@@ -5,8 +5,8 @@ import Swipe from 'vant/es/swipe'
 import type { ChapterNode } from '@/api/chapter'
 import { QzChapterTree } from '@/widgets'
 import { nav } from '@/frame/nav'
-import { openScreen, screenReady } from '../openScreen'
-import { catalogue, chooseLocally, demoServer, signIn, saveProfile } from './demoServer'
+import { openScreen, screenReady } from '@test/openScreen'
+import { catalogue, chooseLocally, demoServer, signIn, saveProfile } from '@test/demoServer'
 
 const stack = () => nav.stack.map((entry) => entry.route)
 const homeText = (selector: string) =>

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/frame/nav'
 import { serializeQuery } from '@/frame/common'
-import { openScreen } from '../openScreen'
-import { useServer } from '../serverFetch'
-import { demoServer } from './demoServer'
+import { openScreen } from '@test/openScreen'
+import { useServer } from '@test/serverFetch'
+import { demoServer } from '@test/demoServer'
 
 const body = () => document.querySelector('[data-route="pages/index/view"] .document-view')!
 

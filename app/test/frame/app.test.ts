@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
 import { hasScreenFile } from '@/frame/screens'
 import { pageTable, tabBar } from '@/frame/pages'
-import { openScreen, screenReady } from '../openScreen'
+import { openScreen, screenReady } from '@test/openScreen'
 
 const tabTexts = () =>
   [...document.querySelectorAll('.qz-tabbar .van-tabbar-item')].map((el) => el.textContent?.trim())

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { checkLogin, isNotLogin, isTesting, login, serializeQuery, togo } from '@/frame/common'
 import { currentPage, nav, reLaunch } from '@/frame/nav'
 import { useUserStore } from '@/frame/session'
-import { shownDialog } from '../ui'
+import { shownDialog } from '@test/ui'
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
-import { openScreen, screenReady } from '../openScreen'
-import { backAnswers, events } from '../fixtures/ProbeScreen'
+import { openScreen, screenReady } from '@test/openScreen'
+import { backAnswers, events } from '@test/ProbeScreen'
 
 // Two routes get a recording screen; the rest are the app's own files or placeholders.
 vi.mock('@/frame/screens', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/frame/screens')>()
-  const { ProbeScreen } = await import('../fixtures/ProbeScreen')
+  const { ProbeScreen } = await import('@test/ProbeScreen')
   const probed = ['pages/index/index', 'about/pages/nickname']
   return {
     ...real,

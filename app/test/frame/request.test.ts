@@ -6,8 +6,8 @@ import { currentPage, nav, reLaunch } from '@/frame/nav'
 import { useUserStore } from '@/frame/session'
 import { setToken } from '@/frame/token'
 import { serverFor } from '@/frame/settings'
-import { envelope, stubFetch } from '../fetchStub'
-import { shownDialog, shownToast } from '../ui'
+import { envelope, stubFetch } from '@test/fetchStub'
+import { shownDialog, shownToast } from '@test/ui'
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useExamStore, useUserStore } from '@/frame/session'
-import { envelope, stubFetch, type FetchCall } from '../fetchStub'
+import { envelope, stubFetch, type FetchCall } from '@test/fetchStub'
 
 /** A fresh start of the app: the stores are created again from the phone's store. */
 function restart() {

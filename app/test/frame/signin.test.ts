@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { getProviders, getUserInfo, login } from '@/frame/platform/signin'
-import { envelope, stubFetch } from '../fetchStub'
+import { envelope, stubFetch } from '@test/fetchStub'
 
 beforeEach(() => {
   setActivePinia(createPinia())

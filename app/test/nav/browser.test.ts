@@ -4,7 +4,7 @@ import { bindBrowser, launch } from '@/frame/nav/browser'
 import { nav } from '@/frame/nav'
 import { modal, type ModalResult } from '@/frame/platform/ui'
 import { flushPromises } from '@vue/test-utils'
-import { shownDialog } from '../ui'
+import { shownDialog } from '@test/ui'
 
 let unbind: (() => void) | undefined
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
-import { shownToast } from '../ui'
-import { openScreen, screenReady } from '../openScreen'
-import { useServer } from '../serverFetch'
-import { catalogue, chooseLocally, demoServer, signIn } from '../catalogue/demoServer'
+import { shownToast } from '@test/ui'
+import { openScreen, screenReady } from '@test/openScreen'
+import { useServer } from '@test/serverFetch'
+import { catalogue, chooseLocally, demoServer, signIn } from '@test/demoServer'
 
 const on = (route: string, selector: string) => [
   ...document.querySelectorAll<HTMLElement>(`[data-route="${route}"] ${selector}`),

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/frame/nav'
 import type { PracticeResult, Question } from '@/question'
-import { openScreen, screenReady } from '../openScreen'
-import { useServer } from '../serverFetch'
-import { shownToast } from '../ui'
-import { demoServer, signIn } from '../catalogue/demoServer'
+import { openScreen, screenReady } from '@test/openScreen'
+import { useServer } from '@test/serverFetch'
+import { shownToast } from '@test/ui'
+import { demoServer, signIn } from '@test/demoServer'
 import {
   ANALYSIS,
   RESULT,
@@ -17,7 +17,7 @@ import {
   tap,
   tapBar,
   text,
-} from './screens'
+} from '@test/practiceScreens'
 
 const KEY = '0123456789ab4def8123456789abcdef'
 

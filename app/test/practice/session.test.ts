@@ -3,10 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { nav, navigateTo } from '@/frame/nav'
 import { storage } from '@/frame/platform/storage'
 import type { PracticeResult, Question } from '@/question'
-import { openScreen, screenReady } from '../openScreen'
-import { useServer } from '../serverFetch'
-import { shownToast } from '../ui'
-import { demoServer, signIn } from '../catalogue/demoServer'
+import { openScreen, screenReady } from '@test/openScreen'
+import { useServer } from '@test/serverFetch'
+import { shownToast } from '@test/ui'
+import { demoServer, signIn } from '@test/demoServer'
 import {
   DO,
   dialog,
@@ -25,7 +25,7 @@ import {
   tapBar,
   tapOptions,
   text,
-} from './screens'
+} from '@test/practiceScreens'
 
 const practice = (chapter: number) =>
   `/exercises/pages/do?id=${chapter}&mode=0&size=10&qtype=0&showMode=exercise`

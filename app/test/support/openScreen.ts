@@ -7,7 +7,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import App from '@/App.vue'
 import { nav, reLaunch } from '@/frame/nav'
 import type { PageEntry } from '@/frame/nav'
-import { useServer, type InjectableServer } from './serverFetch'
+import { useServer, type InjectableServer } from '@test/serverFetch'
 
 enableAutoUnmount(afterEach)
 

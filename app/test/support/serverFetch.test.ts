@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/frame/request'
 import { setToken } from '@/frame/token'
-import { useServer } from './serverFetch'
+import { useServer } from '@test/serverFetch'
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { App } from '@quorvin/server'
-import { shownDialog, type ShownDialog } from '../ui'
+import { shownDialog, type ShownDialog } from '@test/ui'
 
 export const DO = 'exercises/pages/do'
 export const RESULT = 'exercises/pages/result'
