@@ -1,0 +1,43 @@
+// Keeps only the newest answer of a repeated request: a reply that arrives after a later call of
+// the same request was started is dropped, so a slow answer about an earlier choice never lands on
+// the screen after the answer about the current one.
+
+export interface Latest {
+  /**
+   * Runs `task` and resolves with its value, or with `undefined` when a newer call began meanwhile
+   * (or `drop()` was called). A failure of a stale call is swallowed; a current one's is rethrown.
+   */
+  run<T>(task: () => Promise<T>): Promise<{ value: T } | undefined>
+  /** Starts a new round without a request: every call still in flight becomes stale. */
+  drop(): void
+  /** A check for code that does its own awaiting: true while no newer round has begun. */
+  begin(): () => boolean
+}
+
+export function useLatest(): Latest {
+  let round = 0
+
+  function begin() {
+    const mine = ++round
+    return () => mine === round
+  }
+
+  async function run<T>(task: () => Promise<T>): Promise<{ value: T } | undefined> {
+    const current = begin()
+    try {
+      const value = await task()
+      return current() ? { value } : undefined
+    } catch (error) {
+      if (current()) throw error
+      return undefined
+    }
+  }
+
+  return {
+    run,
+    begin,
+    drop() {
+      round++
+    },
+  }
+}
