@@ -145,6 +145,9 @@ export const tabBar = {
   ] satisfies TabItem[],
 } as const
 
+/** The first tab: where a back action from the bottom screen of the stack, or a reopened screen, rests on. */
+export const HOME_ROUTE: string = tabBar.list[0].route
+
 /** Title text a screen starts with. */
 export function initialTitle(config: PageConfig): string {
   return config.title ?? windowDefaults.title

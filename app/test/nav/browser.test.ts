@@ -43,16 +43,17 @@ describe('address bar', () => {
   })
 
   it.each([
-    ['#/exercises/pages/filter?id=7', 'exercises/pages/filter', { id: '7' }],
-    ['#/pages/index/member', 'pages/index/member', {}],
-    ['#/no/such/screen', 'pages/index/login', {}],
-    ['', 'pages/index/login', {}],
-    ['#pages/index/index', 'pages/index/login', {}],
-  ])('start-up at %j opens %s', (hash, route, query) => {
+    ['#/exercises/pages/filter?id=7', 'exercises/pages/filter', { id: '7' }, ['pages/index/index']],
+    ['#/pages/index/member', 'pages/index/member', {}, []],
+    ['#/pages/index/login?scene=X', 'pages/index/login', { scene: 'X' }, []],
+    ['#/no/such/screen', 'pages/index/login', {}, []],
+    ['', 'pages/index/login', {}, []],
+    ['#pages/index/index', 'pages/index/login', {}, []],
+  ])('start-up at %j opens %s over %j', (hash, route, query, below) => {
     const nav = new Navigator()
     launch(nav, hash)
-    expect(nav.stack).toHaveLength(1)
     expect(nav.top).toMatchObject({ route, query })
+    expect(nav.stack.slice(0, -1).map((e) => e.route)).toEqual(below)
   })
 })
 

@@ -218,10 +218,15 @@ describe('back actions', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a quit screen pushed on top of others still leaves the app', () => {
-    const { nav, left } = opened('/pages/index/index', '/pages/index/login?redirect=x')
-    expect(nav.systemBack()).toBe('leave')
-    expect(left()).toBe(1)
+  it('a quit screen leaves the app only from the bottom of the stack', () => {
+    const { nav, left, routes } = opened('/pages/index/index', '/pages/index/login?redirect=x')
+    expect(nav.canGoBack(nav.top!)).toBe(true)
+    expect(nav.systemBack()).toBe('back')
+    expect(routes()).toEqual(['pages/index/index'])
+    const alone = opened('/pages/index/login')
+    expect(alone.nav.canGoBack(alone.nav.top!)).toBe(false)
+    expect(alone.nav.systemBack()).toBe('leave')
+    expect(alone.left() + left()).toBe(1)
   })
 
   it('a back handler returning true keeps the screen; others fall through', () => {
@@ -250,9 +255,14 @@ describe('back actions', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
-  it('a screen opened alone from an address that is not a quit screen leaves the app on back', () => {
-    const { nav, left } = opened('/exercises/pages/filter?id=7')
-    expect(nav.systemBack()).toBe('leave')
-    expect(left()).toBe(1)
+  it('a screen alone in the stack that is neither tab nor quit screen goes back to the home tab', () => {
+    const { nav, left, routes } = opened('/exercises/pages/filter?id=7')
+    expect(nav.canGoBack(nav.top!)).toBe(true)
+    expect(nav.systemBack()).toBe('back')
+    expect(routes()).toEqual(['pages/index/index'])
+    const titled = opened('/pages/index/changeExam')
+    titled.nav.titleBack()
+    expect(titled.routes()).toEqual(['pages/index/index'])
+    expect(left() + titled.left()).toBe(0)
   })
 })

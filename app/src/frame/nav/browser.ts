@@ -5,7 +5,7 @@
 // The app keeps its own history entries numbered in their state: the entry it started on (0) and one
 // above it. A back action lands on a lower number; the stack then goes back and the entry above is
 // pushed again, or, when the app is to be left, history goes back past the app's own entries.
-import { findPage, ENTRY_ROUTE } from '../pages'
+import { findPage, ENTRY_ROUTE, HOME_ROUTE } from '../pages'
 import type { Navigator } from './navigator'
 import { hashFor, parseUrl, urlFromHash } from './url'
 
@@ -91,7 +91,15 @@ export function bindBrowser(nav: Navigator, win: Win = window): () => void {
   }
 }
 
-/** Opens the screen the address names, else the entry screen. */
+/**
+ * Opens the screen the address names, else the entry screen. A screen deeper than the tabs (after a
+ * reload, or from a shared address) opens over the home tab, so back leads somewhere the user knows.
+ */
 export function launch(nav: Navigator, hash: string = location.hash): void {
-  nav.reLaunch(screenUrlFromHash(hash) ?? `/${ENTRY_ROUTE}`)
+  const url = screenUrlFromHash(hash)
+  const config = url ? findPage(parseUrl(url).route) : undefined
+  if (!url || !config) return nav.reLaunch(`/${ENTRY_ROUTE}`)
+  if (config.tab || config.quit) return nav.reLaunch(url)
+  nav.reLaunch(`/${HOME_ROUTE}`)
+  nav.navigateTo(url)
 }

@@ -7,7 +7,7 @@
 // it covers get its hide handlers. Closing is immediate: a dropped screen gets its unload handlers at
 // once, and the one revealed below it its show handlers.
 import { shallowReactive } from 'vue'
-import { findPage, tabBar, type PageConfig } from '../pages'
+import { findPage, HOME_ROUTE, tabBar, type PageConfig } from '../pages'
 import {
   createEntry,
   type Animation,
@@ -115,24 +115,40 @@ export class Navigator {
     this.changed('none')
   }
 
-  /** The phone's back button or the browser's back action. */
+  /**
+   * The phone's back button or the browser's back action. A quit screen at the bottom of the stack
+   * leaves the app; one pushed over other screens (the sign-in screen opened from a locked chapter)
+   * goes back like any other, so nobody is stranded on it. A screen that is alone in the stack and is
+   * neither a tab nor a quit screen (opened from an address) goes back to the home tab.
+   */
   systemBack(): BackOutcome {
     if (this.dismissOverlay()) return 'cancelled'
     const top = this.top
     if (top && this.backPressed(top)) return 'cancelled'
-    if (!top || top.config.quit || this.stack.length < 2) {
-      this.leaveApp()
-      return 'leave'
-    }
-    this.navigateBack(1)
-    return 'back'
+    if (top && this.goBackOne()) return 'back'
+    this.leaveApp()
+    return 'leave'
   }
 
   /** The back arrow of the title bar: the screen may refuse, otherwise one screen back. */
   titleBack(): void {
     const top = this.top
     if (top && this.backPressed(top)) return
-    this.navigateBack(1)
+    this.goBackOne()
+  }
+
+  /** Whether a back action from this screen leads to another screen rather than out of the app. */
+  canGoBack(entry: PageEntry): boolean {
+    const at = this.stack.indexOf(entry)
+    return at > 0 || (at === 0 && !entry.config.tab && !entry.config.quit)
+  }
+
+  private goBackOne(): boolean {
+    const top = this.top
+    if (!top || !this.canGoBack(top)) return false
+    if (this.stack.length > 1) this.navigateBack(1)
+    else this.switchTab(`/${HOME_ROUTE}`)
+    return true
   }
 
   titleButtonTap(entry: PageEntry, button: TitleButton): void {
