@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards DOM; happy-dom hands it empty tag names, so this file runs in jsdom.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '@/frame/sanitize'
+import { sanitizeHtml, sanitizeQuestionHtml } from '@/frame/sanitize'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -24,5 +24,40 @@ describe('sanitizeHtml', () => {
   it('answers empty text for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('')
     expect(sanitizeHtml(null)).toBe('')
+  })
+})
+
+describe('sanitizeQuestionHtml', () => {
+  const own = `${location.origin}/api/images/q.svg`
+  it.each([
+    ['styles that could overlay the screen', '<p style="position:fixed;inset:0">题</p>', '<p>题</p>'],
+    ['pictures from elsewhere', '<p>题<img src="https://tracker.example/p.gif"></p>', '<p>题</p>'],
+    ['pictures outside the picture store', '<img src="/api/users/me">', ''],
+    [
+      'responsive sources',
+      `<img src="${own}" srcset="https://tracker.example/p.gif 2x">`,
+      `<img src="${own}">`,
+    ],
+    ['video and audio', '<video src="https://x.example/v.mp4"></video><audio src="a.mp3"></audio>文', '文'],
+    ['inline SVG', '<svg><image href="https://tracker.example/p.gif"></image></svg>文', '文'],
+    [
+      'scripts and handlers',
+      `<img src="${own}" onerror="alert(1)"><script>alert(1)</script>`,
+      `<img src="${own}">`,
+    ],
+  ])('drops %s', (_, html, expected) => {
+    expect(sanitizeQuestionHtml(html)).toBe(expected)
+  })
+
+  it("keeps the bank's own pictures, data pictures, lists and tables", () => {
+    const data = 'data:image/png;base64,iVBORw0KGgo='
+    const html = `<ol><li>甲</li></ol><ul><li>乙</li></ul><table><tbody><tr><td>1</td></tr></tbody></table><img src="${own}" alt="图"><img src="/api/images/a.png"><img src="${data}">`
+    expect(sanitizeQuestionHtml(html)).toBe(html)
+  })
+
+  it('leaves documents their pictures from elsewhere', () => {
+    expect(sanitizeHtml('<img src="https://docs.example/a.png">')).toBe(
+      '<img src="https://docs.example/a.png">',
+    )
   })
 })
