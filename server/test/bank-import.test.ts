@@ -287,6 +287,18 @@ describe('a malformed bank', () => {
       /不合规/,
     ],
     [
+      'banner opening a screen the app does not have',
+      (b) => (b.categories[0].exams[0].banners[0].action = '/pages/nowhere?id=1'),
+      'categories[0].exams[0].banners[0].action',
+      /不是应用中的页面地址/,
+    ],
+    [
+      'banner opening a web address',
+      (b) => (b.categories[0].exams[0].banners[0].action = 'https://x.example/'),
+      'categories[0].exams[0].banners[0].action',
+      /不是应用中的页面地址/,
+    ],
+    [
       'banner picture of another type',
       (b) => (b.categories[0].exams[0].banners[0].image = 'banner.bmp'),
       'categories[0].exams[0].banners[0].image',

@@ -17,6 +17,7 @@ import {
   type BankSection,
   type BankSubject,
 } from './bank-format.ts'
+import { actionRoute } from './screen-routes.ts'
 
 const MAX_ISSUES = 50
 
@@ -252,8 +253,12 @@ function banner(c: Checker, value: unknown, path: string): BankBanner {
   if (!b) return { image: '', action: '' }
   const image = c.text(b, 'image', path)
   if (image) c.pictureName(image, join(path, 'image'))
-  const action = b.action === null ? '' : c.text(b, 'action', path, { optional: true, allowEmpty: true })
-  return { image, action: action.trim() }
+  const action = (
+    b.action === null ? '' : c.text(b, 'action', path, { optional: true, allowEmpty: true })
+  ).trim()
+  if (action && !actionRoute(action))
+    c.report(join(path, 'action'), '不是应用中的页面地址，需以 / 开头并写出页面路径')
+  return { image, action }
 }
 
 function exam(c: Checker, value: unknown, path: string): BankExam {
