@@ -13,20 +13,11 @@ import type { WechatSimulator } from './dev/wechat-simulator.ts'
 import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { ajvOptions } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
-import { bannerRoutes } from './routes/banners.ts'
-import { categoryRoutes } from './routes/categories.ts'
-import { chapterRoutes } from './routes/chapters.ts'
-import { commentRoutes } from './routes/comments.ts'
-import { examRoutes } from './routes/exams.ts'
-import { favoriteRoutes } from './routes/favorites.ts'
-import { mistakeRoutes } from './routes/mistakes.ts'
-import { pageRoutes } from './routes/pages.ts'
-import { paperRoutes } from './routes/papers.ts'
-import { pictureRoutes } from './routes/pictures.ts'
-import { questionRoutes } from './routes/questions.ts'
-import { subjectRoutes } from './routes/subjects.ts'
-import { userRoutes } from './routes/users.ts'
+import { installRateLimits } from './plugins/rate-limits.ts'
+import { installSecurityHeaders } from './plugins/security-headers.ts'
+import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
 import { assertDeployable, loadSettings, sqliteFile, type Settings, type WechatSettings } from './settings.ts'
 
@@ -93,6 +84,10 @@ function chooseVerifier(settings: Settings, simulator: WechatSimulator | undefin
 }
 
 async function seedDemo(app: FastifyInstance): Promise<void> {
+  if (app.settings.mode === 'production') {
+    app.log.warn('production mode loads no demo content; fill the catalogue with the importer')
+    return
+  }
   if (!existsSync(DEMO_BANK)) {
     app.log.warn(`no demo bank at ${DEMO_BANK}; the catalogue stays as it is`)
     return
@@ -127,7 +122,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     throw error
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger) }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ajv: ajvOptions,
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
     const simulator = await developmentSimulator(settings, clock)
@@ -140,24 +138,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
     installErrorHandlers(app)
     installAuth(app)
+    await installSecurityHeaders(app)
+    await installRateLimits(app)
 
-    await app.register(userRoutes, { prefix: '/api' })
-    await app.register(pictureRoutes, { prefix: '/api' })
-    await app.register(pageRoutes, { prefix: '/api' })
-    for (const routes of [
-      examRoutes,
-      subjectRoutes,
-      bannerRoutes,
-      categoryRoutes,
-      chapterRoutes,
-      paperRoutes,
-      favoriteRoutes,
-      mistakeRoutes,
-      questionRoutes,
-      commentRoutes,
-    ]) {
-      await app.register(routes, { prefix: '/api' })
-    }
+    for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' })
     if (simulator) {
       const { devWechatRoutes } = await import('./dev/wechat.ts')
       await app.register(devWechatRoutes, { prefix: '/api/dev/wechat', simulator })

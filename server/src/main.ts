@@ -2,11 +2,24 @@
 // empty catalogue), listen, and close cleanly on SIGINT or SIGTERM.
 import { buildServer } from './app.ts'
 import { BankError } from './seed/bank-format.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { assertDeployable, assertListenable, loadSettings, SettingsError } from './settings.ts'
+
+const modeNotes = {
+  development:
+    'development mode: the WeChat simulator is mounted and the demo bank is loaded into an empty database',
+  production: 'production mode: no simulators, no demo content',
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const app = await buildServer({ seedDemo: true, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  console.log(`Quorvin server starting in ${modeNotes[settings.mode]}`)
+  assertDeployable(settings)
+  assertListenable(settings)
+  const app = await buildServer({
+    // The demo bank is development content; a production database is filled with the importer.
+    seedDemo: settings.mode === 'development',
+    logger: { level: process.env.LOG_LEVEL ?? (settings.mode === 'production' ? 'warn' : 'info') },
+  })
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return

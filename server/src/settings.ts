@@ -1,5 +1,6 @@
 // Server settings from environment variables. Every setting has a development default so that a fresh
 // clone runs with no configuration; production mode refuses to start on the development secrets.
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,7 +22,11 @@ export interface Settings {
   mode: Mode
   wechat: WechatSettings
   sessionDays: number
+  /** IANA time zone of the calendar days (daily sets). */
+  timeZone: string
   appDir: string
+  /** Development mode on an address other machines can reach, asked for explicitly. */
+  allowDevOnNetwork: boolean
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -49,6 +54,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)
+  if (raw === undefined || raw === '0' || raw.toLowerCase() === 'false') return false
+  if (raw === '1' || raw.toLowerCase() === 'true') return true
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function timeZone(env: Env): string {
+  const raw = text(env, 'TIME_ZONE') ?? 'Asia/Shanghai'
+  try {
+    return new Intl.DateTimeFormat('en-CA', { timeZone: raw }).resolvedOptions().timeZone
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${raw}"`)
+  }
+}
+
 function mode(env: Env): Mode {
   const raw = text(env, 'QUORVIN_MODE') ?? 'development'
   if (raw !== 'development' && raw !== 'production') {
@@ -71,8 +92,36 @@ export function loadSettings(env: Env = process.env): Settings {
       apiBase: text(env, 'WECHAT_API_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_API_BASE : undefined),
     },
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    timeZone: timeZone(env),
     appDir: resolve(text(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
+    allowDevOnNetwork: flag(env, 'ALLOW_DEV_ON_NETWORK'),
   }
+}
+
+/** Whether only this machine can reach `host`: localhost, 127.0.0.0/8 or ::1. */
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  if (name === 'localhost') return true
+  const v4 = name.startsWith('::ffff:') ? name.slice(7) : name
+  if (isIP(v4) === 4) return v4.split('.')[0] === '127'
+  if (isIP(name) === 6) return /^(0{0,4}:){7}0{0,3}1$|^::1$/.test(name)
+  return false
+}
+
+/**
+ * Throws when the server would listen in development mode, with its simulators and development
+ * secrets, on an address other machines can reach, unless ALLOW_DEV_ON_NETWORK says so.
+ */
+export function assertListenable(settings: Settings): void {
+  if (settings.mode !== 'development' || settings.allowDevOnNetwork || isLoopback(settings.host)) return
+  throw new SettingsError(
+    `refusing to listen on ${settings.host} in development mode: its WeChat simulator signs anyone in. ` +
+      'Set QUORVIN_MODE=production for a deployment, or ALLOW_DEV_ON_NETWORK=1 to run the development ' +
+      'server on the network anyway',
+  )
 }
 
 /** Throws when production mode would run on development secrets; names the setting, never its value. */
@@ -86,6 +135,10 @@ export function assertDeployable(settings: Settings): void {
     problems.push('WECHAT_SECRET is not set (or is the development value)')
   }
   if (!settings.wechat.apiBase) problems.push('WECHAT_API_BASE is empty')
+  else if (!/^https:\/\//i.test(settings.wechat.apiBase)) {
+    // The sign-in exchange carries the application secret and users' access tokens.
+    problems.push('WECHAT_API_BASE must be an https:// address')
+  }
   if (problems.length > 0) {
     throw new SettingsError(`refusing to start in production mode: ${problems.join('; ')}`)
   }

@@ -3,7 +3,8 @@ import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { page, sortBy } from '../src/http/paging.ts'
 import { redactUrl } from '../src/http/logging.ts'
-import { bearer, signIn, testServer } from './helpers/server.ts'
+import { bearer, signIn } from './helpers/kit.ts'
+import { testServer } from './helpers/server.ts'
 
 describe('failures answer an envelope', () => {
   it('refuses bad input with HTTP 400, a Chinese message naming the field, and no internals', async () => {

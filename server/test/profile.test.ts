@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
-import { bearer, signIn, testServer } from './helpers/server.ts'
+import { bearer, signIn } from './helpers/kit.ts'
+import { testServer } from './helpers/server.ts'
 
 const fixture = join(import.meta.dirname, 'fixtures', 'bank', 'bank.json')
 

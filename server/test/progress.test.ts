@@ -15,6 +15,7 @@ import {
   grant,
   paperQuestionIds,
   questionIds,
+  send,
   user,
   type TestUser,
 } from './helpers/catalogue.ts'
@@ -192,8 +193,20 @@ describe('favourites and papers', () => {
     const other = await user(app, '另一考生')
     await grant(app, examinee, { subject_id: economy() })
     const [a, b, c] = await paperQuestionIds(app, paper)
-    for (const q of [a, b, c]) await answer(app, examinee, q!, 2)
-    await answer(app, other, a!, -1)
+    const sit = async (who: TestUser, questions: number[]) => {
+      const attempt = (await send(app, 'POST', `/api/users/papers/${paper}`, who)).data
+      for (const id of questions) {
+        await send(app, 'POST', `/api/papers/${attempt.id}/question?uuid=${attempt.uuid}`, who, {
+          id,
+          user_answer: 'A',
+        })
+      }
+    }
+    await sit(examinee, [a!, b!, c!])
+    // The other user sat it while a grant lasted.
+    await grant(app, other, { subject_id: economy() }, clock() + HOUR)
+    await sit(other, [a!])
+    clock.advance(2 * HOUR)
     const reply = await get(app, `/api/subjects/${economy()}/papers?size=1&index=2`, examinee)
     expect(reply.total).toBe(2)
     expect(reply.data).toEqual([

@@ -5,7 +5,8 @@ import { hashPassword } from '../src/domain/passwords.ts'
 import { insertUser } from '../src/domain/users.ts'
 import { ok } from '../src/http/envelope.ts'
 import { installAuth } from '../src/plugins/auth.ts'
-import { authorizeWechat, bearer, countRows, me, movableClock, signIn, testServer } from './helpers/server.ts'
+import { authorizeWechat, bearer, signIn } from './helpers/kit.ts'
+import { countRows, me, movableClock, testServer } from './helpers/server.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -81,11 +82,11 @@ describe('WeChat sign-in through the simulator', () => {
     expect(await countRows(app, 'users')).toBe(0)
   })
 
-  it('keeps only https avatars, names nameless users, and takes a referee only at creation', async () => {
+  it("takes WeChat's avatar over the client's, names nameless users, and takes a referee only at creation", async () => {
     const app = await testServer()
     const inviter = await signIn(app, '邀请人', { avatar: 'https://img.example.com/a.png' })
     const inviterId = (await me(app, inviter.token)).data.uid
-    expect(inviter.avatar).toBe('https://img.example.com/a.png')
+    expect(inviter.avatar).toBe('default.png') // what the simulator reports
 
     const plain = await signIn(app, '无名', { username: '  ', avatar: 'http://img.example.com/b.png' })
     expect(plain).toMatchObject({ username: '微信用户', avatar: 'default.png' })
@@ -218,7 +219,7 @@ describe('sessions', () => {
     }
   })
 
-  it("treats an optional route's guest as a guest and its dead token as expired", async () => {
+  it("treats an optional route's guest and dead token as a guest, and flags the dead token", async () => {
     const app = await testServer()
     const { token } = await signIn(app, '访客')
     // A bare instance sharing the database, with one route of each kind.
@@ -239,7 +240,13 @@ describe('sessions', () => {
       data: null,
     })
     expect((await probe.inject({ url: '/api/optional', headers: bearer(token) })).json().data).toBe(uid)
-    expect((await probe.inject({ url: '/api/optional', headers: bearer('stale') })).json().code).toBe(50014)
+    // A dead token on a public read gets the public reply, and the header that tells the client.
+    const stale = await probe.inject({ url: '/api/optional', headers: bearer('stale') })
+    expect(stale.json()).toEqual({ code: 20000, message: '成功', data: null })
+    expect(stale.headers['x-session-expired']).toBe('1')
+    expect((await probe.inject({ url: '/api/optional', headers: bearer(token) })).headers).not.toHaveProperty(
+      'x-session-expired',
+    )
     expect((await probe.inject({ url: '/api/none', headers: bearer('stale') })).json().code).toBe(20000)
     await probe.close()
 

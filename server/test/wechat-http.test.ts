@@ -35,6 +35,7 @@ describe('WeChat HTTP verifier against the listening simulator', () => {
     expect(await verifier.confirm(mine.openid, mine.access_token)).toEqual({
       openid: mine.openid,
       unionid: mine.unionid,
+      headimgurl: 'default.png',
     })
     expect(await verifier.confirm(mine.openid, theirs.access_token)).toBeNull()
     expect(await verifier.confirm(mine.openid, 'made-up')).toBeNull()
@@ -52,7 +53,7 @@ describe('WeChat HTTP verifier against the listening simulator', () => {
       openid: grant.openid,
       unionid: grant.unionid,
       nickname: '用代码登录',
-      headimgurl: '',
+      headimgurl: 'default.png',
     })
     expect(await verifier.exchangeCode(grant.code)).toBeNull()
   })

@@ -6,6 +6,8 @@ import { accounts } from './migrations/0001_accounts.ts'
 import { catalogue } from './migrations/0002_catalogue.ts'
 import { progress } from './migrations/0003_progress.ts'
 import { comments } from './migrations/0004_comments.ts'
+import { rateCounters } from './migrations/0005_rate_counters.ts'
+import { attempts } from './migrations/0006_attempts.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
@@ -13,6 +15,8 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0002_catalogue': catalogue(handle.dialect),
     '0003_progress': progress(handle.dialect),
     '0004_comments': comments(handle.dialect),
+    '0005_rate_counters': rateCounters(handle.dialect),
+    '0006_attempts': attempts(handle.dialect),
   }
 }
 

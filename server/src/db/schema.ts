@@ -218,6 +218,69 @@ export interface CommentLikesTable {
   created_at: number
 }
 
+/** A request counter or a wrong-password counter; see the rate_counters migration. */
+export interface RateCountersTable {
+  key: string
+  count: number
+  /** When the count starts over (epoch ms); the row is spent from then on. */
+  reset_at: number
+  /** Until when tries are refused outright (epoch ms); 0 when they are not. */
+  blocked_until: ColumnType<number, number | undefined, number>
+}
+
+/** 0 open, 1 handed in. */
+export type AttemptStatus = 0 | 1
+
+/** One sitting of a mock paper; see the attempts migration for how its clock is kept. */
+export interface PaperAttemptsTable {
+  id: Generated<number>
+  uuid: string
+  paper_id: number
+  /** Null for a guest's attempt. */
+  user_id: number | null
+  status: AttemptStatus
+  /** The whole time allowed. */
+  time_limit_ms: number
+  /** Time left when `running_since` was stamped (or now, when it is null). */
+  remain_ms: number
+  running_since: number | null
+  created_at: number
+  handed_in_at: number | null
+  /** Result figures, written at the hand-in. */
+  question_total: number | null
+  complete_total: number | null
+  correct_total: number | null
+  /** Whole percent. */
+  correct_rate: number | null
+  /** Seconds used. */
+  paper_time: number | null
+  suggestion: string | null
+}
+
+/** An attempt's questions in paper order, with the answer saved so far (0 unanswered, 1, 2, -1). */
+export interface AttemptAnswersTable {
+  attempt_id: number
+  question_id: number
+  sort: number
+  user_answer: string
+  status: 0 | 1 | 2 | -1
+  updated_at: number | null
+}
+
+/** The daily set of a subject for one calendar day ("YYYY-MM-DD" in the server's time zone). */
+export interface DailySetsTable {
+  id: Generated<number>
+  subject_id: number
+  day: string
+  created_at: number
+}
+
+export interface DailySetQuestionsTable {
+  set_id: number
+  question_id: number
+  sort: number
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -236,6 +299,11 @@ export interface Database {
   access_grants: AccessGrantsTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
+  rate_counters: RateCountersTable
+  paper_attempts: PaperAttemptsTable
+  attempt_answers: AttemptAnswersTable
+  daily_sets: DailySetsTable
+  daily_set_questions: DailySetQuestionsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -5,6 +5,8 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { WechatIdentity, WechatProfile, WechatVerifier } from '../domain/wechat.ts'
 
 export const ACCESS_TOKEN_SECONDS = 2 * 60 * 60
+/** The avatar the simulator reports for everyone: a picture the server itself serves. */
+export const SIMULATED_AVATAR = 'default.png'
 const CODE_MS = 5 * 60 * 1000
 
 interface Grant extends WechatProfile {
@@ -72,7 +74,8 @@ export function createWechatSimulator(options: {
   const verifier: WechatVerifier = {
     async confirm(openid, accessToken): Promise<WechatIdentity | null> {
       const grant = tokenGrant(accessToken)
-      return grant && grant.openid === openid ? { openid: grant.openid, unionid: grant.unionid } : null
+      if (!grant || grant.openid !== openid) return null
+      return { openid: grant.openid, unionid: grant.unionid, headimgurl: grant.headimgurl }
     },
     async exchangeCode(code) {
       const grant = redeemCode(code)
@@ -89,7 +92,7 @@ export function createWechatSimulator(options: {
         openid: `o${derive('openid', name)}`,
         unionid: `u${derive('unionid', name)}`,
         nickname: name,
-        headimgurl: '',
+        headimgurl: SIMULATED_AVATAR,
       })
     },
     tokenGrant,

@@ -12,11 +12,11 @@ export interface PaperSummary {
   is_free: boolean
   paid: boolean
   question_total: number
-  /** The caller's answered questions of the paper. */
+  /** The paper's questions the caller has answered in any attempt. */
   complete_total: number
   /** complete_total against question_total, a whole percentage. */
   complete_rate: number
-  /** Users who have answered any of its questions. */
+  /** Signed-in users who have sat the paper. */
   user_count: number
 }
 
@@ -45,22 +45,25 @@ export async function paperSummaries(
       .where('paper_id', 'in', ids)
       .groupBy('paper_id')
       .execute(),
+    // Signed-in users who have sat the paper; a guest's sittings cannot be told apart.
     db
-      .selectFrom('paper_questions as pq')
-      .innerJoin('question_states as s', 's.question_id', 'pq.question_id')
-      .select((eb) => ['pq.paper_id', eb.fn.count<number>('s.user_id').distinct().as('n')])
-      .where('pq.paper_id', 'in', ids)
-      .groupBy('pq.paper_id')
+      .selectFrom('paper_attempts')
+      .select((eb) => ['paper_id', eb.fn.count<number>('user_id').distinct().as('n')])
+      .where('paper_id', 'in', ids)
+      .where('user_id', 'is not', null)
+      .groupBy('paper_id')
       .execute(),
+    // The paper's questions the caller has answered in any of their attempts.
     viewer.userId === undefined
       ? Promise.resolve([])
       : db
-          .selectFrom('paper_questions as pq')
-          .innerJoin('question_states as s', 's.question_id', 'pq.question_id')
-          .select((eb) => ['pq.paper_id', eb.fn.countAll<number>().as('n')])
-          .where('pq.paper_id', 'in', ids)
-          .where('s.user_id', '=', viewer.userId)
-          .groupBy('pq.paper_id')
+          .selectFrom('attempt_answers as aa')
+          .innerJoin('paper_attempts as a', 'a.id', 'aa.attempt_id')
+          .select((eb) => ['a.paper_id', eb.fn.count<number>('aa.question_id').distinct().as('n')])
+          .where('a.paper_id', 'in', ids)
+          .where('a.user_id', '=', viewer.userId)
+          .where('aa.status', '!=', 0)
+          .groupBy('a.paper_id')
           .execute(),
     accessOf(db, viewer.userId, ids, viewer.now),
   ])

@@ -5,6 +5,9 @@ import type { Database } from '../db/schema.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** Live sessions one user may hold; a sign-in beyond them ends the oldest. */
+export const MAX_LIVE_SESSIONS = 10
+
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export async function createSession(
@@ -14,17 +17,51 @@ export async function createSession(
   sessionDays: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const tokenHash = hashToken(token)
   await db
     .insertInto('sessions')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
       user_id: userId,
       created_at: now,
       expires_at: now + sessionDays * DAY_MS,
       revoked_at: null,
     })
     .execute()
+  await revokeBeyondCap(db, userId, tokenHash, now)
   return token
+}
+
+/**
+ * Ends the user's live sessions beyond the new one and the newest MAX_LIVE_SESSIONS - 1 others. Two
+ * sign-ins at once may each miss the other's new session; whichever runs last sees both, so the cap
+ * holds once both are done.
+ */
+async function revokeBeyondCap(
+  db: Kysely<Database>,
+  userId: number,
+  keep: string,
+  now: number,
+): Promise<void> {
+  const kept = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('token_hash', '<>', keep)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(MAX_LIVE_SESSIONS - 1)
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('token_hash', '<>', keep)
+    .where('token_hash', 'not in', kept)
+    .execute()
 }
 
 export interface ActiveSession {

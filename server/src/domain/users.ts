@@ -2,8 +2,10 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { TooManyRequests } from '../http/errors.ts'
 import type { DomainContext } from './context.ts'
 import { verifyPassword } from './passwords.ts'
+import { backoffWait, blockedFor, clearCounter, recordFailure, type BackoffPolicy } from './rate-counters.ts'
 import { createSession } from './sessions.ts'
 
 export const DEFAULT_AVATAR = 'default.png'
@@ -24,6 +26,23 @@ export interface UserRecord {
   user_type_label: string
   user_type_name: string
   real_name: string
+}
+
+// C0 and C1 controls, DEL, and the invisible marks that reorder text (bidi embeddings, overrides and
+// isolates): in a name shown beside other people's content they only serve to disguise it.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/** The longest display name kept, in characters. */
+export const USERNAME_LIMIT = 32
+
+/**
+ * A display name as typed, without control characters, trimmed and cut to `limit` characters.
+ * Every name a user sets goes through it: at account creation and on a profile update.
+ */
+export function cleanName(text: string | undefined, limit: number = USERNAME_LIMIT): string {
+  const clean = (text ?? '').replace(CONTROLS, '').trim()
+  return [...clean].slice(0, limit).join('').trim()
 }
 
 export function toUserRecord(user: User): UserRecord {
@@ -79,17 +98,46 @@ export async function insertUser(db: Kysely<Database>, account: NewAccount, now:
   return row.id
 }
 
+/**
+ * Wrong passwords for one mobile number: five are free, then each further try waits twice as long
+ * as the one before (2 s, 4 s, 8 s, ... up to an hour). A day without a wrong try forgets them, and
+ * so does a right one. Numbers without an account count alike, so the wait tells nothing about
+ * which numbers have one.
+ */
+export const PASSWORD_BACKOFF: BackoffPolicy = {
+  freeFailures: 5,
+  firstWaitMs: 2000,
+  maxWaitMs: 60 * 60 * 1000,
+  memoryMs: 24 * 60 * 60 * 1000,
+}
+
+const failuresKey = (mobile: string) => `password-failures:${mobile}`
+
+/** "8秒", "3分钟": a wait as the user reads it. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
 export async function loginWithPassword(
   ctx: DomainContext,
   mobile: string,
   password: string,
 ): Promise<string> {
+  const key = failuresKey(mobile)
+  const wait = await blockedFor(ctx.db, key, ctx.clock())
+  if (wait > 0) throw new TooManyRequests(wait, `登录失败次数过多，请${waitText(wait)}后再试`)
   const user = await ctx.db
     .selectFrom('users')
     .select(['id', 'password_hash'])
     .where('mobile', '=', mobile)
     .executeTakeFirst()
   const good = await verifyPassword(password, user?.password_hash ?? null)
-  if (!user || !good) throw new Refusal('手机号或密码错误')
+  if (!user || !good) {
+    const failures = await recordFailure(ctx.db, key, PASSWORD_BACKOFF, ctx.clock())
+    const next = backoffWait(failures, PASSWORD_BACKOFF)
+    throw new Refusal(next > 0 ? `手机号或密码错误，请${waitText(next)}后再试` : '手机号或密码错误')
+  }
+  await clearCounter(ctx.db, key)
   return createSession(ctx.db, user.id, ctx.clock(), ctx.sessionDays)
 }

@@ -5,12 +5,12 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { DomainContext } from './context.ts'
 import { createSession } from './sessions.ts'
-import { DEFAULT_AVATAR, findUser, insertUser, toUserRecord, type UserRecord } from './users.ts'
+import { PICTURE_NAME } from './pictures.ts'
+import { cleanName, DEFAULT_AVATAR, findUser, insertUser, toUserRecord, type UserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 
 const PROVIDER = 'weixin'
 const DEFAULT_NAME = '微信用户'
-const NAME_LIMIT = 32
 
 export const REFUSED = '微信授权校验失败'
 
@@ -27,18 +27,27 @@ async function ask<T>(question: Promise<T>): Promise<T> {
   }
 }
 
-// Stored avatars are file names or https addresses: the client puts its own base in front of
-// anything else, which would break an http address.
-function avatarOf(url: string | undefined): string {
-  if (!url) return DEFAULT_AVATAR
+const AVATAR_URL_LIMIT = 2048
+const pictureName = new RegExp(PICTURE_NAME)
+
+// The avatar is the one WeChat reports for the proved identity, never one the client names. Stored
+// avatars are file names or https addresses: the client puts its own base in front of anything
+// else, which would break an http address. WeChat's picture service answers on https as well, so
+// an http address of it is stored as https.
+function avatarOf(reported: string | undefined): string {
+  const text = reported?.trim() ?? ''
+  if (!text || text.length > AVATAR_URL_LIMIT) return DEFAULT_AVATAR
+  if (pictureName.test(text)) return text
   try {
-    return new URL(url).protocol === 'https:' ? url : DEFAULT_AVATAR
+    const url = new URL(text)
+    if (url.protocol === 'http:') url.protocol = 'https:'
+    return url.protocol === 'https:' && !url.username && !url.password ? url.href : DEFAULT_AVATAR
   } catch {
     return DEFAULT_AVATAR
   }
 }
 
-const nameOf = (nickname: string | undefined) => nickname?.trim().slice(0, NAME_LIMIT) || DEFAULT_NAME
+const nameOf = (nickname: string | undefined) => cleanName(nickname) || DEFAULT_NAME
 
 async function referrerOf(
   db: Kysely<Database>,
@@ -105,6 +114,7 @@ export interface RegAndLoginBody {
   openid: string
   unionid?: string
   username?: string
+  /** Ignored: the avatar is the one WeChat reports for the identity. */
   avatar?: string
   referee?: string | number
   access_token?: string
@@ -128,7 +138,7 @@ export async function regAndLogin(
   const userId = await findOrCreate(
     ctx,
     identity,
-    { nickname: body.username, avatar: body.avatar },
+    { nickname: body.username, avatar: identity.headimgurl },
     body.referee,
   )
   return signIn(ctx, userId)

@@ -5,11 +5,12 @@ export interface WechatIdentity {
   openid: string
   /** Null when the service reports none (the app is not tied to an open-platform account). */
   unionid: string | null
+  /** The avatar WeChat reports for this identity; empty when it reports none. */
+  headimgurl: string
 }
 
 export interface WechatProfile extends WechatIdentity {
   nickname: string
-  headimgurl: string
 }
 
 export interface WechatVerifier {
@@ -71,9 +72,10 @@ export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
     async confirm(openid, accessToken) {
       const auth = await call('/sns/auth', { access_token: accessToken, openid })
       if (auth.errcode !== 0) return null
-      // Only the profile call reports the unionid; a token of the base scope may not reach it.
+      // Only the profile call reports the unionid and the avatar; a token of the base scope may not
+      // reach it.
       const info = await userinfo(openid, accessToken)
-      return { openid, unionid: textOf(info?.unionid) || null }
+      return { openid, unionid: textOf(info?.unionid) || null, headimgurl: textOf(info?.headimgurl) }
     },
 
     async exchangeCode(code) {

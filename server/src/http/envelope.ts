@@ -11,6 +11,8 @@ export const Code = {
   /** No sign-in on a route that needs one (HTTP 401). */
   loginRequired: 40100,
   notFound: 40400,
+  /** Too many requests, or a wait after wrong passwords (HTTP 429). */
+  tooManyRequests: 42900,
   internal: 50000,
   /** The token is unknown, expired or revoked; the client offers a fresh sign-in. */
   sessionExpired: 50014,

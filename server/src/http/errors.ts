@@ -11,10 +11,27 @@ const clientErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求参数错误：请求体长度不正确',
 }
 
+export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
+
+/** Refuses a request for now: HTTP 429, code 42900, and when to try again in Retry-After. */
+export class TooManyRequests extends Error {
+  readonly retryAfterSeconds: number
+  constructor(retryAfterMs: number, message: string = TOO_FREQUENT) {
+    super(message)
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000))
+  }
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(failure(error.code, error.message))
+    }
+    if (error instanceof TooManyRequests) {
+      return reply
+        .code(429)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send(failure(Code.tooManyRequests, error.message))
     }
     if (error.validation) {
       return reply

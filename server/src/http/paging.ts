@@ -5,11 +5,20 @@ export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
 /** The cap on "size 0 = all", for the routes that offer it. */
 export const MAX_ALL_SIZE = 2000
+/**
+ * The last page that can be asked for. Far beyond any list, and small enough that the offset
+ * (index - 1) × size stays an exact number that both databases take.
+ */
+export const MAX_PAGE_INDEX = 1_000_000
 
-/** Query keys of a paged list; other keys the client sends along are ignored. */
+/**
+ * Query keys of a paged list; other keys the client sends along are ignored. A size above
+ * MAX_PAGE_SIZE (up to MAX_ALL_SIZE) is served as the largest page the route gives; 0 means "all" on
+ * the routes that offer it and the default size elsewhere.
+ */
 export const PagingQuery = Type.Object({
-  index: Type.Optional(Type.Integer({ minimum: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 0 })),
+  index: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX })),
+  size: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ALL_SIZE })),
 })
 
 export interface Page {

@@ -1,13 +1,20 @@
 // Bearer-token sign-in. Each API route says what it needs with `config: { auth }`:
 //   'required'  no token → HTTP 401; a dead token → 50014
-//   'optional'  no token → a guest; a dead token → 50014
+//   'optional'  no token → a guest; a dead token → a guest on reads (GET), so the public catalogue
+//               keeps working, and 50014 on writes (a guest's hand-in is not what the user meant)
 //   'none'      the token is not looked at
+// Whenever a token was presented but is dead, the reply says so in the header
+// `X-Session-Expired: 1`, so the client can drop it whatever the route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, failure } from '../http/envelope.ts'
 import type { Viewer } from '../domain/context.ts'
 import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
+
+export const SESSION_EXPIRED_HEADER = 'x-session-expired'
+
+const READS = new Set(['GET', 'HEAD'])
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,7 +64,13 @@ export function installAuth(app: FastifyInstance): void {
       return
     }
     const session = await findSession(app.db, token, app.clock())
-    if (!session) return reply.code(200).send(failure(Code.sessionExpired, '登录信息已过期，请重新登录'))
-    request.auth = session
+    if (session) {
+      request.auth = session
+      return
+    }
+    reply.header(SESSION_EXPIRED_HEADER, '1')
+    if (mode === 'required' || !READS.has(request.method)) {
+      return reply.code(200).send(failure(Code.sessionExpired, '登录信息已过期，请重新登录'))
+    }
   })
 }

@@ -1,20 +1,43 @@
-// The category family: one level of a chapter tree at a time, for trees that load lazily.
+// The category family: the exam categories of the exam chooser, the record behind one category id (a
+// chapter, or a paper, which the paper screens read from the same path), and one level of a chapter
+// tree at a time, for trees that load lazily.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { categoryRecord, examCategories } from '../domain/catalogue.ts'
 import { chapterForest } from '../domain/chapter-tree.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { viewerOf } from '../plugins/auth.ts'
+import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
+import { CategoryRecord, ExamCategory } from '../contract/categories.ts'
+import { ChapterNode } from '../contract/chapters.ts'
 
 const optional = { auth: 'optional' } as const
 
+const CategoriesQuery = Type.Object({ include: Type.Optional(Type.Boolean()) })
 const CategoryParams = Type.Object({ id: Id() })
 
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Without include=true the categories come without their exams.
+  app.get(
+    '/categories',
+    {
+      config: optional,
+      schema: { querystring: CategoriesQuery, response: replies(ListEnvelope(ExamCategory)) },
+    },
+    async (request) => ok(await examCategories(app.db, request.query.include === true)),
+  )
+
+  app.get(
+    '/categories/:id',
+    { config: optional, schema: { params: CategoryParams, response: replies(Envelope(CategoryRecord)) } },
+    async (request) => ok(await categoryRecord(app.db, request.params.id)),
+  )
+
   // The direct child chapters of a subject or a chapter, each with its own subtree so that `is_leaf`
   // and the counts are true; any other kind of category has no chapters below it.
   app.get(
     '/categories/:id/children',
-    { config: optional, schema: { params: CategoryParams } },
+    { config: optional, schema: { params: CategoryParams, response: replies(ListEnvelope(ChapterNode)) } },
     async (request) => {
       const category = await app.db
         .selectFrom('categories')

@@ -1,23 +1,18 @@
-// The chapter family: a subject's chapter tree, the record behind a category id (a chapter, or a
-// paper, which the paper screens read from the same path), and chapter study: a chapter's questions,
-// one answer at a time, and the caller's progress in a chapter.
+// The chapter family: chapter study, a chapter's questions and one answer at a time. A subject's
+// chapter tree is in subjects.ts, the caller's progress in a chapter in users/chapters.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { answerQuestion } from '../domain/answering.ts'
-import { categoryRecord, getSubject } from '../domain/catalogue.ts'
-import { chapterProgress } from '../domain/chapter-progress.ts'
-import { chapterForest } from '../domain/chapter-tree.ts'
 import { practiceQuestions, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { page, PagingQuery } from '../http/paging.ts'
 import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
+import { AnswerVerdict, PracticeQuestion } from '../contract/questions.ts'
 
 const optional = { auth: 'optional' } as const
 const required = { auth: 'required' } as const
 
-const SubjectParams = Type.Object({ subject_id: Id() })
-const CategoryParams = Type.Object({ id: Id() })
 const ChapterParams = Type.Object({ chapter_id: Id() })
 
 const StudyQuery = Type.Object({
@@ -34,25 +29,16 @@ const StudyAnswer = Type.Object({
 })
 
 export const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Pages through the top-level chapters; each comes with its whole subtree.
-  app.get(
-    '/subjects/:subject_id/chapters',
-    { config: optional, schema: { params: SubjectParams, querystring: PagingQuery } },
-    async (request) => {
-      const { id } = await getSubject(app.db, request.params.subject_id)
-      const chapters = await chapterForest(app.db, viewerOf(request, app.clock()), id)
-      const { limit, offset } = page(request.query)
-      return ok(chapters.slice(offset, offset + limit), chapters.length)
-    },
-  )
-
-  app.get('/categories/:id', { config: optional, schema: { params: CategoryParams } }, async (request) =>
-    ok(await categoryRecord(app.db, request.params.id)),
-  )
-
   app.get(
     '/chapters/:chapter_id/questions',
-    { config: optional, schema: { params: ChapterParams, querystring: StudyQuery } },
+    {
+      config: optional,
+      schema: {
+        params: ChapterParams,
+        querystring: StudyQuery,
+        response: replies(ListEnvelope(PracticeQuestion)),
+      },
+    },
     async (request) => {
       const { mode, num } = request.query
       const list = await practiceQuestions(app.db, viewerOf(request, app.clock()), {
@@ -65,23 +51,23 @@ export const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/chapters/questions', { config: required, schema: { body: StudyAnswer } }, async (request) => {
-    const { question_id, user_answer } = request.body
-    const verdict = await answerQuestion(
-      app.db,
-      {
-        userId: userIdOf(request),
-        questionId: question_id,
-        userAnswer: user_answer,
-        source: 'chapter',
-        sourceId: null,
-      },
-      app.clock(),
-    )
-    return ok(verdict)
-  })
-
-  app.get('/users/chapters/:id', { config: required, schema: { params: CategoryParams } }, async (request) =>
-    ok(await chapterProgress(app.db, userIdOf(request), request.params.id)),
+  app.post(
+    '/chapters/questions',
+    { config: required, schema: { body: StudyAnswer, response: replies(Envelope(AnswerVerdict)) } },
+    async (request) => {
+      const { question_id, user_answer } = request.body
+      const verdict = await answerQuestion(
+        app.db,
+        {
+          userId: userIdOf(request),
+          questionId: question_id,
+          userAnswer: user_answer,
+          source: 'chapter',
+          sourceId: null,
+        },
+        app.clock(),
+      )
+      return ok(verdict)
+    },
   )
 }

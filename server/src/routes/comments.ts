@@ -1,8 +1,9 @@
 // The comment family: notes on questions, feed posts and replies; their lists, likes and deletion.
-// Guests may read; writing, liking and deleting need a sign-in.
+// Guests may read; writing, liking and deleting need a sign-in. A question's notes are also served
+// from /questions/{id}/comments (questions.ts), a user's comments from /users/{id}/comments
+// (users/comments.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  assertUserExists,
   createComment,
   deleteComment,
   getComment,
@@ -14,13 +15,13 @@ import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
 import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
+import { Comment, LikeState } from '../contract/comments.ts'
 
 const optional = { auth: 'optional' } as const
 const required = { auth: 'required' } as const
 
 const CommentParams = Type.Object({ id: Id() })
-const QuestionParams = Type.Object({ question_id: Id() })
-const UserParams = Type.Object({ user_id: Id() })
 
 const NullableId = Type.Optional(Type.Union([Type.Null(), Id()]))
 
@@ -34,28 +35,34 @@ const ListQuery = Type.Object({
 // Length is checked per kind of comment after trimming, with a message the user can act on.
 const Content = Type.String()
 const NewComment = Type.Object({ content: Content, question_id: NullableId, reply_id: NullableId })
-const NewNote = Type.Object({ content: Content })
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const viewer = (request: Parameters<typeof viewerOf>[0]) => viewerOf(request, app.clock())
 
   // At most one filter is meant to be sent; replies win over notes when both are.
-  app.get('/comments', { config: optional, schema: { querystring: ListQuery } }, async (request) => {
-    const { question_id, comment_id } = request.query
-    const filter: CommentFilter = comment_id
-      ? { replyTo: comment_id }
-      : question_id
-        ? { questionId: question_id }
-        : { feed: true }
-    const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query))
-    return ok(list, total)
-  })
-
-  app.get('/comments/:id', { config: optional, schema: { params: CommentParams } }, async (request) =>
-    ok(await getComment(app.db, viewer(request), request.params.id)),
+  app.get(
+    '/comments',
+    { config: optional, schema: { querystring: ListQuery, response: replies(ListEnvelope(Comment)) } },
+    async (request) => {
+      const { question_id, comment_id } = request.query
+      const filter: CommentFilter = comment_id
+        ? { replyTo: comment_id }
+        : question_id
+          ? { questionId: question_id }
+          : { feed: true }
+      const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query))
+      return ok(list, total)
+    },
   )
 
-  app.post('/comments', { config: required, schema: { body: NewComment } }, async (request) => {
+  app.get(
+    '/comments/:id',
+    { config: optional, schema: { params: CommentParams, response: replies(Envelope(Comment)) } },
+    async (request) => ok(await getComment(app.db, viewer(request), request.params.id)),
+  )
+
+  const created = { body: NewComment, response: replies(Envelope(Comment)) }
+  app.post('/comments', { config: required, schema: created }, async (request) => {
     const { content, question_id, reply_id } = request.body
     return ok(
       await createComment(
@@ -67,42 +74,15 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   })
 
-  app.delete('/comments/:id', { config: required, schema: { params: CommentParams } }, async (request) => {
+  const deleted = { params: CommentParams, response: replies(EmptyEnvelope) }
+  app.delete('/comments/:id', { config: required, schema: deleted }, async (request) => {
     await deleteComment(app.db, userIdOf(request), request.params.id, app.clock())
     return ok()
   })
 
-  app.post('/comments/:id/like', { config: required, schema: { params: CommentParams } }, async (request) =>
-    ok(await toggleLike(app.db, userIdOf(request), request.params.id, app.clock())),
-  )
-
-  app.get(
-    '/users/:user_id/comments',
-    { config: optional, schema: { params: UserParams, querystring: PagingQuery } },
-    async (request) => {
-      await assertUserExists(app.db, request.params.user_id)
-      const filter = { authorId: request.params.user_id }
-      const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query))
-      return ok(list, total)
-    },
-  )
-
-  app.get(
-    '/questions/:question_id/comments',
-    { config: optional, schema: { params: QuestionParams, querystring: PagingQuery } },
-    async (request) => {
-      const filter = { questionId: request.params.question_id }
-      const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query))
-      return ok(list, total)
-    },
-  )
-
   app.post(
-    '/questions/:question_id/comments',
-    { config: required, schema: { params: QuestionParams, body: NewNote } },
-    async (request) => {
-      const note = { content: request.body.content, questionId: request.params.question_id }
-      return ok(await createComment(app.db, userIdOf(request), note, app.clock()))
-    },
+    '/comments/:id/like',
+    { config: required, schema: { params: CommentParams, response: replies(Envelope(LikeState)) } },
+    async (request) => ok(await toggleLike(app.db, userIdOf(request), request.params.id, app.clock())),
   )
 }

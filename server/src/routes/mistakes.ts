@@ -4,6 +4,8 @@ import { countInSubject } from '../domain/progress.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { userIdOf } from '../plugins/auth.ts'
+import { Envelope, replies } from '../http/reply.ts'
+import { SubjectCount } from '../contract/subjects.ts'
 
 const required = { auth: 'required' } as const
 
@@ -12,7 +14,7 @@ const SubjectParams = Type.Object({ subject_id: Id() })
 export const mistakeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/mistakes/subjects/:subject_id',
-    { config: required, schema: { params: SubjectParams } },
+    { config: required, schema: { params: SubjectParams, response: replies(Envelope(SubjectCount)) } },
     async (request) =>
       ok({ total: await countInSubject(app.db, 'mistakes', userIdOf(request), request.params.subject_id) }),
   )

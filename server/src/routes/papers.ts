@@ -1,29 +1,65 @@
-// The paper family: a subject's mock papers.
+// The paper family: answering and handing in an attempt at a mock paper. The path names the attempt
+// by its id and the query by its uuid; both must name the same attempt, and the caller must be allowed
+// to touch it (domain/attempts.ts). Guests sit free papers too, so sign-in is optional.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { getSubject } from '../domain/catalogue.ts'
-import { paperSummaries } from '../domain/paper-list.ts'
+import { PaperAnswerVerdict, UserPaper } from '../contract/papers.ts'
+import { answerInAttempt, handIn } from '../domain/attempts.ts'
 import { ok } from '../http/envelope.ts'
+import { AnsweredQuestion, HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { Id } from '../http/ids.ts'
-import { page, PagingQuery } from '../http/paging.ts'
+import { Envelope, replies } from '../http/reply.ts'
 import { viewerOf } from '../plugins/auth.ts'
 
 const optional = { auth: 'optional' } as const
 
-const SubjectParams = Type.Object({ subject_id: Id() })
+const AttemptParams = Type.Object({ id: Id() })
+const UuidQuery = Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }) })
 
 export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/subjects/:subject_id/papers',
-    { config: optional, schema: { params: SubjectParams, querystring: PagingQuery } },
-    async (request) => {
-      const { id } = await getSubject(app.db, request.params.subject_id)
-      const { list, total } = await paperSummaries(
-        app.db,
-        viewerOf(request, app.clock()),
-        id,
-        page(request.query),
-      )
-      return ok(list, total)
+  // The body is the answered question's whole record; only its `id` and `user_answer` are read.
+  app.post(
+    '/papers/:id/question',
+    {
+      config: optional,
+      schema: {
+        params: AttemptParams,
+        querystring: UuidQuery,
+        body: AnsweredQuestion,
+        response: replies(Envelope(PaperAnswerVerdict)),
+      },
     },
+    async (request) =>
+      ok(
+        await answerInAttempt(app.db, viewerOf(request, app.clock()), {
+          attemptId: request.params.id,
+          uuid: request.query.uuid,
+          questionId: request.body.id,
+          userAnswer: request.body.user_answer ?? '',
+        }),
+      ),
+  )
+
+  app.post(
+    '/papers/:id',
+    {
+      config: optional,
+      bodyLimit: HAND_IN_BODY_LIMIT,
+      schema: {
+        params: AttemptParams,
+        querystring: UuidQuery,
+        body: HandInBody,
+        response: replies(Envelope(UserPaper)),
+      },
+    },
+    async (request) =>
+      ok(
+        await handIn(
+          app.db,
+          viewerOf(request, app.clock()),
+          request.params.id,
+          request.query.uuid,
+          request.body,
+        ),
+      ),
   )
 }

@@ -1,14 +1,19 @@
-// The question family: a chapter's practice set and the kinds in it, one answer at a time, and the
-// hand-in of a set. Guests may practise free chapters; a locked chapter is refused whoever asks.
+// The question family: a chapter's practice set, one answer at a time, the hand-in of a set, and the
+// notes on a question. Guests may practise free chapters; a locked chapter is refused whoever asks.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { answerQuestion, practiceResult } from '../domain/answering.ts'
-import { practiceKinds, practiceQuestions, type PracticeMode } from '../domain/question-list.ts'
+import { createComment, listComments } from '../domain/comments.ts'
+import { practiceQuestions, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id, MAX_ID } from '../http/ids.ts'
-import { MAX_ALL_SIZE } from '../http/paging.ts'
+import { page, PagingQuery } from '../http/paging.ts'
+import { HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { SourceFields, sourceOf } from '../http/source.ts'
 import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
+import { Comment } from '../contract/comments.ts'
+import { AnswerVerdict, PracticeQuestion, PracticeResult } from '../contract/questions.ts'
 
 const optional = { auth: 'optional' } as const
 const required = { auth: 'required' } as const
@@ -22,12 +27,7 @@ const UserAnswer = Type.String({ maxLength: MAX_ANSWER_LENGTH })
 const AnswerBody = Type.Object({ ...SourceFields, user_answer: UserAnswer })
 const QuestionParams = Type.Object({ question_id: Id() })
 
-const HandIn = Type.Array(Type.Object({ id: Id(), user_answer: Type.Optional(UserAnswer) }), {
-  maxItems: MAX_ALL_SIZE,
-})
-// A whole set of question records, stems and explanations included, can be well over the default
-// body limit.
-const HAND_IN_BODY_LIMIT = 16 * 1024 * 1024
+const HandIn = HandInBody
 
 const Mode = Blankable(Type.Integer({ minimum: 0, maximum: 3 }))
 
@@ -39,33 +39,33 @@ const QuestionsQuery = Type.Object({
   size: Blankable(Type.Integer({ minimum: 0 })),
 })
 
-const KindsQuery = Type.Object({ category_id: Id(), mode: Mode })
+const NewNote = Type.Object({ content: Type.String() })
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/questions', { config: optional, schema: { querystring: QuestionsQuery } }, async (request) => {
-    const { id, mode, qtype, size } = request.query
-    const list = await practiceQuestions(app.db, viewerOf(request, app.clock()), {
-      chapterId: id,
-      mode: (given(mode) ?? 0) as PracticeMode,
-      qtype: given(qtype) ?? 0,
-      size: given(size) ?? 0,
-    })
-    return ok(list)
-  })
-
-  app.get('/question-types', { config: optional, schema: { querystring: KindsQuery } }, async (request) => {
-    const { category_id, mode } = request.query
-    return ok(
-      await practiceKinds(app.db, viewerOf(request, app.clock()), {
-        chapterId: category_id,
+  app.get(
+    '/questions',
+    {
+      config: optional,
+      schema: { querystring: QuestionsQuery, response: replies(ListEnvelope(PracticeQuestion)) },
+    },
+    async (request) => {
+      const { id, mode, qtype, size } = request.query
+      const list = await practiceQuestions(app.db, viewerOf(request, app.clock()), {
+        chapterId: id,
         mode: (given(mode) ?? 0) as PracticeMode,
-      }),
-    )
-  })
+        qtype: given(qtype) ?? 0,
+        size: given(size) ?? 0,
+      })
+      return ok(list)
+    },
+  )
 
   app.put(
     '/questions/:question_id',
-    { config: required, schema: { params: QuestionParams, body: AnswerBody } },
+    {
+      config: required,
+      schema: { params: QuestionParams, body: AnswerBody, response: replies(Envelope(AnswerVerdict)) },
+    },
     async (request) => {
       const { source, source_id, user_answer } = request.body
       const verdict = await answerQuestion(
@@ -86,7 +86,38 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Signed-in users hand in here; a guest's set is counted the same way and nothing is kept.
   app.post(
     '/questions',
-    { config: optional, bodyLimit: HAND_IN_BODY_LIMIT, schema: { body: HandIn } },
+    {
+      config: optional,
+      bodyLimit: HAND_IN_BODY_LIMIT,
+      schema: { body: HandIn, response: replies(Envelope(PracticeResult)) },
+    },
     async (request) => ok(await practiceResult(app.db, viewerOf(request, app.clock()), request.body)),
+  )
+
+  app.get(
+    '/questions/:question_id/comments',
+    {
+      config: optional,
+      schema: { params: QuestionParams, querystring: PagingQuery, response: replies(ListEnvelope(Comment)) },
+    },
+    async (request) => {
+      const filter = { questionId: request.params.question_id }
+      const viewer = viewerOf(request, app.clock())
+      const { list, total } = await listComments(app.db, viewer, filter, page(request.query))
+      return ok(list, total)
+    },
+  )
+
+  // Length is checked after trimming, with a message the user can act on.
+  app.post(
+    '/questions/:question_id/comments',
+    {
+      config: required,
+      schema: { params: QuestionParams, body: NewNote, response: replies(Envelope(Comment)) },
+    },
+    async (request) => {
+      const note = { content: request.body.content, questionId: request.params.question_id }
+      return ok(await createComment(app.db, userIdOf(request), note, app.clock()))
+    },
   )
 }

@@ -5,7 +5,8 @@ import type { App } from '../../src/app.ts'
 import type { AnswerStatus } from '../../src/db/schema.ts'
 import { recordAnswer } from '../../src/domain/progress.ts'
 import { importBankFile } from '../../src/seed/import-bank.ts'
-import { bearer, me, signIn, testServer } from './server.ts'
+import { bearer, signIn } from './kit.ts'
+import { me, testServer } from './server.ts'
 
 export const FIXTURE_BANK = join(import.meta.dirname, '..', 'fixtures', 'bank', 'bank.json')
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, inject } from 'vitest'
 import { buildServer, type App, type BuildOptions } from '../../src/app.ts'
+import { bearer } from './kit.ts'
 
 export const postgresUrl = process.env.TEST_DATABASE_URL || undefined
 
@@ -44,36 +45,6 @@ export function movableClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)) {
     now += ms
   }
   return clock
-}
-
-export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
-
-export async function authorizeWechat(app: App, nickname: string) {
-  const reply = await app.inject({ method: 'POST', url: '/api/dev/wechat/authorize', payload: { nickname } })
-  const grant = reply.json().data as { openid: string; unionid: string; access_token: string; code: string }
-  return grant
-}
-
-/** Signs in through the simulator the way the client does, and answers the reply's data. */
-export async function signIn(app: App, nickname: string, extra: Record<string, unknown> = {}) {
-  const grant = await authorizeWechat(app, nickname)
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/api/users/regAndLogin',
-    payload: {
-      provider: 'weixin',
-      openid: grant.openid,
-      unionid: grant.unionid,
-      username: nickname,
-      avatar: '',
-      app_name: 'app',
-      access_token: grant.access_token,
-      ...extra,
-    },
-  })
-  const body = reply.json()
-  if (body.code !== 20000) throw new Error(`sign-in failed: ${body.message}`)
-  return body.data as { token: string; username: string; avatar: string; mobile: string; level: string }
 }
 
 export async function me(app: App, token: string) {

@@ -1,0 +1,12 @@
+// Every record the server sends, by family file.
+export * from './banners.ts'
+export * from './categories.ts'
+export * from './chapters.ts'
+export * from './comments.ts'
+export * from './daily.ts'
+export * from './exams.ts'
+export * from './favorites.ts'
+export * from './papers.ts'
+export * from './questions.ts'
+export * from './subjects.ts'
+export * from './users.ts'

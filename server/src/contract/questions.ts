@@ -1,0 +1,54 @@
+// Question records (one shape for every question list), the verdict on one answer, the result of a
+// handed-in practice set, and the kinds of question in a chapter.
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
+import { IntegerOf, MinuteText, Nullable } from './schema.ts'
+
+export const QuestionOption = Type.Object({
+  name: Type.String({ description: 'One letter: A, B, C, ...' }),
+  value: Type.String({ description: 'HTML.' }),
+})
+export type QuestionOption = Static<typeof QuestionOption>
+
+const fields = {
+  id: Type.Integer(),
+  question_type_id: Type.Integer(),
+  question_type_name: Type.String(),
+  question_content: Type.String({ description: 'The stem, HTML.' }),
+  options: Type.Array(QuestionOption, { description: 'In display order; empty for written kinds.' }),
+  question_key: Type.String({
+    description: 'The reference answer: option letters or, for written kinds, HTML.',
+  }),
+  question_answer: Type.String({ description: 'The explanation, HTML; may be empty.' }),
+  user_answer: Type.String({ description: 'The user\'s answer; "" when there is none.' }),
+}
+
+const record = <S extends TSchema, C extends TSchema>(status: S, chapterId: C) =>
+  Type.Object({ ...fields, status, chapter_id: chapterId })
+
+/** A question of a practice set: unanswered, with the caller's last answer in `user_answer`. */
+export const PracticeQuestion = record(IntegerOf([0]), Type.Integer())
+export type PracticeQuestion = Static<typeof PracticeQuestion>
+
+/** A question of a handed-in set: 0 unanswered, 2 correct, -1 wrong. Paper-only questions have no chapter. */
+export const JudgedQuestion = record(IntegerOf([0, 2, -1]), Nullable(Type.Integer()))
+export type JudgedQuestion = Static<typeof JudgedQuestion>
+
+export const AnswerVerdict = Type.Object({
+  question_id: Type.Integer(),
+  status: IntegerOf([2, -1], { description: '2 correct, -1 wrong.' }),
+  question_key: Type.String(),
+})
+export type AnswerVerdict = Static<typeof AnswerVerdict>
+
+export const PracticeResult = Type.Object({
+  question_total: Type.Integer(),
+  complete_total: Type.Integer({ description: 'Questions answered (status other than 0).' }),
+  correct_total: Type.Integer({ description: 'Questions answered correctly (status 2).' }),
+  questions: Type.Array(JudgedQuestion, { description: 'In the order handed in.' }),
+  last_time: MinuteText('When the set was handed in.'),
+})
+export type PracticeResult = Static<typeof PracticeResult>
+
+/** A kind of question with how many of a chapter's questions it has; id 0 is every kind together. */
+export const QuestionKind = Type.Object({ id: Type.Integer(), text: Type.String(), count: Type.Integer() })
+export type QuestionKind = Static<typeof QuestionKind>

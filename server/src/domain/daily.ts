@@ -1,0 +1,339 @@
+// The daily set: one set of questions per subject and calendar day, the same for everyone.
+//
+// The day is the calendar day in the server's time zone (a setting), so a set changes at local
+// midnight. A set is stored the first time anyone asks for it that day and read back afterwards, so
+// every reload that day brings the same questions. Its questions are drawn from the subject's free
+// chapters only: the set is shared, and a guest may do it too.
+//
+// Two first callers of the day may race. Both try to insert the set; the unique (subject, day) key lets
+// exactly one insert land (the other's "on conflict do nothing" waits for it on PostgreSQL and then
+// inserts nothing), and both then read the one stored set. The draw itself is a seeded shuffle of the
+// candidates by subject and day, so both would have drawn the same questions anyway.
+import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import { UNKNOWN_QUESTION } from './answering.ts'
+import { percent } from './chapter-tree.ts'
+import type { Viewer } from './context.ts'
+import { judge, type Verdict } from './judging.ts'
+import { recordAnswer } from './progress.ts'
+import { assertQuestionsOpen } from './question-access.ts'
+import { storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { minuteText } from './time-text.ts'
+
+export const DAILY_SIZE = 10
+export const DAILY_TITLE = '每日一练'
+/** How many days back the catalogue lists. */
+export const DAILY_HISTORY_DAYS = 30
+export const UNKNOWN_SUBJECT = '科目不存在'
+export const UNKNOWN_EXERCISE = '每日一练不存在'
+
+/** "YYYY-MM-DD" of the instant `epochMs` in `timeZone`. */
+export function calendarDay(epochMs: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date(epochMs))
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('year')}-${part('month')}-${part('day')}`
+}
+
+/** `count` of `ids`, shuffled by a seed: the same seed always draws the same questions in the same order. */
+export function draw(ids: readonly number[], seed: string, count: number): number[] {
+  const rank = (id: number) => createHash('sha256').update(`${seed}:${id}`).digest('hex')
+  return [...ids]
+    .map((id) => ({ id, rank: rank(id) }))
+    .sort((a, b) => (a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : a.id - b.id))
+    .slice(0, count)
+    .map((x) => x.id)
+}
+
+export interface DailyQuestion extends QuestionRecord<0> {
+  /** Drawn from chapters, so always set. */
+  chapter_id: number
+  exercise_id: number
+}
+
+export interface DailySet {
+  id: number
+  day: string
+}
+
+async function assertSubject(db: Kysely<Database>, subjectId: number): Promise<void> {
+  const row = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', subjectId)
+    .where('kind', '=', 'subject')
+    .executeTakeFirst()
+  if (!row) throw new Refusal(UNKNOWN_SUBJECT)
+}
+
+async function storedSet(db: Kysely<Database>, subjectId: number, day: string) {
+  return db
+    .selectFrom('daily_sets')
+    .select(['id', 'day'])
+    .where('subject_id', '=', subjectId)
+    .where('day', '=', day)
+    .executeTakeFirst()
+}
+
+/** The subject's set for `day`, made now if nobody has asked for it yet; none when there is nothing to draw. */
+export async function dailySet(
+  db: Kysely<Database>,
+  subjectId: number,
+  day: string,
+  now: number,
+): Promise<DailySet | undefined> {
+  const existing = await storedSet(db, subjectId, day)
+  if (existing) return existing
+
+  const candidates = await db
+    .selectFrom('questions as q')
+    .innerJoin('categories as c', 'c.id', 'q.chapter_id')
+    .select('q.id')
+    .where('q.subject_id', '=', subjectId)
+    .where('c.kind', '=', 'chapter')
+    .where('c.is_free', '=', 1)
+    .execute()
+  if (candidates.length === 0) return undefined
+  const chosen = draw(
+    candidates.map((c) => c.id),
+    `${subjectId}:${day}`,
+    DAILY_SIZE,
+  )
+
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('daily_sets')
+      .values({ subject_id: subjectId, day, created_at: now })
+      .onConflict((oc) => oc.columns(['subject_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) return
+    await trx
+      .insertInto('daily_set_questions')
+      .values(chosen.map((question_id, sort) => ({ set_id: inserted.id, question_id, sort })))
+      .execute()
+  })
+  return storedSet(db, subjectId, day)
+}
+
+async function setQuestionIds(db: Kysely<Database>, setId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('daily_set_questions')
+    .select('question_id')
+    .where('set_id', '=', setId)
+    .orderBy('sort')
+    .execute()
+  return rows.map((r) => r.question_id)
+}
+
+/** Today's set of the subject, with keys (guests judge on the phone); empty when there is none. */
+export async function todaysQuestions(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  subjectId: number,
+  timeZone: string,
+): Promise<DailyQuestion[]> {
+  await assertSubject(db, subjectId)
+  const set = await dailySet(db, subjectId, calendarDay(viewer.now, timeZone), viewer.now)
+  if (!set) return []
+  const ids = await setQuestionIds(db, set.id)
+  const stored = await storedQuestions(db, ids)
+  const questions = ids.flatMap((id) => {
+    const q = stored.get(id)
+    return q ? [q] : []
+  })
+  await assertQuestionsOpen(db, viewer, questions)
+  return questions.flatMap(({ chapter_id, ...q }) =>
+    chapter_id === null
+      ? []
+      : [{ ...toQuestionRecord({ ...q, chapter_id }, '', 0), chapter_id, exercise_id: set.id }],
+  )
+}
+
+/** The set's stored questions for the ids asked, refusing any id that is not in the set. */
+async function questionsOfSet(db: Kysely<Database>, viewer: Viewer, setId: number, ids: readonly number[]) {
+  const set = await db.selectFrom('daily_sets').select('id').where('id', '=', setId).executeTakeFirst()
+  if (!set) throw new Refusal(UNKNOWN_EXERCISE)
+  const inSet = new Set(await setQuestionIds(db, setId))
+  if (ids.some((id) => !inSet.has(id))) throw new Refusal(UNKNOWN_QUESTION)
+  const stored = await storedQuestions(db, ids)
+  await assertQuestionsOpen(db, viewer, [...stored.values()])
+  return stored
+}
+
+export interface DailyVerdict {
+  question_id: number
+  status: Verdict
+  question_key: string
+}
+
+/** Judges and records one answer of a signed-in user. Written answers are graded by the user: 2 or -1. */
+export async function answerDaily(
+  db: Kysely<Database>,
+  viewer: Viewer & { userId: number },
+  setId: number,
+  questionId: number,
+  userAnswer: string,
+): Promise<DailyVerdict> {
+  const question = (await questionsOfSet(db, viewer, setId, [questionId])).get(questionId)
+  if (!question) throw new Refusal(UNKNOWN_QUESTION)
+  const status = judge(question, userAnswer)
+  await recordAnswer(
+    db,
+    { userId: viewer.userId, questionId, userAnswer, status, source: 'daily', sourceId: setId },
+    viewer.now,
+  )
+  return { question_id: questionId, status, question_key: question.answer_key }
+}
+
+export interface DailyResult {
+  question_total: number
+  complete_total: number
+  correct_total: number
+  questions: QuestionRecord<0 | Verdict>[]
+  last_time: string
+  title: string
+}
+
+/**
+ * The result of a handed-in daily set, in the order sent, judged here again. A signed-in user's
+ * answers were recorded one by one as they were given; an answer that did not reach the server then
+ * (it is not among the user's recorded answers to this set) is recorded now.
+ */
+export async function handInDaily(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  setId: number,
+  answers: readonly { question_id: number; user_answer?: string }[],
+): Promise<DailyResult> {
+  const stored = await questionsOfSet(
+    db,
+    viewer,
+    setId,
+    answers.map((a) => a.question_id),
+  )
+  const records = answers.map((answer) => {
+    const userAnswer = answer.user_answer ?? ''
+    const question = stored.get(answer.question_id)!
+    return toQuestionRecord(question, userAnswer, userAnswer.trim() === '' ? 0 : judge(question, userAnswer))
+  })
+
+  const userId = viewer.userId
+  if (userId !== undefined) {
+    const given = records.filter((r) => r.status !== 0)
+    if (given.length > 0) {
+      await db.transaction().execute(async (trx) => {
+        const recorded = await trx
+          .selectFrom('answers')
+          .select(['question_id', 'user_answer'])
+          .where('user_id', '=', userId)
+          .where('source', '=', 'daily')
+          .where('source_id', '=', setId)
+          .execute()
+        const seen = new Set(recorded.map((r) => `${r.question_id}\n${r.user_answer}`))
+        for (const r of given) {
+          if (seen.has(`${r.id}\n${r.user_answer}`)) continue
+          seen.add(`${r.id}\n${r.user_answer}`)
+          const status = r.status as Verdict
+          const answer = { userId, questionId: r.id, userAnswer: r.user_answer, status }
+          await recordAnswer(trx, { ...answer, source: 'daily', sourceId: setId }, viewer.now)
+        }
+      })
+    }
+  }
+
+  return {
+    question_total: records.length,
+    complete_total: records.filter((r) => r.status !== 0).length,
+    correct_total: records.filter((r) => r.status === 2).length,
+    questions: records,
+    last_time: minuteText(viewer.now),
+    title: DAILY_TITLE,
+  }
+}
+
+export interface DailyExercise {
+  id: number
+  /** "YYYY-MM-DD 每日一练" */
+  name: string
+  free: boolean
+  is_free: boolean
+  paid: boolean
+  question_total: number
+  /** The set's questions the caller has answered. */
+  complete_total: number
+  complete_rate: number
+  /** Signed-in users who have answered any of its questions. */
+  user_count: number
+}
+
+/** The subject's sets of the last days, newest first, today's made if need be. */
+export async function recentDailySets(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  subjectId: number,
+  timeZone: string,
+): Promise<DailyExercise[]> {
+  await assertSubject(db, subjectId)
+  await dailySet(db, subjectId, calendarDay(viewer.now, timeZone), viewer.now)
+  const sets = await db
+    .selectFrom('daily_sets')
+    .select(['id', 'day'])
+    .where('subject_id', '=', subjectId)
+    .orderBy('day', 'desc')
+    .limit(DAILY_HISTORY_DAYS)
+    .execute()
+  if (sets.length === 0) return []
+  const ids = sets.map((s) => s.id)
+
+  const [sizes, users, mine] = await Promise.all([
+    db
+      .selectFrom('daily_set_questions')
+      .select((eb) => ['set_id', eb.fn.countAll<number>().as('n')])
+      .where('set_id', 'in', ids)
+      .groupBy('set_id')
+      .execute(),
+    db
+      .selectFrom('answers')
+      .select((eb) => ['source_id', eb.fn.count<number>('user_id').distinct().as('n')])
+      .where('source', '=', 'daily')
+      .where('source_id', 'in', ids)
+      .groupBy('source_id')
+      .execute(),
+    viewer.userId === undefined
+      ? Promise.resolve([])
+      : db
+          .selectFrom('answers')
+          .select((eb) => ['source_id', eb.fn.count<number>('question_id').distinct().as('n')])
+          .where('source', '=', 'daily')
+          .where('source_id', 'in', ids)
+          .where('user_id', '=', viewer.userId)
+          .groupBy('source_id')
+          .execute(),
+  ])
+  const size = new Map(sizes.map((r) => [Number(r.set_id), Number(r.n)]))
+  const userCount = new Map(users.map((r) => [Number(r.source_id), Number(r.n)]))
+  const done = new Map(mine.map((r) => [Number(r.source_id), Number(r.n)]))
+
+  return sets.map((set) => {
+    const questionTotal = size.get(set.id) ?? 0
+    const completeTotal = done.get(set.id) ?? 0
+    return {
+      id: set.id,
+      name: `${set.day} ${DAILY_TITLE}`,
+      free: true,
+      is_free: true,
+      paid: false,
+      question_total: questionTotal,
+      complete_total: completeTotal,
+      complete_rate: percent(completeTotal, questionTotal),
+      user_count: userCount.get(set.id) ?? 0,
+    }
+  })
+}

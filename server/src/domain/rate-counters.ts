@@ -1,0 +1,115 @@
+// Counters kept in the database, so that every server process on the same database counts together:
+// fixed-window request counts for the request limits, and the wrong-password count behind the growing
+// wait at sign-in. Each change is one statement (an upsert that increments), so two processes
+// counting the same key at once cannot lose a count.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+export interface Hit {
+  /** Requests counted in the current window, this one included. */
+  count: number
+  /** Milliseconds until the window starts over. */
+  ttl: number
+}
+
+/** Counts one request for `key` in a fixed window of `windowMs` starting at the key's first request. */
+export async function countHit(
+  db: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<Hit> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, count: 1, reset_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const spent = eb('rate_counters.reset_at', '<=', now)
+        return {
+          count: eb
+            .case()
+            .when(spent)
+            .then(1)
+            .else(eb('rate_counters.count', '+', 1))
+            .end(),
+          reset_at: eb
+            .case()
+            .when(spent)
+            .then(now + windowMs)
+            .else(eb.ref('rate_counters.reset_at'))
+            .end(),
+        }
+      }),
+    )
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) }
+}
+
+export interface BackoffPolicy {
+  /** Wrong tries allowed before any wait. */
+  freeFailures: number
+  /** The wait after the first failure past the free ones; it doubles with each further one. */
+  firstWaitMs: number
+  maxWaitMs: number
+  /** Failures are forgotten this long after the last one. */
+  memoryMs: number
+}
+
+/** The wait after `failures` wrong tries: none up to the free ones, then first × 2^k, capped. */
+export function backoffWait(failures: number, policy: BackoffPolicy): number {
+  const past = failures - policy.freeFailures
+  if (past <= 0) return 0
+  return Math.min(policy.maxWaitMs, policy.firstWaitMs * 2 ** Math.min(past - 1, 40))
+}
+
+/** Milliseconds until `key` may try again; 0 when it may now. */
+export async function blockedFor(db: Kysely<Database>, key: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select(['blocked_until', 'reset_at'])
+    .where('key', '=', key)
+    .executeTakeFirst()
+  if (!row || Number(row.reset_at) <= now) return 0
+  return Math.max(0, Number(row.blocked_until) - now)
+}
+
+/** Counts one wrong try for `key` and starts the wait it earns; answers the failures remembered. */
+export async function recordFailure(
+  db: Kysely<Database>,
+  key: string,
+  policy: BackoffPolicy,
+  now: number,
+): Promise<number> {
+  const { count } = await countHit(db, key, policy.memoryMs, now)
+  const wait = backoffWait(count, policy)
+  // Each failure pushes the memory on; a wait only ever grows, whichever of two racing failures
+  // writes last.
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({
+      reset_at: now + policy.memoryMs,
+      blocked_until: eb
+        .case()
+        .when('blocked_until', '<', now + wait)
+        .then(now + wait)
+        .else(eb.ref('blocked_until'))
+        .end(),
+    }))
+    .where('key', '=', key)
+    .execute()
+  return count
+}
+
+export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute()
+}
+
+/** Deletes spent rows. */
+export async function pruneCounters(db: Kysely<Database>, now: number): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('reset_at', '<=', now)
+    .where('blocked_until', '<=', now)
+    .execute()
+}

@@ -1,0 +1,48 @@
+// The API's routes with the file that declares each, read by mounting every route file on a bare
+// instance of its own (nothing is served). The placement test and the route map read it.
+import Fastify, { type FastifyPluginAsync } from 'fastify'
+import { families } from './index.ts'
+import { userFiles } from './users/index.ts'
+
+export interface RouteEntry {
+  method: string
+  /** As declared, under /api: `/api/comments/:id`. */
+  url: string
+  /** Relative to server/src/routes. */
+  file: string
+  /** The route declares a schema for its HTTP 200 reply. */
+  replySchema: boolean
+}
+
+const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'])
+
+async function routesOf(plugin: FastifyPluginAsync, file: string): Promise<RouteEntry[]> {
+  const app = Fastify({ logger: false })
+  const found: RouteEntry[] = []
+  app.addHook('onRoute', (route) => {
+    // HEAD routes are Fastify's own copies of the GET routes.
+    for (const method of [route.method].flat()) {
+      if (!METHODS.has(method)) continue
+      const response = route.schema?.response as Record<string, unknown> | undefined
+      found.push({ method, url: route.url, file, replySchema: response?.['200'] !== undefined })
+    }
+  })
+  await app.register(plugin, { prefix: '/api' })
+  await app.ready()
+  await app.close()
+  return found
+}
+
+export async function routeTable(): Promise<RouteEntry[]> {
+  const files: [string, FastifyPluginAsync][] = [
+    ...Object.entries(families)
+      .filter(([name]) => name !== 'users')
+      .map(([name, plugin]): [string, FastifyPluginAsync] => [`${name}.ts`, plugin]),
+    ...Object.entries(userFiles).map(([name, plugin]): [string, FastifyPluginAsync] => [
+      `users/${name}.ts`,
+      plugin,
+    ]),
+  ]
+  const table = (await Promise.all(files.map(([file, plugin]) => routesOf(plugin, file)))).flat()
+  return table.sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
+}

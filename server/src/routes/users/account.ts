@@ -1,0 +1,119 @@
+// The account: sign-in, sign-out, the user record and the saved exam choice (/users/login, login2,
+// regAndLogin, logout, me, profile).
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { Id } from '../../http/ids.ts'
+import { userIdOf } from '../../plugins/auth.ts'
+import { getProfile, saveProfile } from '../../domain/profile.ts'
+import { revokeSession } from '../../domain/sessions.ts'
+import { findUser, loginWithPassword, toUserRecord } from '../../domain/users.ts'
+import { loginWithCode, regAndLogin } from '../../domain/wechat-sign-in.ts'
+import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
+import { Profile, RegAndLoginReply, SignInReply, UserRecord } from '../../contract/users.ts'
+
+const required = { auth: 'required' } as const
+const none = { auth: 'none' } as const
+
+const MOBILE = '^1[345789]\\d{9}$'
+
+const Login = Type.Object({
+  mobile: Type.String({ pattern: MOBILE }),
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+})
+
+const Login2 = Type.Object({
+  provider: Type.String({ maxLength: 32 }),
+  code: Type.String({ minLength: 1, maxLength: 512 }),
+  app_name: Type.Optional(Type.String({ maxLength: 32 })),
+})
+
+const RegAndLogin = Type.Object({
+  provider: Type.String({ maxLength: 32 }),
+  openid: Type.String({ maxLength: 128 }),
+  unionid: Type.Optional(Type.String({ maxLength: 128 })),
+  username: Type.Optional(Type.String({ maxLength: 100 })),
+  avatar: Type.Optional(Type.String({ maxLength: 2048 })),
+  referee: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
+  app_name: Type.Optional(Type.String({ maxLength: 32 })),
+  access_token: Type.Optional(Type.String({ maxLength: 1024 })),
+})
+
+const ProfileBody = Type.Object({
+  exam_id: Id(),
+  subject_id: Id(),
+})
+
+const signedIn = replies(Envelope(SignInReply))
+const done = replies(EmptyEnvelope)
+
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = () => ({ db: app.db, clock: app.clock, sessionDays: app.settings.sessionDays })
+
+  app.post('/users/login', { config: none, schema: { body: Login, response: signedIn } }, async (request) => {
+    const token = await loginWithPassword(ctx(), request.body.mobile, request.body.password)
+    return ok({ token })
+  })
+
+  app.post(
+    '/users/login2',
+    { config: none, schema: { body: Login2, response: signedIn } },
+    async (request) => {
+      const { token } = await loginWithCode(ctx(), app.wechat, request.body.provider, request.body.code)
+      return ok({ token })
+    },
+  )
+
+  app.post(
+    '/users/regAndLogin',
+    { config: none, schema: { body: RegAndLogin, response: replies(Envelope(RegAndLoginReply)) } },
+    async (request) => {
+      const { referee, ...rest } = request.body
+      const { token, user } = await regAndLogin(ctx(), app.wechat, { ...rest, referee: referee ?? undefined })
+      return ok({
+        token,
+        username: user.username,
+        avatar: user.avatar,
+        mobile: user.mobile,
+        level: user.level,
+      })
+    },
+  )
+
+  // The body carries the token text, but only the session that presents itself is ended: a body
+  // naming someone else's token must not sign them out.
+  app.post(
+    '/users/logout',
+    { config: required, schema: { body: Type.Unknown(), response: done } },
+    async (request) => {
+      await revokeSession(app.db, request.auth!.tokenHash, app.clock())
+      return ok()
+    },
+  )
+
+  app.get(
+    '/users/me',
+    { config: required, schema: { response: replies(Envelope(UserRecord)) } },
+    async (request) => {
+      const user = await findUser(app.db, userIdOf(request))
+      if (!user) throw new Refusal('用户不存在')
+      return ok(toUserRecord(user))
+    },
+  )
+
+  app.get(
+    '/users/profile',
+    { config: required, schema: { response: replies(Envelope(Profile)) } },
+    async (request) => {
+      return ok(await getProfile(app.db, userIdOf(request)))
+    },
+  )
+
+  app.post(
+    '/users/profile',
+    { config: required, schema: { body: ProfileBody, response: done } },
+    async (request) => {
+      await saveProfile(app.db, userIdOf(request), request.body, app.clock())
+      return ok()
+    },
+  )
+}

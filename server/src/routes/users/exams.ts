@@ -1,0 +1,21 @@
+// GET /users/exams: the exams of the subjects the caller has studied.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { studiedExams } from '../../domain/user-subjects.ts'
+import { ok } from '../../http/envelope.ts'
+import { page, PagingQuery } from '../../http/paging.ts'
+import { userIdOf } from '../../plugins/auth.ts'
+import { ListEnvelope, replies } from '../../http/reply.ts'
+import { Exam } from '../../contract/exams.ts'
+
+const required = { auth: 'required' } as const
+
+export const userExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/users/exams',
+    { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(Exam)) } },
+    async (request) => {
+      const { list, total } = await studiedExams(app.db, userIdOf(request), page(request.query))
+      return ok(list, total)
+    },
+  )
+}

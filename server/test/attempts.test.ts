@@ -1,0 +1,467 @@
+// Timed attempts at mock papers over HTTP on the fixture bank: the server's clock, answering and
+// handing in, who may touch an attempt, locked papers, the attempt lists and the paper summaries.
+//   科目一 > 模拟试卷一 (free, 90 minutes): 单选 (key A), 单选 (key B), 案例 (written)
+// A second, locked paper is made here from the same questions.
+process.env.TZ = 'Asia/Shanghai'
+
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
+import { HAND_IN_GRACE_MS } from '../src/domain/attempts.ts'
+import { movableClock } from './helpers/server.ts'
+import {
+  catalogueServer,
+  get,
+  grant,
+  paperQuestionIds,
+  send,
+  user,
+  type TestUser,
+} from './helpers/catalogue.ts'
+
+const MINUTE = 60_000
+const LIMIT = 90 * MINUTE
+const UNKNOWN = { code: 40001, message: '试卷不存在' }
+const TIME_UP = { code: 40001, message: '考试时间已到，试卷已自动交卷' }
+const LOCKED = { code: 40003, message: '该试卷需购买后才能考试' }
+
+let app: App
+let ids: Record<string, number>
+let paper: number, locked: number
+let single1: number, single2: number, written: number
+// 2026-01-15 16:00 in Shanghai.
+const clock = movableClock(Date.UTC(2026, 0, 15, 8, 0, 0))
+
+beforeAll(async () => {
+  ;({ app, ids } = await catalogueServer({ clock }))
+  paper = ids['模拟试卷一']!
+  ;[single1, single2, written] = (await paperQuestionIds(app, paper)) as [number, number, number]
+  const { id } = await app.db
+    .insertInto('categories')
+    .values({
+      parent_id: ids['科目一']!,
+      kind: 'paper',
+      name: '付费试卷',
+      simple_name: '',
+      is_free: 0,
+      sort: 9,
+      depth: 3,
+      time_limit: 60,
+      point_value: 100,
+      suggestion: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  locked = id
+  await app.db
+    .insertInto('paper_questions')
+    .values({ paper_id: locked, question_id: single1, section_name: '单选', points: 1, sort: 0 })
+    .execute()
+})
+
+interface Attempt {
+  id: number
+  uuid: string
+}
+
+const create = (who?: TestUser, paperId = paper) => send(app, 'POST', `/api/users/papers/${paperId}`, who)
+const read = (a: Attempt, who?: TestUser) => get(app, `/api/users/papers/?uuid=${a.uuid}`, who)
+const sync = (a: Attempt, who?: TestUser) => send(app, 'PUT', `/api/users/papers/${a.uuid}/sync`, who)
+const result = (a: Attempt, who?: TestUser) => get(app, `/api/users/papers/${a.uuid}/result`, who)
+const questionList = (a: Attempt, showType: string, who?: TestUser) =>
+  get(app, `/api/users/papers/${a.id}/questions?show_type=${showType}`, who)
+// What the exam screen sends: the answered question's whole record, with its own idea of the verdict.
+const answer = (a: Attempt, questionId: number, userAnswer: string, who?: TestUser) =>
+  send(app, 'POST', `/api/papers/${a.id}/question?uuid=${a.uuid}`, who, {
+    id: questionId,
+    question_type_id: 2,
+    question_content: '<p>…</p>',
+    options: [{ name: 'A', value: '甲' }],
+    user_answer: userAnswer,
+    question_key: userAnswer,
+    status: 2,
+    favorite: false,
+  })
+const handIn = (a: Attempt, answers: Record<number, string>, who?: TestUser) =>
+  send(
+    app,
+    'POST',
+    `/api/papers/${a.id}?uuid=${a.uuid}`,
+    who,
+    [single1, single2, written].map((id) => ({
+      id,
+      question_content: '<p>…</p>',
+      user_answer: answers[id] ?? '',
+      status: 2,
+      question_key: answers[id] ?? '',
+    })),
+  )
+const started = async (who?: TestUser, paperId = paper): Promise<Attempt> => {
+  const reply = await create(who, paperId)
+  expect(reply.code).toBe(20000)
+  return reply.data
+}
+const count = async (table: 'answers' | 'mistakes', who: TestUser) =>
+  Number(
+    (
+      await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', who.id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+describe('an attempt on the server clock', () => {
+  it('runs from creation whether or not a screen shows it, judges each answer and hands in once', async () => {
+    const examinee = await user(app, '考生')
+    const created = await create(examinee)
+    expect(created.data).toMatchObject({
+      paper_id: paper,
+      paper_name: '模拟试卷一',
+      paper_status: 0,
+      remain_time: 5400,
+      question_total: 3,
+      complete_total: 0,
+    })
+    expect(created.data.uuid).toMatch(/^[0-9a-f-]{36}$/)
+    // While open the keys and explanations stay on the server.
+    expect(
+      created.data.questions.map((q: Record<string, unknown>) => [
+        q.id,
+        q.status,
+        q.question_key,
+        q.detail_name,
+      ]),
+    ).toEqual([
+      [single1, 0, '', '一、单项选择题'],
+      [single2, 0, '', '一、单项选择题'],
+      [written, 0, '', '二、案例分析题'],
+    ])
+    const attempt: Attempt = created.data
+
+    // Ten minutes with no screen open.
+    clock.advance(10 * MINUTE)
+    expect((await read(attempt, examinee)).data.remain_time).toBe(4800)
+
+    // The client claims every answer correct; the server judges. A written answer is answered, not judged.
+    expect((await answer(attempt, single1, 'A', examinee)).data).toEqual({
+      id: single1,
+      status: 2,
+      question_key: 'A',
+    })
+    expect((await answer(attempt, single2, 'A', examinee)).data).toEqual({
+      id: single2,
+      status: -1,
+      question_key: 'B',
+    })
+    expect((await answer(attempt, written, '我的分析', examinee)).data).toMatchObject({
+      id: written,
+      status: 1,
+    })
+
+    clock.advance(5 * MINUTE + 30_000)
+    const resumed = (await read(attempt, examinee)).data
+    expect(resumed.remain_time).toBe(4470)
+    expect(resumed.complete_total).toBe(3)
+    expect(
+      resumed.questions.map((q: Record<string, unknown>) => [q.user_answer, q.status, q.question_key]),
+    ).toEqual([
+      ['A', 2, ''],
+      ['A', -1, ''],
+      ['我的分析', 1, ''],
+    ])
+    expect((await sync(attempt, examinee)).data).toEqual({ remain_time: 4470 })
+
+    // The hand-in carries every question; a changed answer is judged again.
+    const handedIn = await handIn(
+      attempt,
+      { [single1]: 'A', [single2]: 'B', [written]: '我的分析' },
+      examinee,
+    )
+    expect(handedIn.code).toBe(20000)
+    expect(handedIn.data).toMatchObject({
+      id: attempt.id,
+      uuid: attempt.uuid,
+      paper_id: paper,
+      paper_name: '模拟试卷一',
+      paper_status: 1,
+      last_time: '2026-01-15 16:15',
+      question_total: 3,
+      complete_total: 3,
+      correct_total: 2,
+      correct_rate: 67,
+      paper_time: 930,
+      remain_time: 4470,
+    })
+    expect(handedIn.data.paper_suggestion).toMatch(/^刚刚达到及格水平。.*主观题.*多练习。$/)
+    expect(
+      handedIn.data.questions.map((q: Record<string, unknown>) => [
+        q.status,
+        q.question_key,
+        q.question_answer,
+      ]),
+    ).toEqual([
+      [2, 'A', ''],
+      [2, 'B', ''],
+      [1, '<p>参考答案</p>', ''],
+    ])
+
+    // Later hand-ins, the result and a read by uuid all answer the stored result unchanged.
+    clock.advance(MINUTE)
+    expect(await handIn(attempt, { [single1]: 'B' }, examinee)).toEqual(handedIn)
+    expect(await result(attempt, examinee)).toEqual(handedIn)
+    expect((await read(attempt, examinee)).data).toEqual(handedIn.data)
+    expect((await sync(attempt, examinee)).data).toEqual({ remain_time: 4470 })
+    expect(await answer(attempt, single1, 'B', examinee)).toEqual({
+      code: 40001,
+      message: '试卷已交卷，不能再作答',
+    })
+
+    // The analysis lists: all, or the wrong ones (none are wrong now).
+    expect((await questionList(attempt, 'all', examinee)).data).toEqual(handedIn.data.questions)
+    expect((await questionList(attempt, 'error', examinee)).data).toEqual([])
+  })
+
+  it('refuses answers at zero and hands in with the answers saved so far on the next touch', async () => {
+    const statusOf = async (a: Attempt) =>
+      (
+        await app.db
+          .selectFrom('paper_attempts')
+          .select('status')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).status
+    const cases: [string, (a: Attempt, who: TestUser) => Promise<unknown>][] = [
+      ['a read', async (a, who) => expect((await read(a, who)).data.paper_status).toBe(1)],
+      ['a sync', async (a, who) => expect((await sync(a, who)).data).toEqual({ remain_time: 0 })],
+      ['an answer', async (a, who) => expect(await answer(a, single1, 'A', who)).toEqual(TIME_UP)],
+      ['the hand-in', (a, who) => handIn(a, { [single1]: 'A' }, who)],
+      ['the result', async (a, who) => expect((await result(a, who)).data.paper_status).toBe(1)],
+      [
+        'the list of open attempts',
+        async (_a, who) =>
+          expect((await get(app, `/api/users/papers/${paper}?status=0`, who)).data).toEqual([]),
+      ],
+    ]
+    for (const [name, touch] of cases) {
+      const who = await user(app, `到时-${name}`)
+      const attempt = await started(who)
+      await answer(attempt, single2, 'A', who)
+      const startedAt = clock()
+      clock.advance(LIMIT + 3 * MINUTE)
+      await touch(attempt, who)
+      expect({ name, status: await statusOf(attempt) }).toEqual({ name, status: 1 })
+      const stored = (await result(attempt, who)).data
+      expect({ name, stored }).toMatchObject({
+        name,
+        stored: {
+          remain_time: 0,
+          complete_total: 1,
+          correct_total: 0,
+          paper_time: 5400,
+          // Dated when the time ran out, not when it was noticed.
+          last_time: new Date(startedAt + LIMIT).toLocaleString('sv').slice(0, 16),
+        },
+      })
+    }
+
+    const late = await user(app, '超时作答')
+    const attempt = await started(late)
+    clock.advance(LIMIT)
+    expect(await answer(attempt, single1, 'A', late)).toEqual(TIME_UP)
+    expect((await read(attempt, late)).data).toMatchObject({ paper_status: 1, complete_total: 0 })
+    expect(await answer(attempt, single1, 'A', late)).toEqual(TIME_UP)
+  })
+
+  it.each([
+    ['just after the end', HAND_IN_GRACE_MS, 1],
+    ['long after the end', HAND_IN_GRACE_MS + 1000, 0],
+  ])("a guest's hand-in %s counts the answers it carries: %i", async (_name, lateBy, counted) => {
+    const attempt = await started()
+    clock.advance(LIMIT + lateBy)
+    const reply = await handIn(attempt, { [single1]: 'A' })
+    expect(reply.data).toMatchObject({
+      paper_status: 1,
+      complete_total: counted,
+      correct_total: counted,
+      remain_time: 0,
+    })
+  })
+
+  it('hands in once when two hand-ins race, and records each answer once', async () => {
+    const racer = await user(app, '并发交卷')
+    const attempt = await started(racer)
+    const replies = await Promise.all([
+      handIn(attempt, { [single1]: 'A', [single2]: 'A' }, racer),
+      handIn(attempt, { [single1]: 'A', [single2]: 'A' }, racer),
+    ])
+    expect(replies[0]).toEqual(replies[1])
+    expect(replies[0].data.complete_total).toBe(2)
+    expect(await count('answers', racer)).toBe(2)
+  })
+})
+
+describe('answers reach progress and the mistake book', () => {
+  it('records the owner’s answers and hand-in, never a guest attempt’s', async () => {
+    const learner = await user(app, '记录')
+    const attempt = await started(learner)
+    await answer(attempt, single2, 'A', learner)
+    expect(await count('mistakes', learner)).toBe(1)
+    // An answer that never reached the server is recorded with the hand-in.
+    // An empty answer in the hand-in leaves the one saved earlier as it was.
+    const handedIn = (await handIn(attempt, { [single1]: 'B' }, learner)).data
+    expect(handedIn.complete_total).toBe(2)
+    expect(handedIn.questions[1]).toMatchObject({ user_answer: 'A', status: -1 })
+    expect(await count('answers', learner)).toBe(2)
+    expect(await count('mistakes', learner)).toBe(2)
+    const mistakes = await get(app, `/api/mistakes/subjects/${ids['科目一']}`, learner)
+    expect(mistakes.data).toEqual({ total: 2 })
+    const rows = await app.db
+      .selectFrom('answers')
+      .select(['source', 'source_id'])
+      .where('user_id', '=', learner.id)
+      .execute()
+    expect(rows).toEqual([
+      { source: 'paper', source_id: paper },
+      { source: 'paper', source_id: paper },
+    ])
+
+    // A signed-in user holding a guest's uuid works on it as a guest would.
+    const guestAttempt = await started()
+    const holder = await user(app, '持有者')
+    expect((await read(guestAttempt, holder)).data.paper_status).toBe(0)
+    expect((await answer(guestAttempt, single2, 'A', holder)).data.status).toBe(-1)
+    expect((await handIn(guestAttempt, { [single2]: 'A' }, holder)).data.complete_total).toBe(1)
+    expect(await count('answers', holder)).toBe(0)
+    expect((await get(app, `/api/users/papers?paper_id=${paper}`, holder)).data).toEqual([])
+    expect(await questionList(guestAttempt, 'all', holder)).toEqual(UNKNOWN)
+  })
+
+  it('shows real attempts in the paper summaries', async () => {
+    const fresh = await catalogueServer({ clock })
+    const one = await user(fresh.app, '甲')
+    const two = await user(fresh.app, '乙')
+    const id = fresh.ids['模拟试卷一']!
+    const [q1, q2] = await paperQuestionIds(fresh.app, id)
+    const sit = async (who: TestUser, answers: [number, string][]) => {
+      const a = (await send(fresh.app, 'POST', `/api/users/papers/${id}`, who)).data
+      for (const [q, text] of answers)
+        await send(fresh.app, 'POST', `/api/papers/${a.id}/question?uuid=${a.uuid}`, who, {
+          id: q,
+          user_answer: text,
+        })
+    }
+    await sit(one, [[q1!, 'A']])
+    await sit(one, [
+      [q1!, 'B'],
+      [q2!, 'B'],
+    ])
+    await sit(two, [])
+    await send(fresh.app, 'POST', `/api/users/papers/${id}`)
+    const summary = async (who?: TestUser) =>
+      (await get(fresh.app, `/api/subjects/${fresh.ids['科目一']}/papers`, who)).data[0]
+    expect(await summary(one)).toMatchObject({
+      id,
+      question_total: 3,
+      complete_total: 2,
+      complete_rate: 67,
+      user_count: 2,
+    })
+    expect(await summary(two)).toMatchObject({ complete_total: 0, complete_rate: 0, user_count: 2 })
+    expect(await summary()).toMatchObject({ complete_total: 0, user_count: 2 })
+  })
+})
+
+describe('who may touch an attempt', () => {
+  it("refuses another user's attempt and a guest, by uuid and by id, without telling it exists", async () => {
+    const owner = await user(app, '本人')
+    const other = await user(app, '他人')
+    const attempt = await started(owner)
+    await answer(attempt, single1, 'A', owner)
+    const handedIn = await started(owner)
+    await handIn(handedIn, {}, owner)
+    const unknown = { id: 999_999, uuid: '00000000-0000-4000-8000-000000000000' }
+
+    for (const who of [other, undefined]) {
+      const name = who ? 'another user' : 'a guest'
+      const attempts = [
+        ['read', () => read(attempt, who)],
+        ['answer', () => answer(attempt, single1, 'B', who)],
+        ['sync', () => sync(attempt, who)],
+        ['hand in', () => handIn(attempt, { [single1]: 'B' }, who)],
+        ['result', () => result(handedIn, who)],
+        ['unknown uuid', () => read(unknown, who)],
+      ] as const
+      for (const [what, call] of attempts)
+        expect({ name, what, reply: await call() }).toEqual({ name, what, reply: UNKNOWN })
+    }
+    expect(await questionList(handedIn, 'all', other)).toEqual(UNKNOWN)
+    const guestList = await app.inject({ url: `/api/users/papers/${handedIn.id}/questions?show_type=all` })
+    expect(guestList.statusCode).toBe(401)
+
+    // The path's id and the query's uuid must name the same attempt.
+    const second = await started(owner)
+    expect(await answer({ id: second.id, uuid: attempt.uuid }, single1, 'A', owner)).toEqual(UNKNOWN)
+    expect(await handIn({ id: second.id, uuid: attempt.uuid }, {}, owner)).toEqual(UNKNOWN)
+
+    // Nothing changed for the owner.
+    const mine = (await read(attempt, owner)).data
+    expect(mine.paper_status).toBe(0)
+    expect(mine.questions[0]).toMatchObject({ user_answer: 'A', status: 2 })
+  })
+
+  it('refuses attempts, answers and questions of a paper the caller has not bought', async () => {
+    const buyer = await user(app, '买家')
+    expect(await create(buyer, locked)).toEqual(LOCKED)
+    expect(await create(undefined, locked)).toEqual(LOCKED)
+    expect(await create(buyer, ids['第一章']!)).toEqual(UNKNOWN)
+
+    await grant(app, buyer, { category_id: locked }, clock() + 30 * MINUTE)
+    const attempt = await started(buyer, locked)
+    expect(attempt).toMatchObject({ remain_time: 3600, question_total: 1 })
+    expect((await answer(attempt, single1, 'A', buyer)).data.status).toBe(2)
+    // A question of another paper is not part of this attempt.
+    expect(await answer(attempt, single2, 'A', buyer)).toEqual({ code: 40001, message: '试题不存在' })
+
+    clock.advance(31 * MINUTE)
+    expect(await read(attempt, buyer)).toEqual(LOCKED)
+    expect(await answer(attempt, single1, 'A', buyer)).toEqual(LOCKED)
+    expect(await handIn(attempt, {}, buyer)).toEqual(LOCKED)
+  })
+})
+
+describe("the caller's attempts at a paper", () => {
+  it('lists open attempts newest first and all attempts oldest first, sorting only by allowed keys', async () => {
+    const sitter = await user(app, '多次')
+    const first = await started(sitter)
+    const second = await started(sitter)
+    clock.advance(MINUTE)
+    const third = await started(sitter)
+    await handIn(second, {}, sitter)
+
+    const open = await get(app, `/api/users/papers/${paper}?status=0`, sitter)
+    expect(open.data.map((a: Attempt) => a.uuid)).toEqual([third.uuid, first.uuid])
+    expect(open.data[0]).toMatchObject({
+      paper_id: paper,
+      paper_status: 0,
+      remain_time: 5400,
+      question_total: 3,
+    })
+    expect(open.data[0].questions).toBeUndefined()
+
+    const uuids = async (query: string) =>
+      (await get(app, `/api/users/papers?paper_id=${paper}${query}`, sitter)).data.map((a: Attempt) => a.uuid)
+    const oldestFirst = [first.uuid, second.uuid, third.uuid]
+    expect(await uuids('&sort=%2Bcreated_at')).toEqual(oldestFirst)
+    expect(await uuids('&sort=+created_at')).toEqual(oldestFirst)
+    expect(await uuids('&sort=-created_at')).toEqual([...oldestFirst].reverse())
+    // Anything else sorts by the default, and never reaches the query.
+    expect(await uuids('&sort=uuid;drop%20table%20users')).toEqual(oldestFirst)
+    expect(await uuids('')).toEqual(oldestFirst)
+
+    expect((await get(app, `/api/users/papers?paper_id=${paper}`)).code).toBe(40100)
+    expect((await get(app, `/api/users/papers?paper_id=${paper}`, await user(app, '无记录'))).data).toEqual(
+      [],
+    )
+  })
+})
