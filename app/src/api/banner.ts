@@ -1,12 +1,8 @@
 // The banner family: the home carousel of one exam.
 import { request } from '@/frame/request'
+import type { Banner } from '@quorvin/server/contract/banners.ts'
 import type { Id } from './user'
 
-export interface Banner {
-  /** Picture file name on the server. */
-  url: string
-  /** The screen URL a tap opens; empty for none. */
-  action: string
-}
+export type { Banner }
 
 export const getBanners = (query: { exam_id: Id }) => request<Banner[]>({ path: '/banners', query })

@@ -1,25 +1,19 @@
 // The comment family: notes on questions, posts on the public feed and replies, with likes.
 import { request } from '@/frame/request'
+import type { Comment as CommentRecord, LikeState } from '@quorvin/server/contract/comments.ts'
+import type { Loose } from './types'
 import type { Id } from './user'
 
-export interface Comment {
-  id: number
-  user_id: Id
-  user_name: string
-  /** A full address or a file name on the server; screens apply the avatar rule on arrival. */
-  user_avatar: string
-  /** A short label of the author's kind of account; empty or absent for most. */
-  user_type_label?: string | null
-  /** Display text, shown as it comes. */
-  created_time: string
-  /** Plain text. */
-  content: string
-  reply_count: number
-  like_count: number
-  /** The signed-in user's like state, as the server last reported it. */
-  status?: number | boolean | null
-  deletable?: boolean
-}
+export type { CommentRecord, LikeState }
+
+/**
+ * A comment as the cards show and edit it: the server's record, less the fields a card can do
+ * without.
+ */
+export type Comment = Loose<
+  CommentRecord,
+  'user_type_label' | 'question_id' | 'reply_id' | 'status' | 'deletable'
+>
 
 /** A note names a question, a reply names a comment; neither makes a feed post. */
 export interface NewComment {
@@ -36,29 +30,24 @@ export interface CommentQuery {
   [key: string]: unknown
 }
 
-export interface LikeReply {
-  like_count: number
-  status: Comment['status']
-}
+export const getCommentById = (id: Id) => request<CommentRecord>({ path: `/comments/${id}` })
 
-export const getCommentById = (id: Id) => request<Comment>({ path: `/comments/${id}` })
-
-export const getComments = (query: CommentQuery) => request<Comment[]>({ path: '/comments', query })
+export const getComments = (query: CommentQuery) => request<CommentRecord[]>({ path: '/comments', query })
 
 export const getCommentsByUser = (
   userId: Id,
   query: { size: number; index: number; [key: string]: unknown },
-) => request<Comment[]>({ path: `/users/${userId}/comments`, query })
+) => request<CommentRecord[]>({ path: `/users/${userId}/comments`, query })
 
 export const createComment = (body: NewComment) =>
-  request<Comment>({ path: '/comments', method: 'POST', body })
+  request<CommentRecord>({ path: '/comments', method: 'POST', body })
 
 export const deleteComment = (id: Id) => request({ path: `/comments/${id}`, method: 'DELETE' })
 
-export const likeComment = (id: Id) => request<LikeReply>({ path: `/comments/${id}/like`, method: 'POST' })
+export const likeComment = (id: Id) => request<LikeState>({ path: `/comments/${id}/like`, method: 'POST' })
 
 export const getCommentsByQuestion = (query: { question_id: Id; [key: string]: unknown }) =>
-  request<Comment[]>({ path: `/questions/${query.question_id}/comments`, query })
+  request<CommentRecord[]>({ path: `/questions/${query.question_id}/comments`, query })
 
 export const createCommentByQuestion = (body: NewComment & { question_id: Id }) =>
-  request<Comment>({ path: `/questions/${body.question_id}/comments`, method: 'POST', body })
+  request<CommentRecord>({ path: `/questions/${body.question_id}/comments`, method: 'POST', body })

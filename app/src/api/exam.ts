@@ -1,23 +1,13 @@
 // The exam family: the categories of the exam chooser and the exams they hold.
 import { request } from '@/frame/request'
+import type { ExamCategory as ExamCategoryRecord } from '@quorvin/server/contract/categories.ts'
+import type { Exam, ExamSummary } from '@quorvin/server/contract/exams.ts'
 import type { Id } from './user'
 
-export interface ExamSummary {
-  id: Id
-  name: string
-}
+export type { Exam, ExamSummary }
 
 /** One row of the chooser's left column, with the exams listed under it on the right. */
-export interface ExamCategory {
-  id: Id
-  name: string
-  exams: ExamSummary[]
-}
-
-export interface Exam {
-  id: Id
-  exam_name: string
-}
+export type ExamCategory = Required<ExamCategoryRecord>
 
 export interface PageQuery {
   index: number
@@ -25,6 +15,7 @@ export interface PageQuery {
   [key: string]: unknown
 }
 
+/** With include=true every category comes with its exams. */
 export const getExamCategoryList = () => request<ExamCategory[]>({ path: '/categories?include=true' })
 
 export const getExamById = (examId: Id) => request<Exam>({ path: `/exams/${examId}` })

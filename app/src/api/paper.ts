@@ -1,8 +1,12 @@
 // The paper family: the papers of a subject, attempts at a paper, their answers, hand-in and clock,
 // and the hand-in of a practice set.
 import { request } from '@/frame/request'
-import type { AnswerVerdict, PracticeResult, Question } from '@/question'
+import type { AnswerVerdict, Question } from '@/question'
+import type { PaperRecord, PaperSummary } from '@quorvin/server/contract/papers.ts'
+import type { PracticeResult } from '@quorvin/server/contract/questions.ts'
 import type { Id } from './user'
+
+export type { PaperRecord, PaperSummary }
 
 /** One attempt at a mock paper, addressed by its uuid. */
 export interface UserPaper {
@@ -24,26 +28,6 @@ export interface UserPaper {
   paper_time?: number
   paper_suggestion?: string
   last_time?: string
-}
-
-/** One element of a paper list. */
-export interface PaperSummary {
-  id: number
-  paper_name: string
-  is_free: boolean
-  paid: boolean
-  question_total: number
-  complete_total: number
-  complete_rate: number
-  user_count?: number
-}
-
-export interface PaperRecord {
-  paper_name: string
-  /** Minutes. */
-  time_limit: number
-  question_total: number
-  point_value: number
 }
 
 // A uuid may come from a screen's query, so it is kept to one path segment.

@@ -1,34 +1,16 @@
 // The account family: sign-in, session and profile, codes, binding and membership lookup.
 import { request } from '@/frame/request'
+import type { Profile, RegAndLoginReply, SignInReply, UserRecord } from '@quorvin/server/contract/users.ts'
 
 export type Id = number | string
 
 /** The user record `getInfo` answers. */
-export interface UserInfo {
-  username: string
-  avatar: string
-  mobile: string
-  level: string
-  uid: Id
-  sex?: number
-  available_point?: number
-  signin_today?: boolean
-  signin_count?: number
-  user_type_label?: string
-  user_type_name?: string
-  real_name?: string
-}
+export type UserInfo = UserRecord
 
-export interface ExamProfile {
-  exam_id: Id
-  exam_name: string
-  subject_id: Id
-  subject_name: string
-}
+/** The saved exam and subject choice. */
+export type ExamProfile = Profile
 
-export interface SignInReply {
-  token: string
-}
+export type { SignInReply, RegAndLoginReply }
 
 export interface RegAndLoginBody {
   provider: string
@@ -40,13 +22,6 @@ export interface RegAndLoginBody {
   app_name: string
   /** WeChat's proof of the identity; the server confirms openid and unionid with it. */
   access_token: string
-}
-
-export interface RegAndLoginReply extends SignInReply {
-  username: string
-  avatar: string
-  mobile: string
-  level: string
 }
 
 export interface LinkedAccounts {
@@ -73,9 +48,9 @@ export const regAndLogin = (data: RegAndLoginBody) =>
 /** The body is the token text itself. */
 export const logout = (token: string) => request({ path: '/users/logout', method: 'POST', body: token })
 
-export const getInfo = () => request<UserInfo>({ path: '/users/me' })
+export const getInfo = () => request<UserRecord>({ path: '/users/me' })
 
-export const getUserProfile = () => request<ExamProfile>({ path: '/users/profile' })
+export const getUserProfile = () => request<Profile>({ path: '/users/profile' })
 
 export const updateUserProfile = (data: { exam_id: Id; subject_id: Id }) =>
   request({ path: '/users/profile', method: 'POST', body: data })

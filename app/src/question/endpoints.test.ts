@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type App } from '@quorvin/server'
 import { getQuestionList, submitExerciseQuestion } from '@/api/question'
 import { getUserPaperById, getUserPaperByUUID, syncRemainTime } from '@/api/paper'
@@ -10,10 +9,6 @@ import { baseUrl } from '@/frame/request'
 import { formatQuestions, type Question } from '@/question'
 import { envelope, stubFetch } from '@test/fetchStub'
 import { useServer } from '@test/serverFetch'
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 const answered = {
   id: 9,

@@ -1,38 +1,33 @@
 // The question record every question screen works on, as the server sends it plus the few fields
 // the phone adds. Answers and answer states are written into these records in place, so every view
 // of a set (cards, answer sheet, the screen) sees the same state.
+import type { JudgedQuestion, QuestionOption } from '@quorvin/server/contract/questions.ts'
 import type { AnswerStatus } from './status'
 
-export interface QuestionOption {
-  /** One letter: A, B, C, ... Answers and keys are made of these letters. */
-  name: string
-  /** HTML. */
-  value: string
-}
+/**
+ * Empty or absent while the server withholds them (paper attempts, the reference answer before
+ * hand-in), or on a record the phone built itself.
+ */
+type Withheld = 'options' | 'question_key' | 'question_answer'
 
-export interface Question {
-  id: number
-  /** See ./kinds. */
-  question_type_id: number
-  /** The kind's display name. */
-  question_type_name?: string
-  /** The stem, HTML. */
-  question_content: string
-  /** In display order; absent or empty for written kinds. */
-  options?: QuestionOption[] | null
-  /**
-   * The reference answer: option letters (kind 3 in ascending order) or, for written kinds, HTML.
-   * Empty or absent while the server withholds it.
-   */
-  question_key?: string | null
-  /** The explanation, HTML; may be empty. */
-  question_answer?: string | null
-  /** The user's answer; "" when there is none. */
-  user_answer: string
+/** Absent from some lists' records. */
+type Optional = 'question_type_name' | 'chapter_id'
+
+export type { QuestionOption }
+
+/**
+ * The question record of every question list: the server's record (a handed-in set's form, whose
+ * chapter may be null), with the fields the phone may hold empty made optional, the answer state
+ * widened by the phone's own "answered, not confirmed" (1), and the fields other lists add.
+ */
+export interface Question
+  extends Omit<JudgedQuestion, 'status' | Optional | Withheld>, Partial<Pick<JudgedQuestion, Optional>> {
+  options?: JudgedQuestion['options'] | null
+  question_key?: JudgedQuestion['question_key'] | null
+  question_answer?: JudgedQuestion['question_answer'] | null
   status: AnswerStatus
   /** Daily set only. */
   exercise_id?: number
-  chapter_id?: number
   /** Heading shown above the question on the paper review screen. */
   detail_name?: string
   /** Among the user's favourites; absent while not yet known. */

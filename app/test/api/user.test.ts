@@ -1,11 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it } from 'vitest'
 import { bindPhoneNumber, cancelWeixinAccount, getThirdLoginParam, getUserMember } from '@/api/user'
 import { envelope, stubFetch } from '@test/fetchStub'
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 const sent = (c: { method: string; url: string; body?: string }) => [
   c.method,
