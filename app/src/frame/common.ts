@@ -2,7 +2,9 @@
 import { currentPage, navigateTo } from './nav'
 import { modal } from './platform/ui'
 import { storage } from './platform/storage'
-import { useUserStore } from './session'
+// The store's own module, not the session index: the index also holds the session's request hooks,
+// which use this file.
+import { useUserStore } from './session/user'
 import { settings } from './settings'
 
 export const APP_NAME = 'Quorvin'

@@ -1,12 +1,13 @@
 // The single road from the app to its server: picks the server, adds the session token, unwraps the
-// reply envelope, shows the server's failure message, and turns an ended session into a sign-in
-// prompt. Every endpoint operation is one call of `request`.
-import { checkLogin } from './common'
-import { reLaunch } from './nav'
+// reply envelope and shows the server's failure message. Every endpoint operation is one call of
+// `request`.
+//
+// The layer knows nothing of the session store or the screens: it announces an ended session and a
+// route that wants a signed-in user through hooks (`onSessionEnded`, `onSignInNeeded`), which the
+// session module registers when the app starts.
 import { clearTimeout, setTimeout } from './platform/timers'
 import { modal, toast } from './platform/ui'
 import { serverOrigin } from './settings'
-import { useUserStore } from './session'
 import { getToken } from './token'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -32,14 +33,19 @@ export interface Envelope<T = unknown> {
   total?: number
 }
 
-/** A failed exchange: no reply, a time-out, or an HTTP status outside 2xx. */
+/**
+ * A failed exchange: no reply, a time-out, an HTTP status outside 2xx, or a reply that is not an
+ * envelope. The message is always fit to show the user: the server's own text when it sent an
+ * envelope, otherwise one of the texts below.
+ */
 export class RequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
     readonly envelope?: Envelope,
+    options?: { cause?: unknown },
   ) {
-    super(message)
+    super(message, options)
     this.name = 'RequestError'
   }
 }
@@ -48,6 +54,60 @@ export const SUCCESS = 20000
 export const SESSION_ENDED_CODES: readonly number[] = [50008, 50012, 50014]
 export const REQUEST_TIMEOUT = 10000
 const FAILURE_TOAST_MS = 1000
+
+export const NETWORK_FAILED = '网络连接失败，请检查网络'
+export const TIMED_OUT = '请求超时'
+export const SERVER_UNREACHABLE = '服务器无法访问，请稍后再试'
+/** An HTTP failure whose envelope carries no text of its own. */
+export const REQUEST_FAILED = '请求失败，请稍后再试'
+/** Statuses of a proxy or load balancer that could not reach the server. */
+const GATEWAY_STATUSES: readonly number[] = [502, 503, 504]
+
+/** A public read answered as a guest's, because the token sent with it has ended. */
+export const SESSION_EXPIRED_HEADER = 'X-Session-Expired'
+
+export interface SessionEnd {
+  /**
+   * True when the user confirmed the "sign in again" dialog (codes 50008, 50012, 50014): the session
+   * is to be cleared and the login screen opened. False when the server only reported the token as
+   * ended on a public read: the session is cleared silently and the user goes on as a guest.
+   */
+  signInAgain: boolean
+}
+
+type Hook<T> = (event: T) => void | Promise<void>
+
+const sessionEndedHooks = new Set<Hook<SessionEnd>>()
+const signInNeededHooks = new Set<Hook<void>>()
+
+function subscribe<T>(hooks: Set<Hook<T>>, hook: Hook<T>): () => void {
+  hooks.add(hook)
+  return () => {
+    hooks.delete(hook)
+  }
+}
+
+/** Runs when a session has ended; answers the function that removes the hook. */
+export function onSessionEnded(hook: Hook<SessionEnd>): () => void {
+  return subscribe(sessionEndedHooks, hook)
+}
+
+/** Runs when a route answered HTTP 401 (it needs a signed-in user); answers the removal. */
+export function onSignInNeeded(hook: Hook<void>): () => void {
+  return subscribe(signInNeededHooks, hook)
+}
+
+/** A hook's failure is its own: it neither stops the other hooks nor changes the request's outcome. */
+function announce<T>(hooks: Set<Hook<T>>, event: T): void {
+  const report = (error: unknown) => console.error('request hook failed', error)
+  for (const hook of [...hooks]) {
+    try {
+      Promise.resolve(hook(event)).catch(report)
+    } catch (error) {
+      report(error)
+    }
+  }
+}
 
 export const baseUrl: string = serverOrigin
 
@@ -91,7 +151,22 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-async function exchange(req: ApiRequest): Promise<Envelope> {
+interface Reply {
+  envelope: Envelope
+  /** The token sent with the request ("" when none was). */
+  sentToken: string
+  /** The server answered as a guest's because that token has ended. */
+  sessionExpired: boolean
+}
+
+/** The text a failed HTTP status shows: the server's own when it sent one. */
+function failureText(status: number, envelope: Envelope | undefined): string {
+  if (envelope?.message) return envelope.message
+  if (!envelope || GATEWAY_STATUSES.includes(status)) return SERVER_UNREACHABLE
+  return REQUEST_FAILED
+}
+
+async function exchange(req: ApiRequest): Promise<Reply> {
   const headers: Record<string, string> = { Accept: 'application/json' }
   const token = getToken()
   if (token) headers.Authorization = `Bearer ${token}`
@@ -115,25 +190,29 @@ async function exchange(req: ApiRequest): Promise<Envelope> {
     })
     body = await readJson(response)
   } catch (error) {
-    if (timedOut) throw new RequestError('请求超时')
-    throw new RequestError((error as Error)?.message || 'Error')
+    // No reply, or one cut off while its body was read: the browser's own text ("Failed to fetch")
+    // means nothing to the user.
+    throw new RequestError(timedOut ? TIMED_OUT : NETWORK_FAILED, undefined, undefined, { cause: error })
   } finally {
     clearTimeout(timer)
   }
 
+  const envelope = isEnvelope(body) ? body : undefined
   if (!response.ok) {
-    const envelope = isEnvelope(body) ? body : undefined
-    throw new RequestError(envelope?.message || response.statusText || 'Error', response.status, envelope)
+    throw new RequestError(failureText(response.status, envelope), response.status, envelope)
   }
-  if (!isEnvelope(body)) throw new RequestError('Error', response.status)
-  return body
+  // A page from something in between (a captive portal, a proxy's error page) rather than the server.
+  if (!envelope) throw new RequestError(SERVER_UNREACHABLE, response.status)
+  return {
+    envelope,
+    sentToken: token,
+    sessionExpired: !!token && response.headers.get(SESSION_EXPIRED_HEADER) === '1',
+  }
 }
 
 function offerSignInAgain(): void {
   modal({ content: '您已退出或登录信息已超时，请重新登录' }).then(({ confirm }) => {
-    if (!confirm) return
-    useUserStore().resetToken()
-    reLaunch('/pages/index/login')
+    if (confirm) announce(sessionEndedHooks, { signInAgain: true })
   })
 }
 
@@ -142,23 +221,32 @@ function offerSignInAgain(): void {
  * ("Error" when it is empty), or with a RequestError when the exchange itself failed.
  */
 export async function request<T = unknown>(req: ApiRequest): Promise<Envelope<T>> {
-  let envelope: Envelope
+  let reply: Reply
   try {
-    envelope = await exchange(req)
+    reply = await exchange(req)
   } catch (error) {
     const failure = error as RequestError
     if (failure.status === 401) {
-      checkLogin().catch(() => undefined)
+      announce(signInNeededHooks, undefined)
     } else {
-      toast({ title: failure.message || 'Error', icon: 'none', duration: FAILURE_TOAST_MS })
+      toast({ title: failure.message, icon: 'none', duration: FAILURE_TOAST_MS })
     }
     throw failure
+  }
+
+  const { envelope } = reply
+  const sessionEnded = SESSION_ENDED_CODES.includes(envelope.code)
+  // A token the server reports as ended on a reply it answered anyway goes before the caller carries
+  // on, so its next requests are sent without it; unless another sign-in has stored a new token while
+  // this request was on its way. An ended-session code takes the dialog's road instead.
+  if (reply.sessionExpired && !sessionEnded && getToken() === reply.sentToken) {
+    announce(sessionEndedHooks, { signInAgain: false })
   }
 
   if (envelope.code === SUCCESS) return envelope as Envelope<T>
 
   // A failure must not wear the success tick, so the server's text is shown as a plain toast.
   toast({ title: envelope.message ?? '', icon: 'none', duration: FAILURE_TOAST_MS })
-  if (SESSION_ENDED_CODES.includes(envelope.code)) offerSignInAgain()
+  if (sessionEnded) offerSignInAgain()
   throw envelope.message || 'Error'
 }

@@ -1,12 +1,105 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
 import { hasScreenFile } from '@/frame/screens'
-import { pageTable, tabBar } from '@/frame/pages'
+import { findPage, pageTable, tabBar } from '@/frame/pages'
 import { openScreen, screenReady } from '@test/openScreen'
+
+/**
+ * Routes of the page table whose screen is not built yet; they open the placeholder screen. Building
+ * a screen means adding its file and taking its route off this list.
+ */
+const notBuiltYet = [
+  'pages/me/index',
+  'pages/index/member',
+  'pages/comment/index',
+  'pages/index/share',
+  'papers/pages/index',
+  'papers/pages/exam',
+  'papers/pages/start',
+  'papers/pages/analysis',
+  'papers/pages/result',
+  'login/pages/forget',
+  'login/pages/reg',
+  'login/pages/verifyCode',
+  'products/pages/result',
+  'products/pages/pay',
+  'products/pages/pay2',
+  'products/pages/order',
+  'products/pages/type',
+  'products/pages/subject',
+  'products/pages/product',
+  'exercises/pages/stat',
+  'comments/pages/comment',
+  'comments/pages/detail',
+  'comments/pages/home',
+  'favorite/pages/index',
+  'favorite/pages/list',
+  'history/pages/index',
+  'history/pages/paper',
+  'mistake/pages/index',
+  'mistake/pages/list',
+  'chapter/pages/index',
+  'chapter/pages/result',
+  'chapter/pages/study',
+  'partner/pages/income',
+  'partner/pages/invite',
+  'partner/pages/withdraw',
+  'partner/pages/withdraw-list',
+  'partner/pages/income-list',
+  'partner/pages/invite-list',
+  'partner/pages/qrcode',
+  'partner/pages/withdraw-apply',
+  'about/pages/order',
+  'about/pages/signin',
+  'about/pages/message',
+  'about/pages/setting',
+  'about/pages/nickname',
+  'about/pages/history',
+  'about/pages/phone',
+  'about/pages/password',
+  'about/pages/about',
+  'daily/pages/index',
+]
+
+const src = resolve(fileURLToPath(import.meta.url), '../../../src')
+
+/** Every .vue file in a `pages` folder anywhere under src, named as a route would name it. */
+function screenFilesOnDisk(dir = src): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return screenFilesOnDisk(path)
+    const route = relative(src, path)
+      .split('\\')
+      .join('/')
+      .replace(/\.vue$/, '')
+    return name.endsWith('.vue') && route.split('/').includes('pages') ? [route] : []
+  })
+}
+
+describe('the page table and the screen files', () => {
+  const routes = pageTable.map((p) => p.route)
+
+  it('every route has its screen file, or is on the list of screens not built yet', () => {
+    expect(routes.filter((r) => !hasScreenFile(r) && !notBuiltYet.includes(r))).toEqual([])
+  })
+
+  it('the list names only routes of the table, each once, and shrinks when a screen is built', () => {
+    expect(notBuiltYet.filter((r) => !findPage(r))).toEqual([])
+    expect(new Set(notBuiltYet).size).toBe(notBuiltYet.length)
+    // A screen that has its file now: take its route off the list.
+    expect(notBuiltYet.filter(hasScreenFile)).toEqual([])
+  })
+
+  it('every screen file under a pages folder is named by a route of the table', () => {
+    const files = screenFilesOnDisk()
+    expect(files).toContain('pages/index/login')
+    expect(files.filter((file) => !findPage(file))).toEqual([])
+  })
+})
 
 const tabTexts = () =>
   [...document.querySelectorAll('.qz-tabbar .van-tabbar-item')].map((el) => el.textContent?.trim())

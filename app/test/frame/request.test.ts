@@ -1,16 +1,32 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { avatarUrl, baseUrl, imageUrl, request, RequestError, rewriteImageSources } from '@/frame/request'
-import { currentPage, nav, reLaunch } from '@/frame/nav'
-import { useUserStore } from '@/frame/session'
-import { setToken } from '@/frame/token'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getActivePinia } from 'pinia'
+import {
+  avatarUrl,
+  baseUrl,
+  imageUrl,
+  onSessionEnded,
+  onSignInNeeded,
+  request,
+  RequestError,
+  rewriteImageSources,
+  type SessionEnd,
+} from '@/frame/request'
+import { getToken, setToken } from '@/frame/token'
 import { serverFor } from '@/frame/settings'
 import { envelope, stubFetch } from '@test/fetchStub'
 import { shownDialog, shownToast } from '@test/ui'
 
-beforeEach(() => {
-  setActivePinia(createPinia())
+// The request layer stands on its own: no store, no screen stack. What it announces is recorded here.
+const announced: { ended: SessionEnd[]; signInNeeded: number } = { ended: [], signInNeeded: 0 }
+onSessionEnded((end) => {
+  announced.ended.push(end)
+})
+onSignInNeeded(() => {
+  announced.signInNeeded += 1
+})
+afterEach(() => {
+  announced.ended = []
+  announced.signInNeeded = 0
 })
 
 /** Settles a promise without letting its rejection go unhandled while the test looks around. */
@@ -53,12 +69,15 @@ describe('a reply envelope', () => {
     },
   )
 
-  it('with an ended session also offers to sign in again; confirming clears the session and relaunches at login', async () => {
+  it('with an ended session also offers to sign in again, and announces the end once confirmed', async () => {
     setToken('stale')
-    localStorage.setItem('user', JSON.stringify({ username: '小王' }))
-    reLaunch('/pages/index/index')
-    nav.navigateTo('/about/pages/setting')
-    stubFetch(() => envelope(null, 50014, '登录信息已过期，请重新登录'))
+    // As the server sends it: with the header that marks the token as ended.
+    stubFetch(
+      () =>
+        new Response(JSON.stringify({ code: 50014, message: '登录信息已过期，请重新登录' }), {
+          headers: { 'X-Session-Expired': '1' },
+        }),
+    )
 
     // The rejection does not wait for the dialog.
     expect(await settle(request({ path: '/users/me' }))).toEqual({ reason: '登录信息已过期，请重新登录' })
@@ -68,63 +87,104 @@ describe('a reply envelope', () => {
       message: '您已退出或登录信息已超时，请重新登录',
       buttons: ['取消', '确定'],
     })
+    expect(announced.ended).toEqual([])
 
     await dialog.press('确定')
-    expect(localStorage.getItem('token')).toBeNull()
-    expect(useUserStore().token).toBe('')
-    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/login'])
+    expect(announced.ended).toEqual([{ signInAgain: true }])
+    // Clearing the session is the session's business, not the request layer's.
+    expect(getToken()).toBe('stale')
   })
 
-  it.each([50008, 50012])('code %i ends the session too; cancelling keeps everything', async (code) => {
+  it.each([50008, 50012])('code %i ends the session too; cancelling announces nothing', async (code) => {
     setToken('stale')
-    reLaunch('/pages/index/index')
     stubFetch(() => envelope(null, code, 'x'))
     await settle(request({ path: '/users/me' }))
     await shownDialog()!.press('取消')
-    expect(localStorage.getItem('token')).toBe('stale')
-    expect(currentPage()?.route).toBe('pages/index/index')
+    expect(announced.ended).toEqual([])
+  })
+})
+
+describe('a token the server reports as ended on a public read', () => {
+  const expiredReply = () =>
+    new Response(JSON.stringify({ code: 20000, message: '', data: [{ id: 1 }] }), {
+      headers: { 'Content-Type': 'application/json', 'X-Session-Expired': '1' },
+    })
+
+  it('answers the guest reply and announces the end silently, before the caller goes on', async () => {
+    setToken('stale')
+    stubFetch(expiredReply)
+    const reply = await request({ path: '/categories' })
+    expect(reply.data).toEqual([{ id: 1 }])
+    expect(announced.ended).toEqual([{ signInAgain: false }])
+    expect(shownDialog()).toBeUndefined()
+    expect(shownToast()).toBeUndefined()
+  })
+
+  it.each<[string, string, () => Response, string?]>([
+    ['no token was sent', '', expiredReply],
+    ['the reply has no such header', 'live', () => envelope([])],
+    ['another sign-in stored a new token meanwhile', 'stale', expiredReply, 'fresh'],
+  ])('announces nothing when %s', async (_name, sent, reply, storedMeanwhile) => {
+    if (sent) setToken(sent)
+    stubFetch(() => {
+      if (storedMeanwhile) setToken(storedMeanwhile)
+      return reply()
+    })
+    await request({ path: '/categories' })
+    expect(announced.ended).toEqual([])
   })
 })
 
 describe('a failed exchange', () => {
-  it('HTTP 401 runs the sign-in prompt instead of a toast', async () => {
-    reLaunch('/pages/index/index')
+  it('HTTP 401 announces that a sign-in is needed instead of a toast', async () => {
     stubFetch(() => new Response(JSON.stringify({ code: 40100, message: '请先登录' }), { status: 401 }))
     const { reason } = (await settle(request({ path: '/users/me' }))) as { reason: RequestError }
     expect(reason).toBeInstanceOf(RequestError)
-    expect(reason.status).toBe(401)
-    await flushPromises()
+    expect([reason.status, reason.message]).toEqual([401, '请先登录'])
+    expect(announced.signInNeeded).toBe(1)
     expect(shownToast()).toBeUndefined()
-    expect(shownDialog()).toMatchObject({ title: '授权提示', buttons: ['暂不授权', '授权登录'] })
+    expect(shownDialog()).toBeUndefined()
   })
 
-  it.each([
+  const page = (status: number, statusText = '') =>
+    new Response('<html>Bad Gateway</html>', { status, statusText, headers: { 'Content-Type': 'text/html' } })
+  const failed = (status: number, message: string) =>
+    new Response(JSON.stringify({ code: status * 100, message }), { status })
+
+  // Whatever went wrong, the user reads Chinese: the server's own text where it sent an envelope.
+  it.each<[string, () => Response | Promise<Response>, string, number | undefined]>([
+    ['an HTTP error with an envelope', () => failed(400, '参数错误'), '参数错误', 400],
+    ['a 503 envelope of the server itself', () => failed(503, '服务维护中'), '服务维护中', 503],
+    ['a 502 page of a proxy', () => page(502, 'Bad Gateway'), '服务器无法访问，请稍后再试', 502],
+    ['a 504 with no body', () => new Response('', { status: 504 }), '服务器无法访问，请稍后再试', 504],
+    ['a 503 envelope without text', () => failed(503, ''), '服务器无法访问，请稍后再试', 503],
+    ['a 404 page that is not the server', () => page(404), '服务器无法访问，请稍后再试', 404],
+    ['a 200 page that is not an envelope', () => page(200), '服务器无法访问，请稍后再试', 200],
+    ['a 500 envelope without text', () => failed(500, ''), '请求失败，请稍后再试', 500],
     [
-      'an HTTP error with an envelope shows its message',
-      () => new Response('{"code":40000,"message":"参数错误"}', { status: 400 }),
-      '参数错误',
-    ],
-    [
-      'an HTTP error without one shows its status text',
-      () => new Response('oops', { status: 502, statusText: 'Bad Gateway' }),
-      'Bad Gateway',
-    ],
-    [
-      'a network failure shows the transport message',
+      'no network',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Failed to fetch',
+      '网络连接失败，请检查网络',
+      undefined,
     ],
     [
-      'a reply that is not an envelope shows "Error"',
-      () => new Response('<html></html>', { status: 200 }),
-      'Error',
+      'a reply cut off while it is read',
+      () =>
+        new Response(
+          new ReadableStream({
+            start: (controller) => controller.error(new TypeError('network error')),
+          }),
+        ),
+      '网络连接失败，请检查网络',
+      undefined,
     ],
-  ])('%s', async (_name, reply, message) => {
+  ])('%s shows %j', async (_name, reply, message, status) => {
     stubFetch(reply)
     const { reason } = (await settle(request({ path: '/x' }))) as { reason: RequestError }
     expect(reason).toBeInstanceOf(RequestError)
-    expect(reason.message).toBe(message)
+    expect([reason.message, reason.status]).toEqual([message, status])
     expect(shownToast()).toEqual({ text: message, hasIcon: false })
+    expect(announced).toEqual({ ended: [], signInNeeded: 0 })
   })
 
   it('times out after 10000 ms with "请求超时"', async () => {
@@ -142,6 +202,44 @@ describe('a failed exchange', () => {
     const { reason } = (await outcome) as { reason: RequestError }
     expect(reason.message).toBe('请求超时')
     expect(shownToast()?.text).toBe('请求超时')
+  })
+})
+
+describe('the hooks', () => {
+  it('need no store: the layer runs with no Pinia at all', () => {
+    expect(getActivePinia()).toBeUndefined()
+  })
+
+  it('a failing hook neither stops the others nor changes the outcome; a removed one is not called', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const seen: string[] = []
+    const stops = [
+      onSignInNeeded(() => {
+        throw new Error('broken')
+      }),
+      onSignInNeeded(async () => {
+        throw new Error('broken later')
+      }),
+      onSignInNeeded(() => {
+        seen.push('kept')
+      }),
+      onSignInNeeded(() => {
+        seen.push('removed')
+      }),
+    ]
+    stops[3]()
+    try {
+      stubFetch(() => new Response('{"code":40100,"message":"请先登录"}', { status: 401 }))
+      const { reason } = (await settle(request({ path: '/users/me' }))) as { reason: RequestError }
+      expect(reason.status).toBe(401)
+      await Promise.resolve()
+      expect(seen).toEqual(['kept'])
+      expect(announced.signInNeeded).toBe(1)
+      expect(error).toHaveBeenCalledTimes(2)
+    } finally {
+      stops.forEach((stop) => stop())
+      error.mockRestore()
+    }
   })
 })
 

@@ -1,8 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { useExamStore, useUserStore } from '@/frame/session'
+import { getExamList } from '@/api/exam'
+import { logout } from '@/api/user'
+import { currentPage, nav, reLaunch } from '@/frame/nav'
+import { request } from '@/frame/request'
+import { bindSessionToRequests, useExamStore, useUserStore } from '@/frame/session'
+import { setToken } from '@/frame/token'
+import { demoServer, signIn } from '@test/demoServer'
 import { envelope, stubFetch, type FetchCall } from '@test/fetchStub'
+import { useServer } from '@test/serverFetch'
+import { shownDialog, shownToast } from '@test/ui'
 
 /** A fresh start of the app: the stores are created again from the phone's store. */
 function restart() {
@@ -294,5 +302,75 @@ describe('exam', () => {
     exam.SET_SUBJECT({ subjectId: 2, subjectName: '数学' })
     await flushPromises()
     expect(keys()).toEqual(['1', '考研', '2', '数学'])
+  })
+})
+
+describe('the session and the request layer', () => {
+  let unbind: () => void
+  beforeAll(() => {
+    unbind = bindSessionToRequests()
+  })
+  afterAll(() => unbind())
+
+  function settle<T>(promise: Promise<T>) {
+    return promise.then(
+      (value) => ({ value }),
+      (reason) => ({ reason }),
+    )
+  }
+
+  it('an ended session offers to sign in again; confirming clears the session and relaunches at login', async () => {
+    setToken('stale')
+    localStorage.setItem('user', JSON.stringify({ username: '小王' }))
+    const { user } = restart()
+    reLaunch('/pages/index/index')
+    nav.navigateTo('/about/pages/setting')
+    stubFetch(() => envelope(null, 50014, '登录信息已过期，请重新登录'))
+
+    expect(await settle(request({ path: '/users/me' }))).toEqual({ reason: '登录信息已过期，请重新登录' })
+    const dialog = shownDialog()!
+    expect(dialog.message).toBe('您已退出或登录信息已超时，请重新登录')
+    await dialog.press('确定')
+    expect(stored('token')).toBeNull()
+    expect([user.token, user.username]).toEqual(['', '小王'])
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/index/login'])
+  })
+
+  it.each([50008, 50012])('code %i ends the session too; cancelling keeps everything', async (code) => {
+    setToken('stale')
+    const { user } = restart()
+    reLaunch('/pages/index/index')
+    stubFetch(() => envelope(null, code, 'x'))
+    await settle(request({ path: '/users/me' }))
+    await shownDialog()!.press('取消')
+    expect([stored('token'), user.token]).toEqual(['stale', 'stale'])
+    expect(currentPage()?.route).toBe('pages/index/index')
+  })
+
+  it('HTTP 401 runs the sign-in prompt instead of a toast', async () => {
+    reLaunch('/pages/index/index')
+    stubFetch(() => new Response(JSON.stringify({ code: 40100, message: '请先登录' }), { status: 401 }))
+    await settle(request({ path: '/users/me' }))
+    await flushPromises()
+    expect(shownToast()).toBeUndefined()
+    expect(shownDialog()).toMatchObject({ title: '授权提示', buttons: ['暂不授权', '授权登录'] })
+  })
+
+  it('a token the real server no longer knows is dropped on a public read, without a dialog', async () => {
+    const app = await demoServer()
+    useServer(app)
+    // Signed out on another phone: the session ends, this phone still holds its token.
+    const live = await signIn(app, '考研小王')
+    await logout(live)
+    localStorage.setItem('user', JSON.stringify({ username: '考研小王' }))
+    const { user } = restart()
+    reLaunch('/pages/index/index')
+    expect(user.token).toBe(live)
+
+    const { data } = await getExamList()
+    expect(data?.length).toBeGreaterThan(0)
+    expect([stored('token'), user.token, user.username]).toEqual([null, '', '考研小王'])
+    expect(shownDialog()).toBeUndefined()
+    expect(currentPage()?.route).toBe('pages/index/index')
   })
 })

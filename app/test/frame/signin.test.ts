@@ -1,12 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { getProviders, getUserInfo, login } from '@/frame/platform/signin'
 import { envelope, stubFetch } from '@test/fetchStub'
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 const sheet = () =>
   [...document.querySelectorAll<HTMLElement>('.qz-wechat-sheet')]

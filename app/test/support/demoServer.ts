@@ -1,7 +1,9 @@
 // The real server with the demo bank, built in-process for screen tests, and the few things a test
-// needs to do on it as a user would: sign in through the development WeChat service, save a profile.
+// needs to do on it as a user would: sign in through the development WeChat service (the server's own
+// test kit does the handshake), save a profile.
 import { afterEach } from 'vitest'
 import { buildServer, type App } from '@quorvin/server'
+import { signIn as signInOnServer } from '@quorvin/server/testkit'
 
 const open: App[] = []
 afterEach(async () => {
@@ -28,21 +30,7 @@ async function call<T>(app: App, method: 'GET' | 'POST', url: string, payload?: 
 
 /** Signs in as the phone does and leaves the session token where the app looks for it. */
 export async function signIn(app: App, nickname: string): Promise<string> {
-  const grant = await call<{ openid: string; unionid: string; access_token: string }>(
-    app,
-    'POST',
-    '/api/dev/wechat/authorize',
-    { nickname },
-  )
-  const { token } = await call<{ token: string }>(app, 'POST', '/api/users/regAndLogin', {
-    provider: 'weixin',
-    openid: grant.openid,
-    unionid: grant.unionid,
-    access_token: grant.access_token,
-    username: nickname,
-    avatar: '',
-    app_name: 'app',
-  })
+  const { token } = await signInOnServer(app, nickname)
   localStorage.setItem('token', token)
   return token
 }

@@ -7,6 +7,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import App from '@/App.vue'
 import { nav, reLaunch } from '@/frame/nav'
 import type { PageEntry } from '@/frame/nav'
+import { bindSessionToRequests } from '@/frame/session'
 import { useServer, type InjectableServer } from '@test/serverFetch'
 
 enableAutoUnmount(afterEach)
@@ -34,6 +35,8 @@ export interface OpenOptions {
  */
 export async function openScreen(url: string, options: OpenOptions = {}): Promise<OpenedScreen> {
   if (options.server) useServer(options.server)
+  // As the app's start does: an ended session and a 401 reach the session store.
+  bindSessionToRequests()
   mounted?.unmount()
   const pinia = createPinia()
   setActivePinia(pinia)

@@ -1,13 +1,8 @@
-import { beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/frame/request'
 import { setToken } from '@/frame/token'
 import { useServer } from '@test/serverFetch'
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-})
 
 it('carries the request layer into an in-process server and back', async () => {
   const app = Fastify()

@@ -18,7 +18,13 @@ export interface ToastOptions {
 
 const toastTypes = { success: 'success', none: 'text', error: 'fail', loading: 'loading' } as const
 
+/** The loading indicator on screen (its number), or 0 when none is, or a toast has taken its place. */
+let loadingShown = 0
+let loadingsShown = 0
+
 export function toast(options: ToastOptions): void {
+  // One toast shows at a time: this one takes the loading indicator's place.
+  loadingShown = 0
   const { title, icon = 'success', image, duration = 1500, position = 'middle' } = options
   if (image) {
     showToast({ message: title, icon: image, duration, position, className: 'qz-toast' })
@@ -28,6 +34,7 @@ export function toast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  loadingShown = 0
   closeToast()
 }
 
@@ -83,10 +90,19 @@ export function dismissModal(): boolean {
   return true
 }
 
-export function showLoading(title = ''): void {
+/** Shows the loading indicator, masking the screen; returns its number for `hideLoading`. */
+export function showLoading(title = ''): number {
   showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'qz-loading' })
+  loadingShown = ++loadingsShown
+  return loadingShown
 }
 
-export function hideLoading(): void {
+/**
+ * Hides the loading indicator: the one numbered `shown` when given, else whichever is up. A toast
+ * that has taken its place (a request failure's message, say) is left to run its time.
+ */
+export function hideLoading(shown?: number): void {
+  if (!loadingShown || (shown !== undefined && shown !== loadingShown)) return
+  loadingShown = 0
   closeToast()
 }
