@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launch, phone } from '../lib/browser.ts'
 import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
+import { signIn } from '../lib/signin.ts'
 
 let server: RunningServer
 let browser: Browser
@@ -20,14 +21,6 @@ after(async () => {
 })
 
 const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-async function signInWithWechat(page: Page, nickname: string) {
-  await page.goto(server.origin + '/')
-  await page.getByText('我已阅读并同意').tap()
-  await page.getByText('授权微信登录').tap()
-  await page.getByPlaceholder('微信昵称').fill(nickname)
-  await page.getByText('确认授权').tap()
-}
 
 function chapterCard(page: Page, title: string) {
   return screen(page, 'pages/index/index')
@@ -48,7 +41,7 @@ describe('first run', () => {
     const nickname = `首次用户${Date.now() % 100000}`
 
     const { context, page } = await phone(browser)
-    await signInWithWechat(page, nickname)
+    await signIn(page, server.origin, nickname)
 
     // Nothing is chosen yet: home opens the subject setting screen, which opens the exam chooser.
     await onScreen(page, 'pages/index/changeExam')
@@ -108,7 +101,7 @@ describe('first run', () => {
 
     // Another phone: signing in as the same WeChat user restores the choice from the server.
     const other = await phone(browser)
-    await signInWithWechat(other.page, nickname)
+    await signIn(other.page, server.origin, nickname)
     await onScreen(other.page, 'pages/index/index')
     await screen(other.page, 'pages/index/index')
       .locator('.home__subject-name', { hasText: subject.subject_name })
@@ -147,9 +140,11 @@ describe('first run', () => {
     )
     const query = `title=${encodeURIComponent('测试文档')}&url=${encodeURIComponent(address)}`
     await page.goto(`${server.origin}/#/pages/index/view?${query}`)
-    const doc = screen(page, 'pages/index/view').locator('.document-view')
+    const viewer = screen(page, 'pages/index/view')
+    const doc = viewer.locator('.document-view')
     await doc.getByText('条款').waitFor()
-    assert.equal(await page.locator('.qz-titlebar__title').textContent(), '测试文档')
+    // The viewer opens over the home tab, whose title bar stays in the page.
+    assert.equal(await viewer.locator('.qz-titlebar__title').textContent(), '测试文档')
     await doc.locator('#tap').tap()
     await doc.locator('#js').tap()
     const found = await doc.evaluate((el) => ({

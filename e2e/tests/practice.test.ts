@@ -10,6 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phone } from '../lib/browser.ts'
 import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
+import { signInFast } from '../lib/signin.ts'
 
 const HOSTILE = {
   exam: '安全测试考试',
@@ -119,11 +120,8 @@ describe('chapter practice', () => {
     const tappingOrder = [...set[multiple].question_key].reverse().join('')
 
     const { context, page } = await phone(browser)
+    await signInFast(page, server.origin, `练习用户${Date.now() % 100000}`)
     await page.goto(server.origin + '/')
-    await page.getByText('我已阅读并同意').tap()
-    await page.getByText('授权微信登录').tap()
-    await page.getByPlaceholder('微信昵称').fill(`练习用户${Date.now() % 100000}`)
-    await page.getByText('确认授权').tap()
     await onScreen(page, 'pages/index/changeExam')
     await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam.name }).tap()
     await onScreen(page, 'pages/index/subjectSetting')

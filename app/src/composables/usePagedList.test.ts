@@ -61,6 +61,19 @@ describe('usePagedList', () => {
     expect(paged.params.index).toBe(1)
   })
 
+  it('waits for the page on its way when asked for more again, rather than skipping past it', async () => {
+    const { fetchPage, asked } = rows(35)
+    const paged = usePagedList<number>(fetchPage)
+    await paged.refresh()
+    const first = paged.loadMore()
+    const again = paged.loadMore()
+    expect(again).toBe(first)
+    await again
+    await paged.loadMore()
+    expect(asked.map((p) => p.index)).toEqual([1, 2, 3])
+    expect(paged.list.value).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+  })
+
   it('keeps what it had and settles the view when a page fails', async () => {
     const fetchPage = vi
       .fn()

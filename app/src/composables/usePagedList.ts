@@ -5,7 +5,8 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { useLatest } from './useLatest'
 
-export interface PageParams {
+// A type rather than an interface, so it passes where an api module takes an open query record.
+export type PageParams = {
   index: number
   size: number
   /** Page count, as learnt from the last reply; 0 while unknown or empty. */
@@ -52,7 +53,19 @@ export function usePagedList<T>(
     scrollView.value?.loadOver()
   }
 
-  async function load(): Promise<void> {
+  /** The load whose reply the list is waiting for. */
+  let pending: Promise<void> | undefined
+
+  function load(): Promise<void> {
+    const current = fetchAndAppend()
+    pending = current
+    void current.finally(() => {
+      if (pending === current) pending = undefined
+    })
+    return current
+  }
+
+  async function fetchAndAppend(): Promise<void> {
     loading.value = true
     try {
       const outcome = await latest.run(() => fetchPage({ ...params }))
@@ -76,8 +89,12 @@ export function usePagedList<T>(
     return load()
   }
 
-  /** Loads the next page while there is one; otherwise only settles the footer. */
+  /**
+   * Loads the next page while there is one; otherwise only settles the footer. Asked again while a
+   * page is on its way, it waits for that page rather than asking past it.
+   */
   function loadMore(): Promise<void> {
+    if (pending) return pending
     if (params.index < params.total) {
       params.index += 1
       return load()
@@ -89,6 +106,7 @@ export function usePagedList<T>(
   /** Empties the list and drops any reply still in flight. */
   function clear() {
     latest.drop()
+    pending = undefined
     list.value = []
     params.index = 1
     params.total = 0

@@ -163,27 +163,56 @@ describe('QzQuestion answers', () => {
     item.status = 2 // the screen's verdict
     await flushPromises()
     expect(w.find('textarea').attributes('disabled')).toBeDefined()
-    expect(w.find('.qz-question__answer--user .is-correct').text()).toBe('我的回答')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('我的回答')
+    expect(w.find('.qz-question__answer--user .qz-question__answer-value').text()).toBe('我的回答')
     expect(w.find('.qz-question__answer--key b').text()).toBe('答案')
   })
 
-  it('renders server HTML sanitised: handlers and scripts dropped, the server’s pictures kept in full', () => {
+  // A written answer is weighed by the server, not matched: its text is never marked right or wrong.
+  it.each([
+    ['a case study judged correct', 9, 'exercise', 2, '第一问：5年', '第一问：5年'],
+    ['a short answer judged wrong', 8, 'exercise', -1, '不知道', '不知道'],
+    ['a short answer in the analysis', 8, 'result', 2, '净现值为正', '净现值为正'],
+    ['an unanswered case study in the analysis', 9, 'result', 0, '', '未答'],
+  ])('%s shows the text unmarked under its label', (_name, kind, mode, status, answer, shown) => {
+    notesServer(0)
+    const item = question(kind, { options: undefined, user_answer: answer, status })
+    const w = mount(QzQuestion, { props: { item, mode } })
+    const user = w.find('.qz-question__answer--user')
+    expect(user.find('.qz-question__label').text()).toBe('您的答案：')
+    const value = user.find('.qz-question__answer-value')
+    expect(value.text()).toBe(shown)
+    expect(value.classes()).not.toContain('is-correct')
+    expect(value.classes()).not.toContain('is-wrong')
+    expect(w.find('.qz-question__answer--key .qz-question__label').text()).toBe('参考答案：')
+  })
+
+  it('renders server HTML through the question sanitiser: no handlers, scripts or styles, only the bank’s pictures', () => {
     const [item] = formatQuestions([
       question(2, {
         question_content:
-          '<p>看图<img src=x onerror="window.__hit=1"><script>window.__hit=2</script><img src="/api/images/a.png"></p>',
+          '<p style="position:fixed">看图<img src=x onerror="window.__hit=1"><script>window.__hit=2</script><img src="/api/images/a.png"><img src="https://tracker.example/p.gif"></p>',
         options: [
           { name: 'A', value: '<a href="javascript:alert(1)">甲</a><table><tr><td>1</td></tr></table>' },
+          { name: 'B', value: '<ol><li>乙</li></ol>' },
         ],
+        question_key: 'A<img src="https://tracker.example/k.gif">',
+        question_answer: '<video src="https://x.example/v.mp4"></video><ul><li>要点</li></ul>',
       }),
     ])
     const w = mount(QzQuestion, { props: { item: reactive(item), mode: 'preview' } })
     const images = w.findAll('.qz-question__stem img')
-    expect(images.map((i) => i.attributes('onerror'))).toEqual([undefined, undefined])
-    expect(images[1].attributes('src')).toBe(`${baseUrl}/api/images/a.png`)
+    // Only the bank's own picture is left, with the server in front of its address.
+    expect(images.map((i) => i.attributes('src'))).toEqual([`${baseUrl}/api/images/a.png`])
+    expect(images[0].attributes('onerror')).toBeUndefined()
+    expect(w.find('.qz-question__stem p').attributes('style')).toBeUndefined()
     expect(w.find('script').exists()).toBe(false)
     expect(w.find('.qz-question__option a').attributes('href')).toBeUndefined()
     expect(w.find('.qz-question__option td').text()).toBe('1')
+    expect(w.find('.qz-question__option ol li').text()).toBe('乙')
+    expect(w.find('.qz-question__answer--key img').exists()).toBe(false)
+    expect(w.find('.qz-question__explanation video').exists()).toBe(false)
+    expect(w.find('.qz-question__explanation ul li').text()).toBe('要点')
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined()
   })
 })
@@ -236,23 +265,38 @@ describe('QzQuestion notes', () => {
     expect(w.findAll('.qz-comment')).toHaveLength(1)
     expect(noteRequests(calls)).toBe(1)
   })
+})
 
-  it('writes a note of up to 255 characters and refuses anything else', async () => {
-    let failCreate = false
-    const { calls } = stubFetch((call) => {
-      if (call.method === 'POST') return failCreate ? envelope(null, 50000, '不行') : envelope({ id: 1 })
-      return envelope([], 20000, '', { total: 0 })
+describe('QzQuestion notes, replies out of turn', () => {
+  it('a reload while a page is on its way drops that page and its count', async () => {
+    const held: { index: number; release: (total: number) => void }[] = []
+    stubFetch((call) => {
+      const index = Number(new URL(call.url).searchParams.get('index'))
+      return new Promise<Response>((resolve) => {
+        held.push({
+          index,
+          release: (total) => {
+            const notes = [1, 2, 3].map((n) => ({ id: index * 10 + n, content: `第${index}页${n}` }))
+            resolve(envelope(notes, 20000, '', { total }))
+          },
+        })
+      })
     })
     const w = mount(QzQuestion, { props: { item: question(3), mode: 'preview' } })
-    const card = w.vm as unknown as { submitComment(text: string): Promise<string> }
-    await expect(card.submitComment('')).rejects.toThrow('笔记内容不能为空')
-    await expect(card.submitComment('字'.repeat(256))).rejects.toThrow('笔记内容不能超过255个字符')
-    expect(calls.filter((c) => c.method === 'POST')).toHaveLength(0)
+    await flushPromises()
+    held[0].release(7)
+    await flushPromises()
+    const card = w.vm as unknown as { loadMoreComments(): Promise<void>; reloadComments(): Promise<void> }
+    void card.loadMoreComments()
+    void card.reloadComments()
+    await flushPromises()
+    expect(held.map((h) => h.index)).toEqual([1, 2, 1])
 
-    await expect(card.submitComment('字'.repeat(255))).resolves.toBe('笔记发表成功')
-    const posted = calls.filter((c) => c.method === 'POST')
-    expect(JSON.parse(posted[0].body!)).toEqual({ content: '字'.repeat(255), question_id: 11 })
-    failCreate = true
-    await expect(card.submitComment('好')).rejects.toThrow('发表笔记失败')
+    held[2].release(8)
+    await flushPromises()
+    held[1].release(7)
+    await flushPromises()
+    expect(w.find('.qz-question__notes-title').text()).toBe('笔记(8)')
+    expect(w.findAll('.qz-comment__content').map((c) => c.text())).toEqual(['第1页1', '第1页2', '第1页3'])
   })
 })

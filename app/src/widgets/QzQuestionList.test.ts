@@ -305,6 +305,24 @@ describe('QzQuestionList dialogs', () => {
     await flushPromises()
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
+
+  it('a note written with the notes on show brings them back from the first page', async () => {
+    const { calls } = stubFetch((call) =>
+      envelope(call.method === 'POST' ? { id: 1 } : [], 20000, '', { total: 0 }),
+    )
+    const { w, pager } = open(set(3), 'result', 1)
+    await flushPromises()
+    const notePages = () =>
+      calls.filter((c) => c.method === 'GET' && c.url.includes('question_id=2')).map((c) => c.url)
+    expect(notePages()).toHaveLength(1)
+    pager.openDialog('comment')
+    await flushPromises()
+    await w.find('textarea').setValue('重点')
+    await w.find('.qz-question-list__dialog--comment button').trigger('click')
+    await flushPromises()
+    expect(notePages()).toHaveLength(2)
+    expect(new URL(notePages()[1]).searchParams.get('index')).toBe('1')
+  })
 })
 
 describe('QzQuestionList favourite switch', () => {

@@ -20,3 +20,12 @@ export interface ProductCardProduct {
   is_free: boolean
   order_count: number
 }
+
+/** One choice of a choice grid, keyed by `value` or, failing that, by `id`. */
+export interface ChoiceItem<V extends string | number = string | number> {
+  id?: V
+  value?: V
+  text: string
+  /** A second, smaller line under the text. */
+  sub?: string
+}

@@ -134,7 +134,7 @@ describe('practice analysis', () => {
     const { page } = await openScreen(`/exercises/pages/analysis?uuid=${KEY}&source_id=`)
     expect(page.title).toBe('试题解析')
     await vi.waitFor(() => expect(star()?.classList.contains('van-icon-star')).toBe(true))
-    expect(star()?.getAttribute('style')).toContain('#FFA847')
+    expect(star()?.getAttribute('style')).toContain('var(--qz-color-favorite)')
     // The user's answer against the key, with nothing left to answer.
     const first = card(ANALYSIS)!
     expect(first.querySelector<HTMLElement>('[data-letter="B"]')?.dataset.mark).toBe('correct')
@@ -142,7 +142,7 @@ describe('practice analysis', () => {
 
     await goTo(1, ANALYSIS)
     await vi.waitFor(() => expect(star()?.classList.contains('van-icon-star-o')).toBe(true))
-    expect(star()?.getAttribute('style')).toContain('#C3CBD6')
+    expect(star()?.getAttribute('style')).toContain('var(--qz-color-favorite-off)')
     await tapBar(ANALYSIS, 'sheet')
     expect(find(ANALYSIS, '.qz-question-list__dialog-footer')).toBeNull()
 

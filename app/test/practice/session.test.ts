@@ -5,7 +5,7 @@ import { storage } from '@/frame/platform/storage'
 import type { PracticeResult, Question } from '@/question'
 import { openScreen, screenReady } from '@test/openScreen'
 import { useServer } from '@test/serverFetch'
-import { shownToast } from '@test/ui'
+import { shownDialog, shownToast } from '@test/ui'
 import { demoServer, signIn } from '@test/demoServer'
 import {
   DO,
@@ -169,7 +169,7 @@ describe('practice hand-in', () => {
     expect(text(RESULT, '[data-figure="rate"] .result__value')).toBe('50%')
   })
 
-  it("stores the server's result for a signed-in user, each hand-in under its own key", async () => {
+  it("stores the server's result for a signed-in user, and hands a set in only once", async () => {
     const { fetches } = await practising(SMALL, true)
     await goTo(3)
     await tapOptions('E', 'C', 'D')
@@ -189,18 +189,25 @@ describe('practice hand-in', () => {
       title: '知识点：单利与复利',
     })
     expect(stored(first).questions[3]).toMatchObject({ id: 4, user_answer: 'ECD', status: 2 })
-    const handIns = requests(fetches).filter((r) => r.method === 'POST' && r.path === '/api/questions')
-    expect(handIns).toHaveLength(1)
-    expect((handIns[0].body as Question[]).map((q) => q.id)).toEqual([1, 2, 3, 4])
+    const handIns = () => requests(fetches).filter((r) => r.method === 'POST' && r.path === '/api/questions')
+    expect(handIns()).toHaveLength(1)
+    expect((handIns()[0].body as Question[]).map((q) => q.id)).toEqual([1, 2, 3, 4])
 
-    // Back on the practice screen, a second hand-in makes a second record.
+    // Brought back to the handed-in set (no control of the app does this), it takes nothing more.
     nav.navigateBack()
     await flushPromises()
     await handIn()
-    await (await dialog()).press('我要提交')
-    await screenReady()
-    expect(resultKeys()).toHaveLength(2)
-    expect(nav.top?.query.uuid).not.toBe(first)
+    await goTo(0)
+    await tapOptions('B')
+    expect(shownDialog()).toBeUndefined()
+    expect(handIns()).toHaveLength(1)
+    expect(requests(fetches).filter((r) => r.method === 'PUT')).toHaveLength(1)
+    expect(resultKeys()).toEqual([first])
+    // Nothing is left to lose, so the back action asks nothing.
+    nav.systemBack()
+    await flushPromises()
+    expect(shownDialog()).toBeUndefined()
+    expect(nav.top?.route).not.toBe(DO)
   })
 
   it('stores nothing and stays when the server refuses the hand-in', async () => {
@@ -284,6 +291,39 @@ describe('practice time count', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('stays stopped after a failed hand-in, also when the set is started again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await practising(SMALL, false)
+    vi.advanceTimersByTime(2000)
+    const write = storage.set
+    const setItem = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (value.length > 1000) throw new DOMException('quota', 'QuotaExceededError')
+      write(key, value)
+    })
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await vi.waitFor(() => expect(shownToast()?.text).toBe('提交失败,手机存储空间不足'))
+    setItem.mockRestore()
+    vi.advanceTimersByTime(3000)
+
+    // "重新开始" loads the set again: no count starts, so no tick would ever take the loading
+    // indicator down; it must go once the set is there.
+    const restart = [
+      ...document.querySelectorAll(`[data-route="${DO}"] .qz-question-list__dialog-footer button`),
+    ].find((b) => b.textContent?.trim() === '重新开始')
+    await tap(restart)
+    await (await dialog()).press('确定')
+    await vi.waitFor(() => expect(shownToast()).toBeUndefined())
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(3000)
+
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await screenReady()
+    const [key] = resultKeys()
+    expect(stored(key).timeCount).toBe(2)
+  })
+
   it('leaves without handing in when the back dialog is confirmed', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const app = await demoServer()
@@ -299,5 +339,99 @@ describe('practice time count', () => {
     expect(nav.stack.map((e) => e.route)).toEqual(['exercises/pages/filter'])
     expect(resultKeys()).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+/** Holds every hand-in request until released, as a slow network would. */
+function holdHandIns(): () => void {
+  const through = globalThis.fetch
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (init?.method === 'POST' && new URL(String(input)).pathname === '/api/questions') await gate
+    return through(input, init)
+  })
+  return release
+}
+
+describe('practice hand-in, back action', () => {
+  it('a back action while the hand-in is on its way changes nothing: the result opens alone, once', async () => {
+    const app = await demoServer()
+    await signIn(app, '心急的人')
+    useServer(app)
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    await openScreen(`/exercises/pages/filter?id=${SMALL}`)
+    await tap(find('exercises/pages/filter', '.filter__start'))
+    await screenReady()
+    await vi.waitFor(() => expect(card()).toBeTruthy())
+    await tapOptions('B')
+    await vi.waitFor(() => expect(shownPosition()).toBe('2/4'))
+
+    const release = holdHandIns()
+    await handIn()
+    await (await dialog()).press('我要提交')
+    // Pressed at once, twice: no leave dialog, the set stays where it is.
+    nav.systemBack()
+    nav.systemBack()
+    await flushPromises()
+    expect(shownDialog()).toBeUndefined()
+    expect(nav.top?.route).toBe(DO)
+    // Nor does the set take answers or a second hand-in meanwhile.
+    await tapOptions('A')
+    await handIn()
+    expect(shownDialog()).toBeUndefined()
+
+    release()
+    await vi.waitFor(() => expect(nav.top?.route).toBe(RESULT))
+    await screenReady()
+    expect(shownDialog()).toBeUndefined()
+    expect(resultKeys()).toHaveLength(1)
+    const sent = requests(fetches)
+    expect(sent.filter((r) => r.method === 'POST' && r.path === '/api/questions')).toHaveLength(1)
+    expect(sent.filter((r) => r.method === 'PUT')).toHaveLength(1)
+
+    // Back from the result goes past the handed-in set.
+    nav.systemBack()
+    await flushPromises()
+    expect(nav.stack.map((e) => e.route)).toEqual(['exercises/pages/filter'])
+  })
+
+  it('a back action after a failed hand-in asks again, since the set is still unsaved', async () => {
+    const { app, token } = await practising(SMALL, true)
+    await serverCall(app, 'POST', '/api/users/logout', token, {})
+    await handIn()
+    await (await dialog()).press('我要提交')
+    await vi.waitFor(() => expect(shownToast()?.text).toMatch(/^提交失败,/))
+    await (await dialog()).press('取消') // the offer to sign in again
+    nav.systemBack()
+    await flushPromises()
+    expect((await dialog()).message).toBe('考试没有完成，继续退出将不保存考试数据，是否确定退出？')
+  })
+})
+
+describe('practice, empty and written sets', () => {
+  it.each([
+    ['an empty set', `/exercises/pages/do?id=${SMALL}&mode=0&size=10&qtype=8&showMode=exercise`, false],
+    ['a set the server refuses (a locked chapter, for a guest)', '/exercises/pages/do?id=16', true],
+  ])('%s shows "暂无试题" with no indicator over it, and back just goes back', async (_name, url, fails) => {
+    // No tick of the time count ever comes: the indicator must go without one.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = await demoServer()
+    await openScreen('/exercises/pages/index', { server: app })
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    navigateTo(url)
+    await screenReady()
+    const loadingShown = () => !!document.querySelector('.qz-loading:not([style*="display: none"])')
+    expect(loadingShown()).toBe(true)
+    await vi.waitFor(() => expect(requests(fetches).some((r) => r.path === '/api/questions')).toBe(true))
+    await flushPromises()
+    expect(text(DO, '.practice__empty')).toBe('暂无试题')
+    // No loading indicator is left over the empty state (a failure's message may take its place).
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    if (fails) expect(shownToast()?.text).toBeTruthy()
+    nav.systemBack()
+    await flushPromises()
+    expect(shownDialog()).toBeUndefined()
+    expect(nav.top?.route).toBe('exercises/pages/index')
   })
 })
