@@ -64,8 +64,9 @@ describe('first run', () => {
     await home.locator('.home__subject-name', { hasText: subject.subject_name }).waitFor()
     await home.getByText(`已学习0题/共${subject.question_total}题（0%）`).waitFor()
     await home.locator('.home__banner-picture').first().waitFor()
-    assert.equal(await home.locator('.home__banner').count(), 3)
-    assert.equal(await page.locator('.qz-titlebar__title').first().textContent(), exam.name)
+    assert.equal(await home.locator('.home__banner').count(), 5)
+    // The title follows the chosen exam once the home screen has loaded: wait for it.
+    await home.locator('.qz-titlebar__title', { hasText: new RegExp(`^${exam.name}$`) }).waitFor()
     await chapterCard(page, free.name).waitFor()
     // Let the banner pictures load before the picture is taken.
     await page.waitForFunction(() =>
@@ -144,7 +145,7 @@ describe('first run', () => {
     const doc = viewer.locator('.document-view')
     await doc.getByText('条款').waitFor()
     // The viewer opens over the home tab, whose title bar stays in the page.
-    assert.equal(await viewer.locator('.qz-titlebar__title').textContent(), '测试文档')
+    await viewer.locator('.qz-titlebar__title', { hasText: /^测试文档$/ }).waitFor()
     await doc.locator('#tap').tap()
     await doc.locator('#js').tap()
     const found = await doc.evaluate((el) => ({

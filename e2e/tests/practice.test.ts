@@ -136,7 +136,8 @@ describe('chapter practice', () => {
     await home.locator('.home__entry', { hasText: '章节练习' }).tap()
     await onScreen(page, 'exercises/pages/index')
     const catalogue = screen(page, 'exercises/pages/index')
-    assert.equal(await catalogue.locator('.qz-titlebar__title').textContent(), '章节练习')
+    // The title is set as the screen loads, after the address has changed: wait for it.
+    await catalogue.locator('.qz-titlebar__title', { hasText: /^章节练习$/ }).waitFor()
     const chapterCard = catalogue.locator('.qz-chapter-node__card').filter({
       has: page.locator('.qz-chapter-node__title', { hasText: new RegExp(`^\\s*${chapter.name}\\s*$`) }),
     })
@@ -256,7 +257,7 @@ describe('chapter practice', () => {
     await result.getByText('查看解析').tap()
     await onScreen(page, 'exercises/pages/analysis')
     const analysis = screen(page, 'exercises/pages/analysis')
-    assert.equal(await analysis.locator('.qz-titlebar__title').textContent(), '试题解析')
+    await analysis.locator('.qz-titlebar__title', { hasText: /^试题解析$/ }).waitFor()
     const shownCard = analysis.locator('.qz-question-list__page.is-current')
     await shownCard.locator('.qz-question-list__position', { hasText: `1/${set.length}` }).waitFor()
     await shownCard.locator('.qz-question__answer--key').waitFor()

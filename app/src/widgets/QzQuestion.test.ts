@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import type { Comment } from '@/api/comment'
 import { baseUrl } from '@/frame/request'
-import { formatQuestions, type Question } from '@/question'
+import { formatQuestions, type AnswerStatus, type Question } from '@/question'
 import { envelope, stubFetch, type FetchCall } from '@test/fetchStub'
 import { shownToast } from '@test/ui'
 import QzComment from './QzComment.vue'
@@ -169,7 +169,7 @@ describe('QzQuestion answers', () => {
   })
 
   // A written answer is weighed by the server, not matched: its text is never marked right or wrong.
-  it.each([
+  it.each<[string, number, string, AnswerStatus, string, string]>([
     ['a case study judged correct', 9, 'exercise', 2, '第一问：5年', '第一问：5年'],
     ['a short answer judged wrong', 8, 'exercise', -1, '不知道', '不知道'],
     ['a short answer in the analysis', 8, 'result', 2, '净现值为正', '净现值为正'],

@@ -118,6 +118,8 @@ describe('practice result', () => {
     expect(cells()).toEqual([])
     await openScreen(`/exercises/pages/analysis?uuid=${KEY}`, { server: app })
     expect(text(ANALYSIS, '.qz-empty__text')).toBe('没有找到习题')
+    // Nothing to lay out, so no indicator stands over the empty state.
+    expect(shownToast()).toBeUndefined()
   })
 })
 
