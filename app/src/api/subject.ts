@@ -2,7 +2,13 @@
 // user has studied, and a subject's content lists.
 import { request } from '@/frame/request'
 import type { ChapterNode as ChapterTreeNode } from '@quorvin/server/contract/chapters.ts'
-import type { StudiedSubject, Subject, SubjectProgress } from '@quorvin/server/contract/subjects.ts'
+import type {
+  ChartData,
+  StudiedSubject,
+  Subject,
+  SubjectProgress,
+  SummaryItem,
+} from '@quorvin/server/contract/subjects.ts'
 import type { PageQuery } from './exam'
 import type { Id } from './user'
 
@@ -36,3 +42,17 @@ export const getContentClass = (subjectId: Id) => request<never[]>({ path: `/sub
 
 export const getFunctionBySubject = (subjectId: Id) =>
   request<never[]>({ path: `/subjects/${subjectId}/classes` })
+
+// ---- the user's statistics in a subject ----------------------------------------------------------
+
+/** Headline figures, each a title and a value, in display order. */
+export const getUserSubjectSummaryStat = (subject_id: Id) =>
+  request<SummaryItem[]>({ path: `/users/subjects/${subject_id}/summary` })
+
+/** Correct rate per chapter, as fractions from 0 to 1. */
+export const getUserSubjectCorrectStat = (subject_id: Id) =>
+  request<ChartData>({ path: `/users/subjects/${subject_id}/correct` })
+
+/** Questions answered per kind of question. */
+export const getUserSubjectTypeStat = (subject_id: Id) =>
+  request<ChartData>({ path: `/users/subjects/${subject_id}/type` })

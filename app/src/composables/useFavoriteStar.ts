@@ -17,6 +17,10 @@ export interface StarSource {
 export interface FavoriteStarOptions {
   /** Told of every state learnt or changed, e.g. to keep the question records in step. */
   onChange?: (id: Id, favorite: boolean) => void
+  /** The toast of a failed switch; "收藏失败" unless the screen words it its own way. */
+  failureText?: string
+  /** A successful switch says so in a toast, unless the screen's star speaks for itself. */
+  successToast?: boolean
 }
 
 const key = (id: Id) => String(id)
@@ -99,7 +103,7 @@ export function useFavoriteStar(options: FavoriteStarOptions = {}) {
           question_id: id,
         })
       } catch {
-        toast({ title: '收藏失败', icon: 'none', duration: 2000 })
+        toast({ title: options.failureText ?? '收藏失败', icon: 'none', duration: 2000 })
         return undefined
       }
       let favorite = stateIn(reply.data)
@@ -109,7 +113,8 @@ export function useFavoriteStar(options: FavoriteStarOptions = {}) {
         favorite ??= !(stateOf(id) ?? false)
       }
       know(id, favorite)
-      toast({ title: favorite ? '收藏成功' : '已取消收藏', icon: 'success', duration: 2000 })
+      if (options.successToast !== false)
+        toast({ title: favorite ? '收藏成功' : '已取消收藏', icon: 'success', duration: 2000 })
       return favorite
     } finally {
       switching.delete(k)

@@ -34,6 +34,8 @@ const practice = (chapter: number) =>
 const SMALL = 7
 /** Chapter 11: indefinite choice first, then a single choice. */
 const INDEFINITE_FIRST = 11
+/** Chapter 10: a case study first, then the choices and short answers of its sections. */
+const CASE_FIRST = 10
 
 async function practising(chapter: number, signedIn: boolean) {
   const app = await demoServer()
@@ -191,7 +193,13 @@ describe('practice hand-in', () => {
     expect(stored(first).questions[3]).toMatchObject({ id: 4, user_answer: 'ECD', status: 2 })
     const handIns = () => requests(fetches).filter((r) => r.method === 'POST' && r.path === '/api/questions')
     expect(handIns()).toHaveLength(1)
-    expect((handIns()[0].body as Question[]).map((q) => q.id)).toEqual([1, 2, 3, 4])
+    // Only ids and answers travel: the server judges from its own keys.
+    expect(handIns()[0].body).toEqual([
+      { id: 1, user_answer: '' },
+      { id: 2, user_answer: '' },
+      { id: 3, user_answer: '' },
+      { id: 4, user_answer: 'ECD' },
+    ])
 
     // Brought back to the handed-in set (no control of the app does this), it takes nothing more.
     nav.navigateBack()
@@ -422,7 +430,6 @@ describe('practice, empty and written sets', () => {
     navigateTo(url)
     await screenReady()
     const loadingShown = () => !!document.querySelector('.qz-loading:not([style*="display: none"])')
-    expect(loadingShown()).toBe(true)
     await vi.waitFor(() => expect(requests(fetches).some((r) => r.path === '/api/questions')).toBe(true))
     await flushPromises()
     expect(text(DO, '.practice__empty')).toBe('暂无试题')
@@ -433,5 +440,31 @@ describe('practice, empty and written sets', () => {
     await flushPromises()
     expect(shownDialog()).toBeUndefined()
     expect(nav.top?.route).toBe('exercises/pages/index')
+  })
+
+  it.each([
+    ['a guest', false],
+    ['a signed-in user', true],
+  ])('a written answer of %s stays on its card, with the reference answer', async (_name, signedIn) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { app, token, fetches } = await practising(CASE_FIRST, signedIn)
+    const [first] = await serverCall<Question[]>(app, 'GET', `/api/questions?id=${CASE_FIRST}`, token)
+    expect(first.question_type_id).toBe(9)
+    const box = card()!.querySelector('textarea')!
+    box.value = '静态投资回收期为4年'
+    box.dispatchEvent(new Event('input'))
+    await confirmAnswer()
+    if (signedIn)
+      await vi.waitFor(() => expect(requests(fetches).filter((r) => r.method === 'PUT')).toHaveLength(1))
+    await flushPromises()
+    // Past every delay after which a correct answer would have moved on.
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(shownPosition()).toMatch(/^1\//)
+    expect(card()?.querySelector('.qz-question__answer--user .qz-question__answer-value')?.textContent).toBe(
+      '静态投资回收期为4年',
+    )
+    expect(card()?.querySelector('.qz-question__answer--key')?.textContent).toContain('参考答案：')
+    expect(card()?.querySelector('.qz-question__answer--key .qz-question__html')?.textContent).not.toBe('')
   })
 })

@@ -1,0 +1,246 @@
+// Timed mock exams: from the home banner to the exam room and a paper's start screen, a few answers,
+// leaving and coming back through "继续考试" with the answers and the server's clock, the same
+// attempt resumed on a second phone signed in as the same user, the hand-in with unanswered
+// questions, the result and its analysis.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launch, phone, snap } from '../lib/browser.ts'
+import { api as appApi, onScreen, screen, settledSnap } from '../lib/app.ts'
+import { startServer, type RunningServer } from '../lib/server.ts'
+import { signInFast } from '../lib/signin.ts'
+
+const ROOM = 'papers/pages/index'
+const START = 'papers/pages/start'
+const EXAM = 'papers/pages/exam'
+const RESULT = 'papers/pages/result'
+const ANALYSIS = 'papers/pages/analysis'
+
+let server: RunningServer
+let browser: Browser
+
+before(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
+
+interface Paper {
+  id: number
+  paper_name: string
+  is_free: boolean
+  question_total: number
+}
+
+const shownDialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** A picture of a dialog, once it has finished coming in (its overlay stays, so no settled picture). */
+async function dialogSnap(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+  await snap(page, name)
+}
+const currentCard = (page: Page) => screen(page, EXAM).locator('.qz-question-list__page.is-current')
+const position = (page: Page, text: string) =>
+  currentCard(page).locator('.qz-question-list__position', { hasText: text }).waitFor()
+
+/** The exam clock's seconds, from the bottom bar's "h:m:s". */
+async function clockSeconds(page: Page): Promise<number> {
+  const item = screen(page, EXAM).locator('[data-item="time"]')
+  await page.waitForFunction(
+    (el) => /^\d+:\d+:\d+$/.test(el?.textContent?.trim() ?? ''),
+    await item.elementHandle(),
+  )
+  const [h, m, s] = ((await item.textContent()) ?? '').trim().split(':').map(Number)
+  return h * 3600 + m * 60 + s
+}
+
+async function answer(page: Page, letter: string, next: string) {
+  await currentCard(page).locator(`.qz-question__option[data-letter="${letter}"]`).tap()
+  await position(page, next)
+}
+
+async function openSheet(page: Page): Promise<Locator> {
+  const exam = screen(page, EXAM)
+  await exam.locator('[data-item="sheet"]').tap()
+  const sheet = exam.locator('.qz-question-list__dialog--sheet')
+  await sheet.waitFor()
+  return sheet
+}
+
+async function startFromStartScreen(page: Page, paper: Paper) {
+  const start = screen(page, START)
+  await start.locator('.start__title', { hasText: paper.paper_name }).waitFor()
+  await start.getByText('开始考试').tap()
+}
+
+describe('a timed mock exam', () => {
+  it('is sat from the exam room, resumed on two phones with the server clock, handed in and analysed', async () => {
+    const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
+    const exam = category.exams.find((e) => e.name === '一级建造师')!
+    const subjects = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
+    const subject = subjects.find((s) => s.subject_name === '建设工程经济')!
+    const papers = await api<Paper[]>(`/subjects/${subject.id}/papers?size=10&index=1`)
+    const paper = papers.find((p) => p.is_free)!
+    const nickname = `考试用户${Date.now() % 100000}`
+
+    const first = await phone(browser)
+    const page = first.page
+    const { token } = await signInFast(page, server.origin, nickname)
+    await page.goto(server.origin + '/')
+    await onScreen(page, 'pages/index/changeExam')
+    await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam.name }).tap()
+    await onScreen(page, 'pages/index/subjectSetting')
+    await screen(page, 'pages/index/subjectSetting')
+      .locator('.subject-setting__subject', { hasText: subject.subject_name })
+      .tap()
+    await onScreen(page, 'pages/index/index')
+
+    // The home banner that names the exam room, once the carousel shows it whole.
+    const banner = screen(page, 'pages/index/index').locator('.home__banner', {
+      has: page.locator('img[src$="banner-yj-2.svg"]'),
+    })
+    await page.waitForFunction(
+      (el) => {
+        const box = el?.getBoundingClientRect()
+        return !!box && box.width > 0 && Math.abs(box.left) < 2
+      },
+      await banner.first().elementHandle(),
+      { timeout: 30_000 },
+    )
+    await banner.first().tap()
+    await onScreen(page, ROOM)
+    const room = screen(page, ROOM)
+    const card = room.locator('.room__card', { hasText: paper.paper_name })
+    await card.locator('.room__count', { hasText: `0/${paper.question_total}` }).waitFor()
+    await room.locator('.room__action', { hasText: '解锁' }).first().waitFor()
+    await settledSnap(page, 'exam-room')
+    await card.tap()
+
+    await onScreen(page, START)
+    await screen(page, START).getByText(`${paper.question_total}题`).waitFor()
+    await settledSnap(page, 'exam-start')
+    await startFromStartScreen(page, paper)
+
+    // A fresh attempt: three answers, each sent as it is given.
+    await onScreen(page, EXAM)
+    await position(page, `1/${paper.question_total}`)
+    await answer(page, 'A', `2/${paper.question_total}`)
+    await answer(page, 'B', `3/${paper.question_total}`)
+    await answer(page, 'C', `4/${paper.question_total}`)
+    const [attempt] = await api<{ uuid: string; complete_total: number }[]>(
+      `/users/papers/${paper.id}?status=0`,
+      token,
+    )
+    assert.equal(attempt.complete_total, 3)
+    assert.equal(
+      await page.evaluate(() => location.hash.includes('uuid=')),
+      true,
+      'the attempt is in the address',
+    )
+    const shownBeforeLeaving = await clockSeconds(page)
+    assert.ok(shownBeforeLeaving <= 7200 && shownBeforeLeaving > 7000, `clock ${shownBeforeLeaving}`)
+
+    // The pause dialog holds the phone's count.
+    await screen(page, EXAM).locator('[data-item="time"]').tap()
+    await shownDialog(page).getByText('考试暂停，点击继续按钮继续考试！').waitFor()
+    await dialogSnap(page, 'exam-paused')
+    await shownDialog(page).getByRole('button', { name: '继续' }).tap()
+
+    // Leaving: the title bar's arrow asks first; the attempt stays open on the server.
+    await screen(page, EXAM).locator('.qz-titlebar__icon[aria-label="返回"]').tap()
+    await shownDialog(page).getByText('考试没有完成，继续退出将不保存考试数据，是否确定退出？').waitFor()
+    await shownDialog(page).getByRole('button', { name: '我要交卷' }).tap()
+    await onScreen(page, START)
+
+    // Back through "继续考试": the same attempt, its answers, and the time the server has left.
+    await startFromStartScreen(page, paper)
+    const offer = shownDialog(page)
+    await offer.getByText('当前考试存在未完成的考试记录，是否继续完成该考试？').waitFor()
+    assert.equal((await offer.locator('.van-dialog__header').textContent())?.trim(), '未完成试卷提示')
+    await dialogSnap(page, 'exam-resume-offer')
+    await offer.getByRole('button', { name: '继续考试' }).tap()
+    await onScreen(page, EXAM)
+    await position(page, `4/${paper.question_total}`)
+    const sheet = await openSheet(page)
+    await sheet.getByText(`答题卡 (3/${paper.question_total})`).waitFor()
+    await sheet.locator('.qz-question-list__dialog-close').tap()
+    await sheet.waitFor({ state: 'detached' })
+    const serverLeft = (await api<{ remain_time: number }>(`/users/papers/?uuid=${attempt.uuid}`, token))
+      .remain_time
+    const shownAfterResume = await clockSeconds(page)
+    assert.ok(shownAfterResume < shownBeforeLeaving, `${shownAfterResume} < ${shownBeforeLeaving}`)
+    assert.ok(Math.abs(shownAfterResume - serverLeft) <= 3, `${shownAfterResume} ≈ ${serverLeft}`)
+    await settledSnap(page, 'exam-resumed')
+
+    // A second phone, signed in as the same user, resumes the same attempt and answers one more.
+    const second = await phone(browser)
+    const other = second.page
+    await signInFast(other, server.origin, nickname)
+    await other.goto(`${server.origin}/#/${START}?id=${paper.id}`)
+    await startFromStartScreen(other, paper)
+    await shownDialog(other).getByRole('button', { name: '继续考试' }).tap()
+    await onScreen(other, EXAM)
+    assert.ok(other.url().includes(attempt.uuid), 'the same attempt')
+    await position(other, `4/${paper.question_total}`)
+    assert.ok((await clockSeconds(other)) <= serverLeft)
+    await answer(other, 'D', `5/${paper.question_total}`)
+
+    // Handed in from the second phone with questions left unanswered.
+    const otherSheet = await openSheet(other)
+    await otherSheet.getByText(`答题卡 (4/${paper.question_total})`).waitFor()
+    await otherSheet.locator('.qz-question-list__dialog-footer').getByText('提交答案').tap()
+    const ask = shownDialog(other)
+    await ask.getByText(`您还有${paper.question_total - 4}道试题没有完成，是否交卷？`).waitFor()
+    await dialogSnap(other, 'exam-hand-in-dialog')
+    await ask.getByRole('button', { name: '我要交卷' }).tap()
+
+    await onScreen(other, RESULT)
+    const result = screen(other, RESULT)
+    await result.getByText(`考试内容：${paper.paper_name}`).waitFor()
+    const handedIn = await api<{ correct_rate: number; paper_suggestion: string }>(
+      `/users/papers/${attempt.uuid}/result`,
+      token,
+    )
+    await result
+      .locator('[data-figure="rate"] .result__value', { hasText: `${handedIn.correct_rate}%` })
+      .waitFor()
+    assert.equal(await result.locator('[data-figure="time"] .result__label').textContent(), '用 时')
+    assert.match(
+      (await result.locator('[data-figure="time"] .result__value').textContent()) ?? '',
+      /^\d+:\d+:\d+$/,
+    )
+    assert.ok(handedIn.paper_suggestion)
+    await result.locator('.result__suggestion', { hasText: handedIn.paper_suggestion }).waitFor()
+    await settledSnap(other, 'exam-result')
+
+    await result.getByText('查看解析').tap()
+    await onScreen(other, ANALYSIS)
+    const analysis = screen(other, ANALYSIS)
+    assert.equal(await analysis.locator('.qz-titlebar__title').textContent(), '试题解析')
+    await analysis
+      .locator('.qz-question-list__page.is-current .qz-question-list__position', {
+        hasText: `1/${paper.question_total}`,
+      })
+      .waitFor()
+    await analysis.locator('.qz-question-list__page.is-current .qz-question__answer--key').waitFor()
+    await settledSnap(other, 'exam-analysis')
+
+    // Back on the first phone, the exam it still shows is over: its next answer hands it in there
+    // too, and the stored result opens.
+    await currentCard(page).locator('.qz-question__option[data-letter="A"]').tap()
+    await onScreen(page, RESULT)
+    await screen(page, RESULT)
+      .locator('[data-figure="rate"] .result__value', {
+        hasText: `${handedIn.correct_rate}%`,
+      })
+      .waitFor()
+
+    await second.context.close()
+    await first.context.close()
+  })
+})
