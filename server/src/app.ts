@@ -9,7 +9,12 @@ import type { Kysely } from 'kysely'
 import { openDatabase, type DatabaseHandle, type DatabaseTarget } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import type { Database } from './db/schema.ts'
+import type { SmsOutbox } from './dev/sms.ts'
+import type { PaymentSimulator } from './dev/payment-simulator.ts'
 import type { WechatSimulator } from './dev/wechat-simulator.ts'
+import { alipayHttpGateway, wxpayHttpGateway, type PaymentGateways } from './domain/pay-gateways.ts'
+import { createPayments, type Payments } from './domain/payments.ts'
+import { unconfiguredSender, webhookSmsSender, type SmsSender } from './domain/sms.ts'
 import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
@@ -19,6 +24,7 @@ import { installRateLimits } from './plugins/rate-limits.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
+import type { AlipaySettings, PaymentSettings, WxpaySettings } from './payment-settings.ts'
 import { assertDeployable, loadSettings, sqliteFile, type Settings, type WechatSettings } from './settings.ts'
 
 declare module 'fastify' {
@@ -29,10 +35,22 @@ declare module 'fastify' {
     /** Epoch milliseconds; replaceable so tests can move time. */
     clock: () => number
     wechat: WechatVerifier
+    /** Payment roads and the payment services' notifications. */
+    payments: Payments
+    /** Hands SMS codes on: the configured relay, the development outbox, or a refusal. */
+    sms: SmsSender
   }
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'wechat'>> & { wechat?: Partial<WechatSettings> }
+export type PaymentOverrides = Partial<Omit<PaymentSettings, 'wxpay' | 'alipay'>> & {
+  wxpay?: Partial<WxpaySettings>
+  alipay?: Partial<AlipaySettings>
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'wechat' | 'payments'>> & {
+  wechat?: Partial<WechatSettings>
+  payments?: PaymentOverrides
+}
 
 export interface BuildOptions {
   /** SQLite file path, or ':memory:'. Wins over every PostgreSQL setting. */
@@ -46,6 +64,10 @@ export interface BuildOptions {
   clock?: () => number
   /** The WeChat identity verifier; by default the simulator in development, WeChat's service in production. */
   wechat?: WechatVerifier
+  /** The payment services; by default the simulator in development, the services themselves in production. */
+  paymentGateways?: Partial<PaymentGateways>
+  /** The SMS sender; by default the relay of SMS_WEBHOOK_URL, else the development outbox. */
+  sms?: SmsSender
   /** Load the demo bank when the catalogue is empty. */
   seedDemo?: boolean
   logger?: FastifyServerOptions['logger']
@@ -55,8 +77,19 @@ export type App = FastifyInstance
 
 function settingsFrom(overrides: SettingsOverrides | undefined): Settings {
   const base = loadSettings()
-  const { wechat, ...rest } = overrides ?? {}
-  return { ...base, ...rest, wechat: { ...base.wechat, ...wechat } }
+  const { wechat, payments, ...rest } = overrides ?? {}
+  const { wxpay, alipay, ...paymentRest } = payments ?? {}
+  return {
+    ...base,
+    ...rest,
+    wechat: { ...base.wechat, ...wechat },
+    payments: {
+      ...base.payments,
+      ...paymentRest,
+      wxpay: { ...base.payments.wxpay, ...wxpay },
+      alipay: { ...base.payments.alipay, ...alipay },
+    },
+  }
 }
 
 function databaseTarget(options: BuildOptions, settings: Settings): DatabaseTarget {
@@ -81,6 +114,66 @@ function chooseVerifier(settings: Settings, simulator: WechatSimulator | undefin
   if (apiBase) return wechatHttpVerifier({ base: apiBase, appid, secret })
   if (simulator) return simulator.verifier
   throw new Error('no WeChat service configured')
+}
+
+async function developmentOutbox(app: FastifyInstance): Promise<SmsOutbox | undefined> {
+  if (app.settings.mode !== 'development') return undefined
+  const { createSmsOutbox } = await import('./dev/sms.ts')
+  return createSmsOutbox({
+    clock: app.clock,
+    log: ({ mobile, purpose, code }) =>
+      app.log.info({ mobile, purpose }, `development SMS: code ${code} for ${mobile}`),
+  })
+}
+
+function chooseSmsSender(settings: Settings, outbox: SmsOutbox | undefined): SmsSender {
+  const { webhookUrl, webhookToken } = settings.sms
+  if (webhookUrl) return webhookSmsSender({ url: webhookUrl, token: webhookToken })
+  return outbox?.sender ?? unconfiguredSender
+}
+
+async function developmentPayments(
+  app: FastifyInstance,
+  settings: Settings,
+  clock: () => number,
+): Promise<PaymentSimulator | undefined> {
+  if (settings.mode !== 'development') return undefined
+  const { createPaymentSimulator } = await import('./dev/payment-simulator.ts')
+  return createPaymentSimulator({
+    settings: settings.payments,
+    clock,
+    // The service's notification reaches the server's own route, as it would over the network.
+    notify: async (url, body, contentType) => {
+      const reply = await app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        payload: body,
+        headers: { 'content-type': contentType },
+      })
+      return reply.body
+    },
+  })
+}
+
+function chooseGateways(
+  settings: Settings,
+  simulator: PaymentSimulator | undefined,
+  given: Partial<PaymentGateways> | undefined,
+): PaymentGateways {
+  const { wxpay, alipay } = settings.payments
+  const pick = <K extends keyof PaymentGateways>(
+    name: K,
+    base: string | undefined,
+    http: (base: string) => PaymentGateways[K],
+  ): PaymentGateways[K] => {
+    const chosen = given?.[name] ?? (base ? http(base) : simulator?.gateways[name])
+    if (!chosen) throw new Error(`no ${name} service configured`)
+    return chosen
+  }
+  return {
+    wxpay: pick('wxpay', wxpay.apiBase, (base) => wxpayHttpGateway(base)),
+    alipay: pick('alipay', alipay.gateway, (base) => alipayHttpGateway(base)),
+  }
 }
 
 async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -134,6 +227,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('settings', settings)
     app.decorate('clock', clock)
     app.decorate('wechat', options.wechat ?? chooseVerifier(settings, simulator))
+    const paymentSimulator = await developmentPayments(app, settings, clock)
+    app.decorate(
+      'payments',
+      createPayments({
+        db: database.db,
+        clock,
+        mode: settings.mode,
+        timeZone: settings.timeZone,
+        settings: settings.payments,
+        gateways: chooseGateways(settings, paymentSimulator, options.paymentGateways),
+        wechat: app.wechat,
+        warn: (details, message) => app.log.warn(details, message),
+      }),
+    )
+    const outbox = await developmentOutbox(app)
+    app.decorate('sms', options.sms ?? chooseSmsSender(settings, outbox))
+    if (!options.sms && !outbox && !settings.sms.webhookUrl) {
+      app.log.warn('SMS_WEBHOOK_URL is not set: every request for an SMS code is refused')
+    }
     if (options.seedDemo) await seedDemo(app)
 
     installErrorHandlers(app)
@@ -145,6 +257,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (simulator) {
       const { devWechatRoutes } = await import('./dev/wechat.ts')
       await app.register(devWechatRoutes, { prefix: '/api/dev/wechat', simulator })
+    }
+    if (paymentSimulator) {
+      const { devPaymentRoutes } = await import('./dev/payments.ts')
+      await app.register(devPaymentRoutes, { prefix: '/api/dev', simulator: paymentSimulator })
+    }
+    if (outbox) {
+      const { devSmsRoutes } = await import('./dev/sms.ts')
+      await app.register(devSmsRoutes, { prefix: '/api/dev/sms', outbox })
     }
     serveClient(app, settings.appDir)
 

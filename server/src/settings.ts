@@ -3,6 +3,7 @@
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadPaymentSettings, paymentProblems, type PaymentSettings } from './payment-settings.ts'
 
 export type Mode = 'development' | 'production'
 
@@ -11,6 +12,13 @@ export interface WechatSettings {
   secret: string
   /** Base URL of WeChat's OAuth service; absent in development means "use the built-in simulator". */
   apiBase: string | undefined
+}
+
+export interface SmsSettings {
+  /** Where SMS codes are handed to be sent (an HTTP relay of the deployment's SMS service); unset: none. */
+  webhookUrl: string | undefined
+  /** Bearer token the relay expects. */
+  webhookToken: string | undefined
 }
 
 export interface Settings {
@@ -27,6 +35,9 @@ export interface Settings {
   appDir: string
   /** Development mode on an address other machines can reach, asked for explicitly. */
   allowDevOnNetwork: boolean
+  /** WeChat Pay, Alipay and the public origin their notifications reach. */
+  payments: PaymentSettings
+  sms: SmsSettings
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -95,6 +106,8 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: timeZone(env),
     appDir: resolve(text(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     allowDevOnNetwork: flag(env, 'ALLOW_DEV_ON_NETWORK'),
+    payments: loadPaymentSettings(env, m === 'development'),
+    sms: { webhookUrl: text(env, 'SMS_WEBHOOK_URL'), webhookToken: text(env, 'SMS_WEBHOOK_TOKEN') },
   }
 }
 
@@ -139,6 +152,13 @@ export function assertDeployable(settings: Settings): void {
     // The sign-in exchange carries the application secret and users' access tokens.
     problems.push('WECHAT_API_BASE must be an https:// address')
   }
+  const { webhookUrl, webhookToken } = settings.sms
+  if (webhookUrl && !/^https:\/\//i.test(webhookUrl)) {
+    // Every SMS code travels through it.
+    problems.push('SMS_WEBHOOK_URL must be an https:// address')
+  }
+  if (webhookUrl && !webhookToken) problems.push('SMS_WEBHOOK_TOKEN is not set')
+  problems.push(...paymentProblems(settings.payments))
   if (problems.length > 0) {
     throw new SettingsError(`refusing to start in production mode: ${problems.join('; ')}`)
   }

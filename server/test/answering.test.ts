@@ -160,13 +160,23 @@ describe('one answer at a time', () => {
 })
 
 describe('chapter study', () => {
-  it('lists a chapter by mode and number and takes answers of its questions', async () => {
+  it('lists a chapter by mode and number as fresh cards and takes answers of its questions', async () => {
     const student = await user(app, '章节学习')
     const study = (chapter: string, query: string) =>
       get(app, `/api/chapters/${ids[chapter]}/questions?${query}`, student)
+    const studied = async (chapter: string, query: string) =>
+      (await study(chapter, query)).data.map((q: { id: number; user_answer: string; status: number }) => [
+        q.id,
+        q.user_answer,
+        q.status,
+      ])
 
-    expect((await study('第一章', 'mode=0&num=1')).data.map((q: { id: number }) => q.id)).toEqual([single])
-    expect((await study('第一章', 'mode=1&num=20')).data).toEqual([])
+    // A new student studies the chapter's open questions; the locked sub-chapter's stay out.
+    expect(await studied('第一章', 'mode=1&num=20')).toEqual([
+      [single, '', 0],
+      [multi, '', 0],
+    ])
+    expect(await studied('第一章', 'mode=0&num=1')).toEqual([[single, '', 0]])
     expect(await study('第二章', 'mode=1&num=20')).toEqual(LOCKED)
 
     const submit = (questionId: number, userAnswer: string) =>
@@ -175,19 +185,36 @@ describe('chapter study', () => {
         question_id: questionId,
         user_answer: userAnswer,
       })
-    expect((await submit(multi, 'CDA')).data).toEqual({ question_id: multi, status: 2, question_key: 'ACD' })
+    expect((await submit(single, 'B')).data).toEqual({ question_id: single, status: 2, question_key: 'B' })
     expect(await submit(indefinite, 'A')).toEqual(LOCKED)
-    const answered = (await study('第一章', 'mode=1&num=20')).data
-    expect(answered.map((q: { id: number; user_answer: string }) => [q.id, q.user_answer])).toEqual([
-      [multi, 'CDA'],
+    // Study order: never answered first, then last answered wrongly, then the rest; always fresh cards.
+    expect(await studied('第一章', 'mode=1&num=20')).toEqual([
+      [multi, '', 0],
+      [single, '', 0],
     ])
+    expect((await submit(multi, 'CDA')).data).toEqual({ question_id: multi, status: 2, question_key: 'ACD' })
+    expect((await submit(single, 'A')).data.status).toBe(-1)
+    expect(await studied('第一章', 'mode=1&num=1')).toEqual([[single, '', 0]])
+    expect(await studied('第一章', 'mode=2')).toEqual([])
+    expect(await studied('第一章', 'mode=3')).toEqual([[single, '', 0]])
+
     // The chapter the client names does not move the answer: it counts where the question is.
     const stored = await app.db
       .selectFrom('answers')
       .select(['chapter_id', 'source', 'source_id'])
       .where('user_id', '=', student.id)
       .execute()
-    expect(stored).toEqual([{ chapter_id: ids['第一章'], source: 'chapter', source_id: ids['第一章'] }])
+    expect(new Set(stored.map((row) => JSON.stringify(row)))).toEqual(
+      new Set([JSON.stringify({ chapter_id: ids['第一章'], source: 'chapter', source_id: ids['第一章'] })]),
+    )
+    // Progress 0 to 100 in the chapter list: 2 of the subtree's 3 questions answered.
+    const chapters = (await get(app, `/api/subjects/${subject()}/chapters?size=10&index=1`, student)).data
+    expect(chapters[0]).toMatchObject({
+      id: ids['第一章'],
+      complete_total: 2,
+      question_total: 3,
+      progress: 67,
+    })
   })
 })
 

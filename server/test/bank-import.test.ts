@@ -63,6 +63,8 @@ describe('a good bank', () => {
       questions: 8,
       banners: 2,
       pictures: 2,
+      products: 0,
+      memberships: 0,
     })
 
     const rows = await app.db.selectFrom('categories').selectAll().orderBy('id').execute()

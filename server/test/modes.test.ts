@@ -5,12 +5,14 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { assertDeployable, assertListenable, isLoopback, loadSettings, repoRoot } from '../src/settings.ts'
+import { paymentEnv, productionPayments } from './helpers/production.ts'
 import { countRows, testServer } from './helpers/server.ts'
 
 const production = {
   QUORVIN_MODE: 'production',
   WECHAT_APPID: 'wx0123456789abcdef',
   WECHAT_SECRET: 's3cr3t-from-the-vault',
+  ...paymentEnv(),
 }
 
 describe('development mode', () => {
@@ -90,6 +92,7 @@ describe('production mode', () => {
           secret: production.WECHAT_SECRET,
           apiBase: 'https://api.weixin.qq.com',
         },
+        payments: productionPayments(),
       },
     })
     expect(await countRows(app, 'categories')).toBe(0)

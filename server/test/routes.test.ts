@@ -10,14 +10,22 @@ import type * as attempts from '../src/domain/attempts.ts'
 import type * as catalogue from '../src/domain/catalogue.ts'
 import type * as chapterProgress from '../src/domain/chapter-progress.ts'
 import type * as chapterTree from '../src/domain/chapter-tree.ts'
+import type * as checkin from '../src/domain/checkin.ts'
 import type * as comments from '../src/domain/comments.ts'
 import type * as daily from '../src/domain/daily.ts'
+import type * as orders from '../src/domain/orders.ts'
+import type * as follows from '../src/domain/follows.ts'
+import type * as notices from '../src/domain/notices.ts'
 import type * as paperList from '../src/domain/paper-list.ts'
+import type * as products from '../src/domain/products.ts'
 import type * as profile from '../src/domain/profile.ts'
 import type * as progress from '../src/domain/progress.ts'
 import type * as questionList from '../src/domain/question-list.ts'
+import type * as review from '../src/domain/review.ts'
+import type * as statistics from '../src/domain/statistics.ts'
 import type * as userSubjects from '../src/domain/user-subjects.ts'
 import type * as users from '../src/domain/users.ts'
+import type * as wechatBinding from '../src/domain/wechat-binding.ts'
 import { families } from '../src/routes/index.ts'
 import { routeTable } from '../src/routes/table.ts'
 import { ACCOUNT_SEGMENTS } from '../src/routes/users/index.ts'
@@ -29,7 +37,7 @@ const routesDir = join(import.meta.dirname, '..', 'src', 'routes')
 function fileFor(url: string): string {
   const [first, second, third] = url.replace(/^\/api\//, '').split('/')
   if (first !== 'users') return `${first}.ts`
-  if (second!.startsWith(':')) return `users/${third}.ts`
+  if (second!.startsWith(':')) return third ? `users/${third}.ts` : 'users/public.ts'
   return ACCOUNT_SEGMENTS.includes(second!) ? 'users/account.ts' : `users/${second}.ts`
 }
 
@@ -38,6 +46,8 @@ const NOT_JSON = [
   'GET /api/images/:file',
   'GET /api/pages/agreement',
   'GET /api/pages/privacy',
+  'POST /api/payments/notify/alipay',
+  'POST /api/payments/notify/weixin',
   'GET /api/users/avatar/:file',
 ]
 
@@ -109,6 +119,10 @@ describe('reply schemas', () => {
     expectTypeOf<contract.StudiedSubject>().toEqualTypeOf<Flat<userSubjects.StudiedSubject>>()
     expectTypeOf<contract.PracticeQuestion>().toEqualTypeOf<Flat<questionList.PracticeQuestion>>()
     expectTypeOf<contract.QuestionKind>().toEqualTypeOf<Flat<questionList.QuestionKind>>()
+    expectTypeOf<contract.ReviewQuestion>().toEqualTypeOf<Flat<review.ReviewQuestion>>()
+    expectTypeOf<contract.ReviewGroup>().toEqualTypeOf<Flat<review.ReviewGroup>>()
+    expectTypeOf<contract.SummaryItem>().toEqualTypeOf<Flat<statistics.SummaryItem>>()
+    expectTypeOf<contract.ChartData>().toEqualTypeOf<Flat<statistics.ChartData>>()
     expectTypeOf<contract.AnswerVerdict>().toEqualTypeOf<Flat<answering.AnswerVerdict>>()
     expectTypeOf<contract.PracticeResult>().toEqualTypeOf<Flat<answering.PracticeResult>>()
     expectTypeOf<contract.Comment>().toEqualTypeOf<Flat<comments.CommentRecord>>()
@@ -123,5 +137,16 @@ describe('reply schemas', () => {
     expectTypeOf<contract.LikeState>().toEqualTypeOf<Awaited<ReturnType<typeof comments.toggleLike>>>()
     expectTypeOf<contract.UserRecord>().toEqualTypeOf<Flat<users.UserRecord>>()
     expectTypeOf<contract.Profile>().toEqualTypeOf<Flat<profile.Profile>>()
+    expectTypeOf<contract.Product>().toEqualTypeOf<Flat<products.ProductRecord>>()
+    expectTypeOf<contract.ProductType>().toEqualTypeOf<Flat<products.ProductType>>()
+    expectTypeOf<contract.ProductSpec>().toEqualTypeOf<Flat<products.ProductSpec>>()
+    expectTypeOf<contract.Order>().toEqualTypeOf<Flat<orders.OrderRecord>>()
+    expectTypeOf<contract.OrderItem>().toEqualTypeOf<Flat<orders.OrderItemRecord>>()
+    expectTypeOf<contract.PayStatus>().toEqualTypeOf<Flat<orders.PayStatus>>()
+    expectTypeOf<contract.CheckInRecord>().toEqualTypeOf<Flat<checkin.CheckInRecord>>()
+    expectTypeOf<contract.PublicUser>().toEqualTypeOf<Flat<follows.PublicUser>>()
+    expectTypeOf<contract.FollowState>().toEqualTypeOf<Awaited<ReturnType<typeof follows.toggleFollow>>>()
+    expectTypeOf<contract.LinkedAccounts>().toEqualTypeOf<Flat<wechatBinding.LinkedAccounts>>()
+    expectTypeOf<contract.Message>().toEqualTypeOf<Flat<notices.NoticeRecord>>()
   })
 })

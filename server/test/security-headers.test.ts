@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
+import { productionPayments } from './helpers/production.ts'
 import { testServer } from './helpers/server.ts'
 
 let app: App
@@ -92,6 +93,7 @@ describe('security headers', () => {
           secret: 'from-the-vault',
           apiBase: 'https://api.weixin.qq.com',
         },
+        payments: productionPayments(),
       },
     })
     const page = await production.inject({ url: '/' })

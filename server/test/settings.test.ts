@@ -10,6 +10,7 @@ import {
   repoRoot,
   SettingsError,
 } from '../src/settings.ts'
+import { productionPayments } from './helpers/production.ts'
 import { testServer } from './helpers/server.ts'
 
 const production = {
@@ -90,6 +91,7 @@ describe('settings', () => {
           secret: production.WECHAT_SECRET,
           apiBase: 'https://api.weixin.qq.com',
         },
+        payments: productionPayments(),
       },
     })
     const reply = await app.inject({
@@ -99,5 +101,8 @@ describe('settings', () => {
     })
     expect(reply.statusCode).toBe(404)
     expect((await app.inject({ url: '/api/dev/wechat/sns/auth' })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: '/api/dev/payments/app', payload: {} })).statusCode).toBe(
+      404,
+    )
   })
 })

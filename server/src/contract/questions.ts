@@ -33,6 +33,22 @@ export type PracticeQuestion = Static<typeof PracticeQuestion>
 export const JudgedQuestion = record(IntegerOf([0, 2, -1]), Nullable(Type.Integer()))
 export type JudgedQuestion = Static<typeof JudgedQuestion>
 
+/**
+ * A question of the mistake book or the favourites, with its key and explanation. A question whose
+ * chapter or paper the caller may no longer open keeps its place in the list but not its content:
+ * `locked` is true and stem, options, key and explanation are withheld.
+ */
+export const ReviewQuestion = Type.Object({
+  ...fields,
+  status: IntegerOf([0, 1, 2, -1], {
+    description: "The last answer's state: 2 correct, -1 wrong, 1 not judged, 0 not answered.",
+  }),
+  chapter_id: Nullable(Type.Integer({ description: 'Null for a paper-only question.' })),
+  favorite: Type.Boolean({ description: "Among the caller's favourites." }),
+  locked: Type.Boolean(),
+})
+export type ReviewQuestion = Static<typeof ReviewQuestion>
+
 export const AnswerVerdict = Type.Object({
   question_id: Type.Integer(),
   status: IntegerOf([2, -1], { description: '2 correct, -1 wrong.' }),

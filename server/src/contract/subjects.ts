@@ -35,3 +35,14 @@ export type StudiedSubject = Static<typeof StudiedSubject>
 /** How many of a subject's questions the user has saved, or has in the mistake book. */
 export const SubjectCount = Type.Object({ total: Type.Integer() })
 export type SubjectCount = Static<typeof SubjectCount>
+
+/** One headline figure of the statistics screen. */
+export const SummaryItem = Type.Object({ title: Type.String(), value: Type.Number() })
+export type SummaryItem = Static<typeof SummaryItem>
+
+/** A chart's data: labels along the axis, and named series of one number per label. */
+export const ChartData = Type.Object({
+  categories: Type.Array(Type.String()),
+  series: Type.Array(Type.Object({ name: Type.String(), data: Type.Array(Type.Number()) })),
+})
+export type ChartData = Static<typeof ChartData>

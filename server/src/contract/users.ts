@@ -37,3 +37,41 @@ export const Profile = Type.Object({
   subject_name: Type.String(),
 })
 export type Profile = Static<typeof Profile>
+
+/** The third-party accounts bound to the user: each non-empty when one is bound. */
+export const LinkedAccounts = Type.Object({
+  weixin: Type.String({ description: 'The bound WeChat account, partly hidden; empty when none.' }),
+  alipay: Type.String({ description: 'The bound Alipay account, partly hidden; empty when none.' }),
+})
+export type LinkedAccounts = Static<typeof LinkedAccounts>
+
+/** What a web page needs to send the user to WeChat's authorisation page for a binding. */
+export const ThirdLoginParam = Type.Object({
+  state: Type.String({ description: 'One-time, for the signed-in user who asked, valid for minutes.' }),
+  appid: Type.String(),
+})
+export type ThirdLoginParam = Static<typeof ThirdLoginParam>
+
+/** The reply to an avatar upload. */
+export const AvatarReply = Type.Object({
+  avatar: Type.String({ description: 'The stored picture, served from /api/users/avatar/.' }),
+})
+export type AvatarReply = Static<typeof AvatarReply>
+
+/** Another user as their public page shows them. */
+export const PublicUser = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String({ description: 'A file name served from /api/users/avatar/, or an https URL.' }),
+  user_name: Type.String(),
+  user_type_label: Type.String({ description: '"V" member, "官" official, "" ordinary.' }),
+  user_type_name: Type.String(),
+  fans_count: Type.Integer(),
+  follows_count: Type.Integer(),
+  followed: Type.Boolean({ description: 'The caller follows this user; false for a guest.' }),
+})
+export type PublicUser = Static<typeof PublicUser>
+
+export const FollowState = Type.Object({
+  followed: Type.Boolean({ description: 'Whether the caller follows the user now.' }),
+})
+export type FollowState = Static<typeof FollowState>

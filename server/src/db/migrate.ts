@@ -8,6 +8,8 @@ import { progress } from './migrations/0003_progress.ts'
 import { comments } from './migrations/0004_comments.ts'
 import { rateCounters } from './migrations/0005_rate_counters.ts'
 import { attempts } from './migrations/0006_attempts.ts'
+import { store } from './migrations/0008_store.ts'
+import { accountsAndNotices } from './migrations/0009_accounts.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
@@ -17,6 +19,8 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0004_comments': comments(handle.dialect),
     '0005_rate_counters': rateCounters(handle.dialect),
     '0006_attempts': attempts(handle.dialect),
+    '0008_store': store(handle.dialect),
+    '0009_accounts': accountsAndNotices(handle.dialect),
   }
 }
 

@@ -281,6 +281,180 @@ export interface DailySetQuestionsTable {
   sort: number
 }
 
+export type ProductKind = 'subject' | 'member'
+
+/** Something for sale: a product that unlocks subjects, or a membership plan of an exam. */
+export interface ProductsTable {
+  id: Generated<number>
+  exam_id: number
+  kind: ProductKind
+  name: string
+  subtitle: string
+  /** A picture file name served from /api/images/; may be empty for a plan. */
+  image: string
+  /** The list price, cents. */
+  price_cents: number
+  /** The selling price, cents; 0 is free. */
+  discount_cents: number
+  /** Days a purchase lasts; null when it does not run out. */
+  valid_days: number | null
+  /** "Y" marks the recommended membership plan. */
+  valid_circle: string
+  sort: number
+  created_at: number
+}
+
+/** The subjects a product unlocks, the first being the one the buyer moves to. */
+export interface ProductSubjectsTable {
+  product_id: number
+  subject_id: number
+  sort: number
+}
+
+/** 0 unpaid, 1 paid, -1 cancelled. */
+export type OrderStatus = 0 | 1 | -1
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  kind: ProductKind
+  /** Membership orders: the plan's exam. */
+  exam_id: number | null
+  /** The goods at the store's prices, cents. */
+  total_cents: number
+  /** Points spent (reserved while unpaid); each point is one cent off. */
+  points_used: number
+  /** What is left to pay, cents: total_cents - points_used. */
+  due_cents: number
+  /** What the payment service reported as paid, cents. */
+  paid_cents: ColumnType<number, number | undefined, number>
+  status: ColumnType<OrderStatus, OrderStatus | undefined, OrderStatus>
+  /** 'wxpay', 'alipay', 'ovra', or 'free' for an order that cost nothing to pay. */
+  pay_channel: string | null
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  product_name: string
+  product_subtitle: string
+  product_image: string
+  price_cents: number
+  sort: number
+}
+
+export type PaymentOutcome = 'paid' | 'unapplied'
+
+/** A verified notification of a payment service, one per provider and trade number. */
+export interface PaymentsTable {
+  id: Generated<number>
+  provider: string
+  trade_no: string
+  order_id: number
+  amount_cents: number
+  outcome: PaymentOutcome
+  raw_hash: string
+  /** provider + ":" + trade number. */
+  idempotency_key: string
+  created_at: number
+}
+
+/** A membership of one exam; a null `expires_at` does not run out. */
+export interface MembersTable {
+  user_id: number
+  exam_id: number
+  expires_at: number | null
+  /** "F" for a membership without end, "T" for a timed one. */
+  member_type: string
+  created_at: number
+  updated_at: number
+}
+
+/** A product a user bought, until when (null: no end). */
+export interface UserProductsTable {
+  user_id: number
+  product_id: number
+  expires_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export type PointReason = 'check_in' | 'order' | 'order_refund' | 'grant'
+
+/** Every change of a points balance; the entries of a user add up to `users.available_point`. */
+export interface PointEntriesTable {
+  id: Generated<number>
+  user_id: number
+  delta: number
+  reason: PointReason
+  order_id: number | null
+  created_at: number
+}
+
+export interface CheckInsTable {
+  user_id: number
+  /** "YYYY-MM-DD" in the server's time zone. */
+  day: string
+  /** Consecutive days up to and including this one. */
+  run_length: number
+  points: number
+  created_at: number
+}
+
+export type CodePurpose = 'reg' | 'forget' | 'bind' | 'password'
+
+/** One SMS code sent; only the newest row of a (mobile, purpose) can be used. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: CodePurpose
+  /** The signed-in user who asked for it (binding, password change); null otherwise. */
+  user_id: number | null
+  /** "salt$sha256hex" of the code; the code itself is never stored. */
+  code_hash: string
+  expires_at: number
+  /** Checks made against it, right or wrong. */
+  tries: Generated<number>
+  used_at: number | null
+  created_at: number
+}
+
+/** A one-time state handed to a signed-in user to bind a third-party account. */
+export interface BindingStatesTable {
+  /** SHA-256 of the state, hex. */
+  state_hash: string
+  provider: string
+  user_id: number
+  /** The kind of page that asked: "web", "h5" or "mp". */
+  kind: string
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+export interface FollowsTable {
+  follower_id: number
+  followee_id: number
+  created_at: number
+}
+
+/** A notice to one user: 0 unread, 1 read. */
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  status: Generated<Flag>
+  created_at: number
+  updated_at: number
+  read_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -304,6 +478,19 @@ export interface Database {
   attempt_answers: AttemptAnswersTable
   daily_sets: DailySetsTable
   daily_set_questions: DailySetQuestionsTable
+  products: ProductsTable
+  product_subjects: ProductSubjectsTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
+  payments: PaymentsTable
+  members: MembersTable
+  user_products: UserProductsTable
+  point_entries: PointEntriesTable
+  check_ins: CheckInsTable
+  sms_codes: SmsCodesTable
+  binding_states: BindingStatesTable
+  follows: FollowsTable
+  notices: NoticesTable
 }
 
 export type User = Selectable<UsersTable>

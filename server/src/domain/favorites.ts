@@ -68,3 +68,19 @@ export async function isFavorite(
     .executeTakeFirst()
   return { favorite: row !== undefined }
 }
+
+export const NOT_A_FAVORITE = '该题不在收藏中'
+
+/** Takes the question off the caller's favourites (not a switch); refuses when it is not one. */
+export async function removeFavorite(
+  db: Kysely<Database>,
+  userId: number,
+  questionId: number,
+): Promise<void> {
+  const result = await db
+    .deleteFrom('favorites')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw new Refusal(NOT_A_FAVORITE)
+}

@@ -47,3 +47,24 @@ export async function findPicture(
     return undefined
   }
 }
+
+export interface PictureType {
+  mime: string
+  extension: string
+}
+
+/**
+ * What kind of picture the bytes are, by their signature: PNG, JPEG, GIF or WebP; undefined for
+ * anything else, SVG included (it can carry scripts). The name or type an upload claims is not
+ * looked at.
+ */
+export function sniffPicture(bytes: Uint8Array): PictureType | undefined {
+  const starts = (signature: number[], at = 0) =>
+    bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte)
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', extension: 'png' }
+  if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', extension: 'jpg' }
+  if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return { mime: 'image/gif', extension: 'gif' }
+  if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return { mime: 'image/webp', extension: 'webp' }
+  return undefined
+}

@@ -10,13 +10,14 @@ import { LOCKED_CHAPTER } from './question-list.ts'
 
 export const LOCKED_PAPER = '该试卷需购买后才能练习'
 
-/** Refuses the whole request when any of the questions is locked for the caller. */
-export async function assertQuestionsOpen(
+/** The ids among `questions` that the caller may work on (see the top of this file). */
+export async function openQuestionIds(
   db: Kysely<Database>,
   viewer: Viewer,
   questions: readonly { id: number; chapter_id: number | null }[],
-): Promise<void> {
-  if (questions.length === 0) return
+): Promise<Set<number>> {
+  const open = new Set<number>()
+  if (questions.length === 0) return open
   const links = await db
     .selectFrom('paper_questions')
     .select(['paper_id', 'question_id'])
@@ -35,8 +36,19 @@ export async function assertQuestionsOpen(
   const access = await accessOf(db, viewer.userId, categoryIds, viewer.now)
   for (const question of questions) {
     const chapterOpen = question.chapter_id !== null && isOpen(access.get(question.chapter_id))
-    if (chapterOpen) continue
-    if ((papersOf.get(question.id) ?? []).some((paperId) => isOpen(access.get(paperId)))) continue
-    throw new Refusal(question.chapter_id === null ? LOCKED_PAPER : LOCKED_CHAPTER, Code.locked)
+    if (chapterOpen || (papersOf.get(question.id) ?? []).some((paperId) => isOpen(access.get(paperId))))
+      open.add(question.id)
   }
+  return open
+}
+
+/** Refuses the whole request when any of the questions is locked for the caller. */
+export async function assertQuestionsOpen(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  questions: readonly { id: number; chapter_id: number | null }[],
+): Promise<void> {
+  const open = await openQuestionIds(db, viewer, questions)
+  const locked = questions.find((question) => !open.has(question.id))
+  if (locked) throw new Refusal(locked.chapter_id === null ? LOCKED_PAPER : LOCKED_CHAPTER, Code.locked)
 }

@@ -28,7 +28,11 @@ export interface QuestionKind {
  * The chapter and the chapters below it that the caller may open, in reading order. A locked
  * sub-chapter of an open chapter keeps its questions out of the parent's set.
  */
-async function openChapterTree(db: Kysely<Database>, viewer: Viewer, chapterId: number): Promise<number[]> {
+export async function openChapterTree(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  chapterId: number,
+): Promise<number[]> {
   await requireChapter(db, chapterId)
   const ids = preorder(chapterId, await chaptersBelow(db, chapterId))
   const access = await accessOf(db, viewer.userId, ids, viewer.now)

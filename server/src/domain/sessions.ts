@@ -93,3 +93,19 @@ export async function revokeSession(db: Kysely<Database>, tokenHash: string, now
     .where('revoked_at', 'is', null)
     .execute()
 }
+
+/** Ends every live session of a user, except the one `keep` names (the caller's own). */
+export async function revokeUserSessions(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  keep?: string,
+): Promise<void> {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+  if (keep !== undefined) query = query.where('token_hash', '<>', keep)
+  await query.execute()
+}

@@ -13,6 +13,9 @@ export const DEFAULT_LEVEL = '普通用户'
 
 const userTypeNames: Record<string, string> = { V: '会员', 官: '官方' }
 
+/** The name of a kind of account: "会员" for "V", "官方" for "官", empty for an ordinary one. */
+export const userTypeName = (label: string): string => userTypeNames[label] ?? ''
+
 export interface UserRecord {
   username: string
   avatar: string
@@ -112,6 +115,10 @@ export const PASSWORD_BACKOFF: BackoffPolicy = {
 }
 
 const failuresKey = (mobile: string) => `password-failures:${mobile}`
+
+/** Forgets the wrong passwords tried for a number, once its owner has proved it with a code. */
+export const clearPasswordFailures = (db: Kysely<Database>, mobile: string) =>
+  clearCounter(db, failuresKey(mobile))
 
 /** "8秒", "3分钟": a wait as the user reads it. */
 export function waitText(ms: number): string {

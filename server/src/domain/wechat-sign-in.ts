@@ -3,10 +3,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { openAccount } from './accounts.ts'
 import type { DomainContext } from './context.ts'
 import { createSession } from './sessions.ts'
 import { PICTURE_NAME } from './pictures.ts'
-import { cleanName, DEFAULT_AVATAR, findUser, insertUser, toUserRecord, type UserRecord } from './users.ts'
+import { cleanName, DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 
 const PROVIDER = 'weixin'
@@ -80,7 +81,7 @@ async function findOrCreate(
   const now = ctx.clock()
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const userId = await insertUser(
+      const userId = await openAccount(
         trx,
         {
           username: nameOf(profile.nickname),

@@ -1,9 +1,11 @@
 // The category family: the exam categories of the exam chooser, the record behind one category id (a
 // chapter, or a paper, which the paper screens read from the same path), and one level of a chapter
-// tree at a time, for trees that load lazily.
+// tree at a time, for trees that load lazily; and a subject's tree with the caller's mistakes or
+// favourites counted in each node.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { categoryRecord, examCategories } from '../domain/catalogue.ts'
 import { chapterForest } from '../domain/chapter-tree.ts'
+import { reviewTree } from '../domain/review.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { viewerOf } from '../plugins/auth.ts'
@@ -49,4 +51,16 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(await chapterForest(app.db, viewerOf(request, app.clock()), category.id))
     },
   )
+
+  // A guest has neither, and gets an empty tree rather than a sign-in demand: the favourites screen
+  // asks for the tree while it offers the sign-in itself.
+  const trees = { errors: 'mistakes', favorites: 'favorites' } as const
+  for (const [segment, table] of Object.entries(trees)) {
+    app.get(
+      `/categories/:id/${segment}`,
+      { config: optional, schema: { params: CategoryParams, response: replies(ListEnvelope(ChapterNode)) } },
+      async (request) =>
+        ok(await reviewTree(app.db, viewerOf(request, app.clock()), table, request.params.id)),
+    )
+  }
 }

@@ -2,7 +2,7 @@
 // chapter tree is in subjects.ts, the caller's progress in a chapter in users/chapters.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { answerQuestion } from '../domain/answering.ts'
-import { practiceQuestions, type PracticeMode } from '../domain/question-list.ts'
+import { studyQuestions, type StudyMode } from '../domain/chapter-study.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
@@ -15,6 +15,8 @@ const required = { auth: 'required' } as const
 
 const ChapterParams = Type.Object({ chapter_id: Id() })
 
+// `mode`: 0 every question in reading order, 1 study order (never answered first, then last answered
+// wrongly, then the rest), 2 never answered, 3 last answered wrongly. Each comes as a fresh card.
 const StudyQuery = Type.Object({
   mode: Blankable(Type.Integer({ minimum: 0, maximum: 3 })),
   // 0 or absent: all, up to the cap.
@@ -41,11 +43,10 @@ export const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mode, num } = request.query
-      const list = await practiceQuestions(app.db, viewerOf(request, app.clock()), {
+      const list = await studyQuestions(app.db, viewerOf(request, app.clock()), {
         chapterId: request.params.chapter_id,
-        mode: (given(mode) ?? 0) as PracticeMode,
-        qtype: 0,
-        size: given(num) ?? 0,
+        mode: (given(mode) ?? 0) as StudyMode,
+        num: given(num) ?? 0,
       })
       return ok(list)
     },

@@ -4,14 +4,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { bannerRoutes } from './banners.ts'
 import { categoryRoutes } from './categories.ts'
 import { chapterRoutes } from './chapters.ts'
+import { codeRoutes } from './code.ts'
 import { commentRoutes } from './comments.ts'
 import { dailyRoutes } from './daily.ts'
 import { examRoutes } from './exams.ts'
 import { favoriteRoutes } from './favorites.ts'
 import { imageRoutes } from './images.ts'
+import { memberRoutes } from './members.ts'
+import { messageRoutes } from './messages.ts'
 import { mistakeRoutes } from './mistakes.ts'
+import { orderRoutes } from './orders.ts'
 import { pageRoutes } from './pages.ts'
 import { paperRoutes } from './papers.ts'
+import { paymentRoutes } from './payments.ts'
+import { productRoutes } from './products.ts'
 import { questionTypeRoutes } from './question-types.ts'
 import { questionRoutes } from './questions.ts'
 import { subjectRoutes } from './subjects.ts'
@@ -22,14 +28,20 @@ export const families: Record<string, FastifyPluginAsyncTypebox> = {
   banners: bannerRoutes,
   categories: categoryRoutes,
   chapters: chapterRoutes,
+  code: codeRoutes,
   comments: commentRoutes,
   daily: dailyRoutes,
   exams: examRoutes,
   favorites: favoriteRoutes,
   images: imageRoutes,
+  members: memberRoutes,
+  messages: messageRoutes,
   mistakes: mistakeRoutes,
+  orders: orderRoutes,
   pages: pageRoutes,
   papers: paperRoutes,
+  payments: paymentRoutes,
+  products: productRoutes,
   'question-types': questionTypeRoutes,
   questions: questionRoutes,
   subjects: subjectRoutes,

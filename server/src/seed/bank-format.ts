@@ -46,10 +46,36 @@ export interface BankBanner {
   action: string
 }
 
+/** Something for sale in an exam: a product that unlocks some of its subjects, or a membership plan. */
+export interface BankProduct {
+  name: string
+  subtitle: string
+  /** A picture file name; may be empty for a membership plan. */
+  image: string
+  /** The list price, cents. */
+  price_cents: number
+  /** The selling price, cents (the list price when the file gives none); 0 is free. */
+  discount_cents: number
+  /** Days a purchase lasts; null when it does not run out. */
+  valid_days: number | null
+}
+
+export interface BankSubjectProduct extends BankProduct {
+  /** Names of subjects of the same exam, the first the one a buyer moves to. */
+  subjects: string[]
+}
+
+export interface BankMembership extends BankProduct {
+  /** The plan the order screen recommends. */
+  recommended: boolean
+}
+
 export interface BankExam {
   name: string
   banners: BankBanner[]
   subjects: BankSubject[]
+  products: BankSubjectProduct[]
+  memberships: BankMembership[]
 }
 
 export interface BankCategory {
@@ -81,4 +107,5 @@ export const OPTION_KINDS = new Set([2, 3, 6, 7])
 export const WRITTEN_KINDS = new Set([8, 9])
 export const MAX_CHAPTER_DEPTH = 4
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export const MAX_VALID_DAYS = 3650
 export const BANK_PICTURE_NAME = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|svg|webp)$/

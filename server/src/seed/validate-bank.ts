@@ -1,8 +1,10 @@
 // Checks a parsed bank file against the bank format and collects every problem with its JSON path,
 // so that an operator can mend the whole file in one go.
+import { yuanToCents } from '../domain/money.ts'
 import {
   BANK_PICTURE_NAME,
   MAX_CHAPTER_DEPTH,
+  MAX_VALID_DAYS,
   OPTION_KINDS,
   WRITTEN_KINDS,
   type Bank,
@@ -11,11 +13,13 @@ import {
   type BankChapter,
   type BankExam,
   type BankIssue,
+  type BankMembership,
   type BankOption,
   type BankPaper,
   type BankQuestion,
   type BankSection,
   type BankSubject,
+  type BankSubjectProduct,
 } from './bank-format.ts'
 import { actionRoute } from './screen-routes.ts'
 
@@ -261,9 +265,83 @@ function banner(c: Checker, value: unknown, path: string): BankBanner {
   return { image, action }
 }
 
+const PRODUCT_KEYS = ['name', 'subtitle', 'image', 'price', 'discount_price', 'valid_days'] as const
+
+/** The fields products and membership plans share: prices in yuan, read exactly into cents. */
+function sale(c: Checker, p: Json, path: string, imageRequired: boolean) {
+  const name = c.text(p, 'name', path)
+  const subtitle = c.text(p, 'subtitle', path, { optional: true, allowEmpty: true }).trim()
+  const image = c.text(p, 'image', path, { optional: !imageRequired }).trim()
+  if (image) c.pictureName(image, join(path, 'image'))
+  const money = (key: string): number | undefined => {
+    const raw = p[key]
+    if (raw === undefined) return undefined
+    const cents = typeof raw === 'number' ? yuanToCents(raw) : undefined
+    if (cents === undefined) c.report(join(path, key), '需要一个不小于 0 的金额（元），最多两位小数')
+    return cents
+  }
+  const price = money('price')
+  if (p.price === undefined) c.report(join(path, 'price'), '缺少此字段')
+  const discount = money('discount_price') ?? price
+  if (price !== undefined && discount !== undefined && discount > price) {
+    c.report(join(path, 'discount_price'), '售价不能高于原价')
+  }
+  const days = p.valid_days
+  const goodDays =
+    days === undefined ||
+    days === null ||
+    (Number.isInteger(days) && (days as number) >= 1 && (days as number) <= MAX_VALID_DAYS)
+  if (!goodDays)
+    c.report(join(path, 'valid_days'), `需要 1 到 ${MAX_VALID_DAYS} 之间的整数（天），不填为长期有效`)
+  return {
+    name,
+    subtitle,
+    image,
+    price_cents: price ?? 0,
+    discount_cents: discount ?? 0,
+    valid_days: goodDays && typeof days === 'number' ? days : null,
+  }
+}
+
+function product(c: Checker, value: unknown, path: string, subjectNames: string[]): BankSubjectProduct {
+  const p = c.object(value, path, [...PRODUCT_KEYS, 'subjects'])
+  const empty = { name: '', subtitle: '', image: '', price_cents: 0, discount_cents: 0, valid_days: null }
+  if (!p) return { ...empty, subjects: [] }
+  const fields = sale(c, p, path, true)
+  const subjectsPath = join(path, 'subjects')
+  const subjects = each(c.list(p, 'subjects', path, { required: true }), subjectsPath, (item, at) => {
+    if (typeof item !== 'string' || item.trim() === '') {
+      c.report(at, '需要一个科目名称')
+      return ''
+    }
+    const name = item.trim()
+    if (!subjectNames.includes(name)) c.report(at, `本考试中没有科目“${name}”`)
+    return name
+  })
+  subjects.forEach((name, i) => {
+    if (name && subjects.indexOf(name) !== i) c.report(join(subjectsPath, i), `科目“${name}”重复`)
+  })
+  return { ...fields, subjects }
+}
+
+function membership(c: Checker, value: unknown, path: string): BankMembership {
+  const p = c.object(value, path, [...PRODUCT_KEYS, 'recommended'])
+  if (!p)
+    return {
+      name: '',
+      subtitle: '',
+      image: '',
+      price_cents: 0,
+      discount_cents: 0,
+      valid_days: null,
+      recommended: false,
+    }
+  return { ...sale(c, p, path, false), recommended: c.flag(p, 'recommended', path) }
+}
+
 function exam(c: Checker, value: unknown, path: string): BankExam {
-  const e = c.object(value, path, ['name', 'banners', 'subjects'])
-  if (!e) return { name: '', banners: [], subjects: [] }
+  const e = c.object(value, path, ['name', 'banners', 'subjects', 'products', 'memberships'])
+  if (!e) return { name: '', banners: [], subjects: [], products: [], memberships: [] }
   const name = c.text(e, 'name', path)
   const bannersPath = join(path, 'banners')
   const banners = each(c.list(e, 'banners', path), bannersPath, (item, at) => banner(c, item, at))
@@ -271,7 +349,16 @@ function exam(c: Checker, value: unknown, path: string): BankExam {
   const subjects = each(c.list(e, 'subjects', path, { required: true }), subjectsPath, (item, at) =>
     subject(c, item, at),
   )
-  return { name, banners, subjects }
+  const subjectNames = subjects.map((s) => s.name.trim())
+  const productsPath = join(path, 'products')
+  const products = each(c.list(e, 'products', path), productsPath, (item, at) =>
+    product(c, item, at, subjectNames),
+  )
+  const membershipsPath = join(path, 'memberships')
+  const memberships = each(c.list(e, 'memberships', path), membershipsPath, (item, at) =>
+    membership(c, item, at),
+  )
+  return { name, banners, subjects, products, memberships }
 }
 
 function category(c: Checker, value: unknown, path: string): BankCategory {

@@ -2,7 +2,13 @@
 // all land together or not at all. Existing content is never changed.
 import type { Kysely, Transaction } from 'kysely'
 import type { CategoryKind, Database } from '../db/schema.ts'
-import { BankError, type BankChapter, type BankPaper, type BankQuestion } from './bank-format.ts'
+import {
+  BankError,
+  type BankChapter,
+  type BankPaper,
+  type BankProduct,
+  type BankQuestion,
+} from './bank-format.ts'
 import type { LoadedBank } from './load-bank.ts'
 
 export interface ImportSummary {
@@ -14,6 +20,9 @@ export interface ImportSummary {
   questions: number
   banners: number
   pictures: number
+  /** Subject products and membership plans. */
+  products: number
+  memberships: number
 }
 
 type Trx = Transaction<Database>
@@ -83,6 +92,8 @@ class BankWriter {
     questions: 0,
     banners: 0,
     pictures: 0,
+    products: 0,
+    memberships: 0,
   }
 
   constructor(
@@ -175,6 +186,30 @@ class BankWriter {
     }
   }
 
+  async product(
+    p: BankProduct,
+    row: { exam_id: number; kind: 'subject' | 'member'; sort: number; recommended: boolean },
+  ): Promise<number> {
+    const { id } = await this.trx
+      .insertInto('products')
+      .values({
+        exam_id: row.exam_id,
+        kind: row.kind,
+        name: p.name.trim(),
+        subtitle: p.subtitle,
+        image: p.image,
+        price_cents: p.price_cents,
+        discount_cents: p.discount_cents,
+        valid_days: p.valid_days,
+        valid_circle: row.recommended ? 'Y' : 'N',
+        sort: row.sort,
+        created_at: this.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
   async bank(loaded: LoadedBank): Promise<void> {
     await this.pictures(loaded)
     // New groups go after the ones already there.
@@ -210,6 +245,7 @@ class BankWriter {
             .execute()
           this.summary.banners++
         }
+        const subjectIds = new Map<string, number>()
         for (const [si, subject] of exam.subjects.entries()) {
           const subjectId = await insertCategory(this.trx, {
             parent_id: examId,
@@ -220,11 +256,26 @@ class BankWriter {
             depth: 2,
           })
           this.summary.subjects++
+          if (!subjectIds.has(subject.name.trim())) subjectIds.set(subject.name.trim(), subjectId)
           for (const [ci, ch] of subject.chapters.entries())
             await this.chapter(ch, subjectId, subjectId, ci, 3)
           // Papers sort after the chapters: both are children of the subject.
           for (const [pi, p] of subject.papers.entries())
             await this.paper(p, subjectId, subject.chapters.length + pi)
+        }
+        for (const [pi, p] of exam.products.entries()) {
+          const id = await this.product(p, { exam_id: examId, kind: 'subject', sort: pi, recommended: false })
+          await this.trx
+            .insertInto('product_subjects')
+            .values(
+              p.subjects.map((name, sort) => ({ product_id: id, subject_id: subjectIds.get(name)!, sort })),
+            )
+            .execute()
+          this.summary.products++
+        }
+        for (const [mi, m] of exam.memberships.entries()) {
+          await this.product(m, { exam_id: examId, kind: 'member', sort: mi, recommended: m.recommended })
+          this.summary.memberships++
         }
       }
     }

@@ -70,3 +70,32 @@ export async function signIn(
     ...extra,
   })
 }
+
+/** The last SMS code the development outbox holds for a number. */
+export async function lastSmsCode(server: Injectable, mobile: string): Promise<string> {
+  const reply = await server.inject({ method: 'GET', url: `/api/dev/sms/${mobile}` })
+  const body = reply.json() as Envelope<{ code: string }>
+  if (body?.code !== 20000) throw new Error(`no SMS code for ${mobile}: ${reply.statusCode} ${body?.message}`)
+  return body.data.code
+}
+
+/**
+ * Asks for a code of `purpose` ("reg", "forget", "bind", "password") for a number and answers it, as
+ * the phone's owner would read it. Binding and password codes need the signed-in user's token.
+ */
+export async function smsCode(
+  server: Injectable,
+  purpose: string,
+  mobile: string,
+  token?: string,
+): Promise<string> {
+  const reply = await server.inject({
+    method: 'POST',
+    url: `/api/code/request/${purpose}`,
+    payload: { mobile },
+    headers: token ? bearer(token) : {},
+  })
+  const body = reply.json() as Envelope<unknown>
+  if (body?.code !== 20000) throw new Error(`code for ${mobile}: ${reply.statusCode} ${body?.message}`)
+  return lastSmsCode(server, mobile)
+}

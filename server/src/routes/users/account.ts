@@ -1,15 +1,26 @@
 // The account: sign-in, sign-out, the user record and the saved exam choice (/users/login, login2,
-// regAndLogin, logout, me, profile).
+// regAndLogin, logout, me, profile); registration, recovery, the phone number and the password with
+// SMS codes (/users/reg, forget, bind, password); the linked third-party accounts (/users/account).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { userIdOf } from '../../plugins/auth.ts'
+import {
+  bindPhone,
+  changePassword,
+  forgetPassword,
+  register,
+  updateOwnRecord,
+} from '../../domain/accounts.ts'
 import { getProfile, saveProfile } from '../../domain/profile.ts'
+import { currentUserRecord } from '../../domain/user-standing.ts'
 import { revokeSession } from '../../domain/sessions.ts'
-import { findUser, loginWithPassword, toUserRecord } from '../../domain/users.ts'
+import { findUser, loginWithPassword } from '../../domain/users.ts'
+import { linkedAccounts } from '../../domain/wechat-binding.ts'
 import { loginWithCode, regAndLogin } from '../../domain/wechat-sign-in.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import { Profile, RegAndLoginReply, SignInReply, UserRecord } from '../../contract/users.ts'
+import { IntegerOf } from '../../contract/schema.ts'
+import { LinkedAccounts, Profile, RegAndLoginReply, SignInReply, UserRecord } from '../../contract/users.ts'
 
 const required = { auth: 'required' } as const
 const none = { auth: 'none' } as const
@@ -36,6 +47,26 @@ const RegAndLogin = Type.Object({
   referee: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
   app_name: Type.Optional(Type.String({ maxLength: 32 })),
   access_token: Type.Optional(Type.String({ maxLength: 1024 })),
+})
+
+// Numbers, codes and passwords are checked by the account rules, with the screens' own wording.
+const Mobile = Type.String({ maxLength: 32 })
+const CodeText = Type.String({ maxLength: 16 })
+const Password = Type.String({ maxLength: 64 })
+
+const Register = Type.Object({ mobile: Mobile, valid_code: CodeText, password: Password })
+const Forget = Type.Object({ mobile: Mobile, password: Password, valid_code: CodeText })
+const Bind = Type.Object({
+  mobile: Mobile,
+  code: CodeText,
+  old_mobile: Type.Optional(Type.Union([Mobile, Type.Null()])),
+})
+const PasswordBody = Type.Object({ mobile: Mobile, code: CodeText, password: Password })
+
+// The client sends its whole user record with the changed field in it; only these two are read.
+const OwnRecord = Type.Object({
+  username: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  sex: Type.Optional(Type.Union([IntegerOf([0, 1]), Type.Null()])),
 })
 
 const ProfileBody = Type.Object({
@@ -96,8 +127,43 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await findUser(app.db, userIdOf(request))
       if (!user) throw new Refusal('用户不存在')
-      return ok(toUserRecord(user))
+      return ok(await currentUserRecord(app.db, user, app.clock(), app.settings.timeZone))
     },
+  )
+
+  app.put('/users/me', { config: required, schema: { body: OwnRecord, response: done } }, async (request) => {
+    await updateOwnRecord(app.db, userIdOf(request), request.body, app.clock())
+    return ok()
+  })
+
+  app.post('/users/reg', { config: none, schema: { body: Register, response: done } }, async (request) => {
+    await register(ctx(), request.body)
+    return ok()
+  })
+
+  app.post('/users/forget', { config: none, schema: { body: Forget, response: done } }, async (request) => {
+    await forgetPassword(ctx(), request.body)
+    return ok()
+  })
+
+  app.post('/users/bind', { config: required, schema: { body: Bind, response: done } }, async (request) => {
+    await bindPhone(ctx(), userIdOf(request), request.body)
+    return ok()
+  })
+
+  app.post(
+    '/users/password',
+    { config: required, schema: { body: PasswordBody, response: done } },
+    async (request) => {
+      await changePassword(ctx(), request.auth!, request.body)
+      return ok()
+    },
+  )
+
+  app.get(
+    '/users/account',
+    { config: required, schema: { response: replies(Envelope(LinkedAccounts)) } },
+    async (request) => ok(await linkedAccounts(app.db, userIdOf(request))),
   )
 
   app.get(

@@ -1,15 +1,22 @@
 // The /users family, one file per second path segment: /users/exams is users/exams.ts. Where a user
 // id stands second, the segment after it names the file (/users/{id}/comments is users/comments.ts);
-// sign-in, sign-out and the user record (/users/login, login2, regAndLogin, logout, me, profile)
-// are users/account.ts.
+// sign-in, sign-out, the user record and the account's number and password (/users/login, login2,
+// regAndLogin, logout, me, profile, reg, forget, bind, password) are users/account.ts, and
+// /users/{id} itself, a user's public page, is users/public.ts.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { accountRoutes } from './account.ts'
 import { avatarRoutes } from './avatar.ts'
 import { userChapterRoutes } from './chapters.ts'
 import { userCommentRoutes } from './comments.ts'
 import { userExamRoutes } from './exams.ts'
+import { followRoutes } from './follow.ts'
+import { userMemberRoutes } from './member.ts'
 import { userPaperRoutes } from './papers.ts'
+import { userProductRoutes } from './products.ts'
+import { publicUserRoutes } from './public.ts'
+import { userSigninRoutes } from './signin.ts'
 import { userSubjectRoutes } from './subjects.ts'
+import { thirdRoutes } from './third.ts'
 
 /** By file name: `exams` is users/exams.ts. */
 export const userFiles: Record<string, FastifyPluginAsyncTypebox> = {
@@ -18,8 +25,14 @@ export const userFiles: Record<string, FastifyPluginAsyncTypebox> = {
   chapters: userChapterRoutes,
   comments: userCommentRoutes,
   exams: userExamRoutes,
+  follow: followRoutes,
+  member: userMemberRoutes,
   papers: userPaperRoutes,
+  products: userProductRoutes,
+  public: publicUserRoutes,
+  signin: userSigninRoutes,
   subjects: userSubjectRoutes,
+  third: thirdRoutes,
 }
 
 /** The second path segments that users/account.ts serves. */
@@ -30,6 +43,10 @@ export const ACCOUNT_SEGMENTS: readonly string[] = [
   'logout',
   'me',
   'profile',
+  'reg',
+  'forget',
+  'bind',
+  'password',
 ]
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,16 +1,19 @@
-// /users/subjects: the subjects the caller has studied, and the caller's progress in one subject.
+// /users/subjects: the subjects the caller has studied, the caller's progress in one subject, and the
+// caller's statistics in one (zeros and empty charts for a guest, who has no records).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getSubject } from '../../domain/catalogue.ts'
 import { subjectProgress } from '../../domain/progress.ts'
+import { correctStat, kindStat, summaryStat } from '../../domain/statistics.ts'
 import { studiedSubjects } from '../../domain/user-subjects.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, viewerOf } from '../../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
-import { StudiedSubject, SubjectProgress } from '../../contract/subjects.ts'
+import { ChartData, StudiedSubject, SubjectProgress, SummaryItem } from '../../contract/subjects.ts'
 
 const required = { auth: 'required' } as const
+const optional = { auth: 'optional' } as const
 
 const SubjectParams = Type.Object({ subject_id: Id() })
 
@@ -34,5 +37,20 @@ export const userSubjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = await getSubject(app.db, request.params.subject_id)
       return ok(await subjectProgress(app.db, userIdOf(request), id))
     },
+  )
+
+  app.get(
+    '/users/subjects/:subject_id/summary',
+    { config: optional, schema: { params: SubjectParams, response: replies(ListEnvelope(SummaryItem)) } },
+    async (request) =>
+      ok(await summaryStat(app.db, viewerOf(request, app.clock()), request.params.subject_id)),
+  )
+
+  const chart = { params: SubjectParams, response: replies(Envelope(ChartData)) }
+  app.get('/users/subjects/:subject_id/correct', { config: optional, schema: chart }, async (request) =>
+    ok(await correctStat(app.db, viewerOf(request, app.clock()), request.params.subject_id)),
+  )
+  app.get('/users/subjects/:subject_id/type', { config: optional, schema: chart }, async (request) =>
+    ok(await kindStat(app.db, viewerOf(request, app.clock()), request.params.subject_id)),
   )
 }

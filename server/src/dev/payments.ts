@@ -1,0 +1,150 @@
+// Routes of the development payment simulator, mounted only in development mode under /api/dev:
+//   POST /payments/app                  the client's development payment service hands over what the
+//                                       app road prepared; answers the checkout (amount, subject)
+//   POST /payments/checkout/:token/confirm   the customer confirms in the "模拟支付" sheet: the
+//                                       simulator notifies the server as the service would
+//   GET  /payments/checkout/:token      the page a QR code or a payment page address opens, with a
+//                                       "确认支付" button (a plain form, no script)
+//   POST /payments/checkout/:token      that button
+//   GET  /payments/alipay/gateway       Alipay's page and phone-web payment address
+//   POST /points                        gives the signed-in caller points, to try the points rules
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { centsToYuan, yuanText } from '../domain/money.ts'
+import { addPoints } from '../domain/points.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { userIdOf } from '../plugins/auth.ts'
+import { CHECKOUT_PATH, SimulatedRefusal, type Checkout, type PaymentSimulator } from './payment-simulator.ts'
+
+const none = { auth: 'none' } as const
+const required = { auth: 'required' } as const
+
+const AppPayment = Type.Object({
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
+  order: Type.Union([Type.String({ maxLength: 16_384 }), Type.Record(Type.String(), Type.String())]),
+})
+const TokenParams = Type.Object({ token: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
+const PointsBody = Type.Object({ points: Type.Integer({ minimum: 1, maximum: 100_000 }) })
+
+const escape = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
+const PROVIDER_NAMES = { wxpay: '微信支付', alipay: '支付宝' }
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(title)}</title>
+<style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#333;background:#f5f6f8}
+.box{background:#fff;border-radius:12px;padding:28px 20px;max-width:360px;margin:0 auto}
+.amount{font-size:36px;font-weight:bold;margin:16px 0}.muted{color:#888;font-size:14px}
+button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:8px;background:#2ecc71;color:#fff;font-size:17px}
+a{color:#2f7cf6}</style></head><body><div class="box">${body}</div></body></html>`
+}
+
+const checkoutPage = (c: Checkout) =>
+  page(
+    '模拟支付',
+    `<h2>模拟支付</h2><div class="muted">${PROVIDER_NAMES[c.provider]}（开发环境）</div>
+<div class="amount">￥${yuanText(c.amountCents)}</div><div class="muted">${escape(c.subject)}</div>
+<div class="muted">订单号：${escape(c.outTradeNo)}</div>
+${c.paid ? '<p>该订单已支付</p>' : `<form method="post" action="${CHECKOUT_PATH}/${c.token}"><button type="submit">确认支付</button></form>`}`,
+  )
+
+const paidPage = (c: Checkout) =>
+  page(
+    '支付成功',
+    `<h2>支付成功</h2><div class="amount">￥${yuanText(c.amountCents)}</div>
+${c.returnUrl ? `<p><a href="${escape(c.returnUrl)}">返回商户</a></p>` : '<p class="muted">可以关闭此页面</p>'}`,
+  )
+
+const failedPage = (message: string) => page('支付失败', `<h2>支付失败</h2><p>${escape(message)}</p>`)
+
+const checkoutRecord = (c: Checkout) => ({
+  token: c.token,
+  provider: c.provider,
+  order_sn: c.outTradeNo,
+  amount: centsToYuan(c.amountCents),
+  subject: c.subject,
+  paid: c.paid,
+})
+
+export const devPaymentRoutes: FastifyPluginAsyncTypebox<{ simulator: PaymentSimulator }> = async (
+  app,
+  { simulator },
+) => {
+  // The checkout page's button posts an empty form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  )
+
+  const refusal = (error: unknown) => {
+    if (error instanceof SimulatedRefusal) return new Refusal(error.message)
+    return error
+  }
+
+  app.post('/payments/app', { config: none, schema: { body: AppPayment } }, async (request) => {
+    try {
+      return ok(checkoutRecord(simulator.openAppPayment(request.body.provider, request.body.order)))
+    } catch (error) {
+      throw refusal(error)
+    }
+  })
+
+  app.post(
+    '/payments/checkout/:token/confirm',
+    { config: none, schema: { params: TokenParams } },
+    async (request) => {
+      try {
+        return ok(checkoutRecord(await simulator.pay(request.params.token)))
+      } catch (error) {
+        throw refusal(error)
+      }
+    },
+  )
+
+  app.get(
+    '/payments/checkout/:token',
+    { config: none, schema: { params: TokenParams } },
+    async (request, reply) => {
+      const checkout = simulator.checkout(request.params.token)
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
+      return checkout ? checkoutPage(checkout) : reply.code(404).send(failedPage('支付单不存在或已过期'))
+    },
+  )
+
+  app.post(
+    '/payments/checkout/:token',
+    { config: none, schema: { params: TokenParams } },
+    async (request, reply) => {
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
+      try {
+        return paidPage(await simulator.pay(request.params.token))
+      } catch (error) {
+        if (error instanceof SimulatedRefusal) return failedPage(error.message)
+        throw error
+      }
+    },
+  )
+
+  app.get('/payments/alipay/gateway', { config: none }, async (request, reply) => {
+    try {
+      const checkout = simulator.openPagePayment(request.query as Record<string, string>)
+      return reply.redirect(`${CHECKOUT_PATH}/${checkout.token}`, 303)
+    } catch (error) {
+      if (!(error instanceof SimulatedRefusal)) throw error
+      return reply
+        .code(400)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(failedPage(error.message))
+    }
+  })
+
+  app.post('/points', { config: required, schema: { body: PointsBody } }, async (request) => {
+    await app.db
+      .transaction()
+      .execute((trx) => addPoints(trx, userIdOf(request), request.body.points, 'grant', null, app.clock()))
+    return ok()
+  })
+}

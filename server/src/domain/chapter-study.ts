@@ -1,0 +1,68 @@
+// Chapter study: a chapter's questions (its subtree's, the locked sub-chapters left out), each as a
+// fresh card. The study order puts what the caller has never answered first, then what they last
+// answered wrongly, then the rest, so that studying a chapter again moves on through it.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { MAX_ALL_SIZE } from '../http/paging.ts'
+import type { Viewer } from './context.ts'
+import { parseOptions } from './question-records.ts'
+import { openChapterTree, type PracticeQuestion } from './question-list.ts'
+
+/** 0 every question in reading order, 1 study order, 2 never answered, 3 last answered wrongly. */
+export type StudyMode = 0 | 1 | 2 | 3
+
+export async function studyQuestions(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  query: { chapterId: number; mode: StudyMode; num: number },
+): Promise<PracticeQuestion[]> {
+  const chapterIds = await openChapterTree(db, viewer, query.chapterId)
+  // A guest joins on user id 0 (never a user): nothing is answered.
+  let select = db
+    .selectFrom('questions as q')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .leftJoin('question_states as s', (join) =>
+      join.onRef('s.question_id', '=', 'q.id').on('s.user_id', '=', viewer.userId ?? 0),
+    )
+    .select([
+      'q.id',
+      'q.type_id',
+      't.name as type_name',
+      'q.content',
+      'q.options',
+      'q.answer_key',
+      'q.explanation',
+      'q.chapter_id',
+      'q.sort',
+      's.last_status',
+    ])
+    .where('q.chapter_id', 'in', chapterIds)
+  if (query.mode === 2) select = select.where('s.question_id', 'is', null)
+  else if (query.mode === 3) select = select.where('s.last_status', '=', -1)
+  const rows = await select.execute()
+
+  const position = new Map(chapterIds.map((id, i) => [id, i]))
+  const at = (chapterId: number | null) => position.get(chapterId ?? -1) ?? 0
+  // Study order: never answered, last wrong, the rest.
+  const rank = (status: number | null) => (status === null ? 0 : Number(status) === -1 ? 1 : 2)
+  rows.sort(
+    (a, b) =>
+      (query.mode === 1 ? rank(a.last_status) - rank(b.last_status) : 0) ||
+      at(a.chapter_id) - at(b.chapter_id) ||
+      a.sort - b.sort ||
+      a.id - b.id,
+  )
+  const size = query.num > 0 ? Math.min(query.num, MAX_ALL_SIZE) : MAX_ALL_SIZE
+  return rows.slice(0, size).map((row) => ({
+    id: row.id,
+    question_type_id: row.type_id,
+    question_type_name: row.type_name,
+    question_content: row.content,
+    options: parseOptions(row.options),
+    question_key: row.answer_key,
+    question_answer: row.explanation,
+    user_answer: '',
+    status: 0,
+    chapter_id: row.chapter_id ?? query.chapterId,
+  }))
+}

@@ -1,0 +1,424 @@
+// Orders: made at the store's own prices, paid only by a verified payment (domain/payments.ts), and
+// read, paid or cancelled only by their owner.
+//
+// Points are spent when the order is made (taken off the balance at once, so they cannot be spent
+// twice), handed back if it is cancelled, and kept for good once it is paid. Each 100 points are one
+// yuan; the client steps the points by 100 and lets the last step pass the price (a price of 0.50
+// still takes 100 points), so points beyond the price are capped at the price rather than spent.
+//
+// An order's status changes once: paying and cancelling are both conditional updates on `status = 0`
+// whose affected-row count says who won, inside the transaction that does the rest of the work, so
+// two notifications, two cancels, or a notification racing a cancel change the order exactly once.
+// The rights an order buys (holdings.ts) are written in the same transaction as its paid state.
+import { randomInt } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, OrderStatus, OrdersTable, ProductKind } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Page } from '../http/paging.ts'
+import { extendMembership, extendProduct, liveMembership, liveProducts, writeGrant } from './holdings.ts'
+import { centsToYuan } from './money.ts'
+import { addPoints, spendPoints } from './points.ts'
+import { UNKNOWN_PRODUCT } from './products.ts'
+import { minuteText } from './time-text.ts'
+
+export const UNKNOWN_ORDER = '订单不存在'
+export const ORDER_PAID = '订单已支付'
+export const ORDER_CANCELLED = '订单已取消'
+export const NO_PRODUCT = '请选择要购买的产品'
+export const POINTS_STEP = '使用的积分需为100的整数倍'
+export const POINTS_ABOVE_BALANCE = '可用积分不足'
+export const POINTS_ABOVE_PRICE = '使用的积分超过了订单金额'
+export const PLAN_ALONE = '会员套餐需单独下单'
+export const NOT_A_PLAN = '请选择会员套餐'
+export const PLAN_OF_OTHER_EXAM = '该会员套餐不属于所选考试'
+export const MEMBER_FOREVER_ALREADY = '您已是该考试的永久会员，无需再次开通'
+export const PRODUCT_HELD_FOREVER = '您已购买该产品，无需重复购买'
+
+/** Points one yuan is worth, and the step points are spent in. */
+export const POINTS_PER_YUAN = 100
+
+export interface OrderItemRecord {
+  id: number
+  product_id: number
+  product_name: string
+  product_subtitle: string
+  /** A picture file name served from /api/images/. */
+  product_image: string
+  /** Yuan. */
+  product_price: number
+}
+
+export interface OrderRecord {
+  id: number
+  order_sn: string
+  /** Yuan still to pay: the goods less the points spent. */
+  order_amount: number
+  /** Yuan paid through a payment service; 0 until paid. */
+  pay_amount: number
+  /** Yuan of the goods at the store's prices. */
+  product_amount: number
+  use_point: number
+  /** 0 unpaid, 1 paid, -1 cancelled. */
+  order_status: OrderStatus
+  /** The same as `order_status`. */
+  status: OrderStatus
+  /** 'wxpay', 'alipay', 'ovra', 'free', or '' while unpaid. */
+  pay_channel: string
+  /** "YYYY-MM-DD HH:mm" */
+  created_at: string
+  /** "YYYY-MM-DD HH:mm", or '' while unpaid. */
+  paid_at: string
+  details: OrderItemRecord[]
+}
+
+export interface PayStatus {
+  /** "success" when paid, '' otherwise. */
+  result: string
+  success: boolean
+  order_status: OrderStatus
+}
+
+type Db = Kysely<Database> | Transaction<Database>
+type OrderRow = Pick<
+  OrdersTable,
+  | 'order_sn'
+  | 'user_id'
+  | 'kind'
+  | 'exam_id'
+  | 'total_cents'
+  | 'points_used'
+  | 'due_cents'
+  | 'pay_channel'
+  | 'created_at'
+  | 'paid_at'
+> & { id: number; status: OrderStatus; paid_cents: number }
+
+const ORDER_COLUMNS = [
+  'id',
+  'order_sn',
+  'user_id',
+  'kind',
+  'exam_id',
+  'total_cents',
+  'points_used',
+  'due_cents',
+  'paid_cents',
+  'status',
+  'pay_channel',
+  'created_at',
+  'paid_at',
+] as const
+
+async function toRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {
+  if (rows.length === 0) return []
+  const items = await db
+    .selectFrom('order_items')
+    .select([
+      'id',
+      'order_id',
+      'product_id',
+      'product_name',
+      'product_subtitle',
+      'product_image',
+      'price_cents',
+    ])
+    .where(
+      'order_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('order_id')
+    .orderBy('sort')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    order_sn: row.order_sn,
+    order_amount: centsToYuan(row.due_cents),
+    pay_amount: centsToYuan(row.paid_cents),
+    product_amount: centsToYuan(row.total_cents),
+    use_point: row.points_used,
+    order_status: row.status,
+    status: row.status,
+    pay_channel: row.pay_channel ?? '',
+    created_at: minuteText(Number(row.created_at)),
+    paid_at: row.paid_at === null ? '' : minuteText(Number(row.paid_at)),
+    details: items
+      .filter((i) => i.order_id === row.id)
+      .map((i) => ({
+        id: i.id,
+        product_id: i.product_id,
+        product_name: i.product_name,
+        product_subtitle: i.product_subtitle,
+        product_image: i.product_image,
+        product_price: centsToYuan(i.price_cents),
+      })),
+  }))
+}
+
+export type OrderKey = { sn: string } | { id: number }
+
+/** The caller's own order; anyone else's answers as unknown, so order numbers reveal nothing. */
+export async function ownOrder(db: Db, userId: number, key: OrderKey): Promise<OrderRow> {
+  let query = db.selectFrom('orders').select(ORDER_COLUMNS).where('user_id', '=', userId)
+  query = 'sn' in key ? query.where('order_sn', '=', key.sn) : query.where('id', '=', key.id)
+  const row = await query.executeTakeFirst()
+  if (!row) throw new Refusal(UNKNOWN_ORDER)
+  return row
+}
+
+export async function getOrder(db: Kysely<Database>, userId: number, key: OrderKey): Promise<OrderRecord> {
+  const [record] = await toRecords(db, [await ownOrder(db, userId, key)])
+  return record
+}
+
+export async function listOrders(
+  db: Kysely<Database>,
+  userId: number,
+  status: OrderStatus | undefined,
+  { limit, offset }: Page,
+): Promise<{ list: OrderRecord[]; total: number }> {
+  let base = db.selectFrom('orders').where('user_id', '=', userId)
+  if (status !== undefined) base = base.where('status', '=', status)
+  const [rows, count] = await Promise.all([
+    base
+      .select(ORDER_COLUMNS)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: await toRecords(db, rows), total: Number(count.n) }
+}
+
+export async function payStatus(db: Kysely<Database>, userId: number, sn: string): Promise<PayStatus> {
+  const order = await ownOrder(db, userId, { sn })
+  const paid = order.status === 1
+  return { result: paid ? 'success' : '', success: paid, order_status: order.status }
+}
+
+export interface OrderRequest {
+  productIds: number[]
+  /** The body said "Member": the order must be a membership plan. */
+  membership: boolean
+  /** The exam the membership screen chose, when it sent one. */
+  examId?: number
+  usePoint: number
+}
+
+export interface StoreContext {
+  db: Kysely<Database>
+  clock: () => number
+  timeZone: string
+}
+
+/** The points actually spent on `totalCents` when the client asks for `asked`; refuses what cannot be. */
+export function pointsToUse(asked: number, totalCents: number, balance: number): number {
+  if (!Number.isInteger(asked) || asked < 0 || asked % POINTS_PER_YUAN !== 0) throw new Refusal(POINTS_STEP)
+  if (asked > balance) throw new Refusal(POINTS_ABOVE_BALANCE)
+  // 100 points are one yuan, 100 cents: one point per cent. Only the last step may pass the price.
+  if (asked - POINTS_PER_YUAN >= totalCents && asked > 0) throw new Refusal(POINTS_ABOVE_PRICE)
+  return Math.min(asked, totalCents)
+}
+
+/** "yyyyMMddHHmmss" in the time zone and ten random digits: 24 digits, longer than any order id. */
+export function newOrderSn(now: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(now))
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
+  const stamp = `${part('year')}${part('month')}${part('day')}${part('hour')}${part('minute')}${part('second')}`
+  const random = `${randomInt(0, 100_000)}`.padStart(5, '0') + `${randomInt(0, 100_000)}`.padStart(5, '0')
+  return stamp + random
+}
+
+export async function createOrder(
+  ctx: StoreContext,
+  userId: number,
+  request: OrderRequest,
+): Promise<OrderRecord> {
+  const ids = [...new Set(request.productIds)]
+  if (ids.length === 0) throw new Refusal(NO_PRODUCT)
+  const now = ctx.clock()
+  return ctx.db.transaction().execute(async (trx) => {
+    const products = await trx
+      .selectFrom('products')
+      .select(['id', 'exam_id', 'kind', 'name', 'subtitle', 'image', 'discount_cents', 'valid_days'])
+      .where('id', 'in', ids)
+      .execute()
+    if (products.length !== ids.length) throw new Refusal(UNKNOWN_PRODUCT)
+    const ordered = ids.map((id) => products.find((p) => p.id === id)!)
+    const plans = ordered.filter((p) => p.kind === 'member')
+    if (plans.length > 0 && ordered.length > 1) throw new Refusal(PLAN_ALONE)
+    if (request.membership && plans.length === 0) throw new Refusal(NOT_A_PLAN)
+    const kind: ProductKind = plans.length > 0 ? 'member' : 'subject'
+    const plan = plans[0]
+    if (plan && request.examId !== undefined && request.examId !== plan.exam_id)
+      throw new Refusal(PLAN_OF_OTHER_EXAM)
+
+    // Nothing to renew: what is held without end stays so.
+    if (plan) {
+      const membership = await liveMembership(trx, userId, plan.exam_id, now)
+      if (membership && membership.expires_at === null) throw new Refusal(MEMBER_FOREVER_ALREADY)
+    } else {
+      const held = await liveProducts(trx, userId, ids, now)
+      if ([...held.values()].some((h) => h.expires_at === null)) throw new Refusal(PRODUCT_HELD_FOREVER)
+    }
+
+    const totalCents = ordered.reduce((sum, p) => sum + p.discount_cents, 0)
+    const user = await trx
+      .selectFrom('users')
+      .select('available_point')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const points = pointsToUse(request.usePoint, totalCents, user.available_point)
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: newOrderSn(now, ctx.timeZone),
+        user_id: userId,
+        kind,
+        exam_id: plan ? plan.exam_id : null,
+        total_cents: totalCents,
+        points_used: points,
+        due_cents: totalCents - points,
+        pay_channel: null,
+        trade_no: null,
+        created_at: now,
+        paid_at: null,
+        cancelled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_items')
+      .values(
+        ordered.map((p, sort) => ({
+          order_id: id,
+          product_id: p.id,
+          product_name: p.name,
+          product_subtitle: p.subtitle,
+          product_image: p.image,
+          price_cents: p.discount_cents,
+          sort,
+        })),
+      )
+      .execute()
+    await spendPoints(trx, userId, points, id, now)
+    // Nothing left to pay: it is paid now, by the points or because it is free.
+    if (totalCents - points === 0) {
+      await markPaid(trx, id, { channel: 'free', tradeNo: null, paidCents: 0 }, now)
+    }
+    return (await toRecords(trx, [await ownOrder(trx, userId, { id })]))[0]
+  })
+}
+
+export interface PaidBy {
+  channel: string
+  tradeNo: string | null
+  paidCents: number
+}
+
+/**
+ * Marks the order paid, if it is still unpaid, and hands over what it bought, in the caller's
+ * transaction. Answers whether this call paid it (false: it was already paid or cancelled).
+ */
+export async function markPaid(
+  trx: Transaction<Database>,
+  orderId: number,
+  by: PaidBy,
+  now: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ status: 1, paid_at: now, paid_cents: by.paidCents, pay_channel: by.channel, trade_no: by.tradeNo })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return false
+  const order = await trx
+    .selectFrom('orders')
+    .select(['id', 'user_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const items = await trx
+    .selectFrom('order_items as i')
+    .innerJoin('products as p', 'p.id', 'i.product_id')
+    .select(['p.id', 'p.kind', 'p.exam_id', 'p.valid_days'])
+    .where('i.order_id', '=', orderId)
+    .orderBy('i.sort')
+    .execute()
+  for (const item of items) {
+    if (item.kind === 'member') {
+      const end = await extendMembership(trx, order.user_id, item.exam_id, item.valid_days, now)
+      await writeGrant(trx, order.user_id, { exam_id: item.exam_id }, end, 'member', order.id, now)
+      continue
+    }
+    const end = await extendProduct(trx, order.user_id, item.id, item.valid_days, now)
+    const subjects = await trx
+      .selectFrom('product_subjects')
+      .select('subject_id')
+      .where('product_id', '=', item.id)
+      .execute()
+    for (const { subject_id } of subjects) {
+      await writeGrant(trx, order.user_id, { subject_id }, end, 'product', order.id, now)
+    }
+  }
+  return true
+}
+
+/** Cancels the caller's own unpaid order and hands its points back. */
+export async function cancelOrder(
+  db: Kysely<Database>,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, { id: orderId })
+    const result = await trx
+      .updateTable('orders')
+      .set({ status: -1, cancelled_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) {
+      const current = await ownOrder(trx, userId, { id: orderId })
+      throw new Refusal(current.status === 1 ? ORDER_PAID : ORDER_CANCELLED)
+    }
+    await addPoints(trx, userId, order.points_used, 'order_refund', order.id, now)
+  })
+}
+
+/** The caller's order, refused unless it can still be paid. */
+export async function payableOrder(db: Db, userId: number, sn: string): Promise<OrderRow> {
+  const order = await ownOrder(db, userId, { sn })
+  if (order.status === 1) throw new Refusal(ORDER_PAID)
+  if (order.status === -1) throw new Refusal(ORDER_CANCELLED)
+  return order
+}
+
+/** The order of a merchant trade number, whoever owns it (for the payment services' notifications). */
+export async function orderBySn(db: Db, sn: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').select(ORDER_COLUMNS).where('order_sn', '=', sn).executeTakeFirst()
+}
+
+/** The product names an order shows a payment service, cut to `limit` characters. */
+export async function orderSubject(db: Db, orderId: number, limit = 40): Promise<string> {
+  const items = await db
+    .selectFrom('order_items')
+    .select('product_name')
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .execute()
+  const text = items.map((i) => i.product_name).join('、') || '商品'
+  return [...text].length > limit ? `${[...text].slice(0, limit - 1).join('')}…` : text
+}

@@ -1,0 +1,180 @@
+// The signatures of the payment services, as their own services make and check them.
+//
+// WeChat Pay (API v2, sign type HMAC-SHA256): the parameters other than `sign` with a non-empty value,
+// sorted by name in ASCII order, written "a=1&b=2", then "&key=" and the merchant's API key; the
+// signature is the HMAC-SHA256 of that text under the same key, in upper-case hex. Requests, replies
+// and notifications travel as flat XML: <xml><name><![CDATA[value]]></name>...</xml>.
+//
+// Alipay (RSA2): the parameters other than `sign` (and, when checking a notification, `sign_type`)
+// with a non-empty value, sorted by name, written "a=1&b=2" with the values as they are (not
+// URL-encoded); the signature is SHA256withRSA over that text, in Base64. A gateway's synchronous reply
+// is signed over the exact JSON text of its response object instead.
+import { createHmac, createSign, createVerify, timingSafeEqual, type KeyObject } from 'node:crypto'
+
+export type Params = Record<string, string>
+
+function sortedPairs(params: Params, skip: readonly string[]): string {
+  return Object.keys(params)
+    .filter((name) => !skip.includes(name) && params[name] !== '' && params[name] !== undefined)
+    .sort()
+    .map((name) => `${name}=${params[name]}`)
+    .join('&')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export const WXPAY_SIGN_TYPE = 'HMAC-SHA256'
+
+export function wxpaySign(params: Params, key: string): string {
+  return createHmac('sha256', key)
+    .update(`${sortedPairs(params, ['sign'])}&key=${key}`, 'utf8')
+    .digest('hex')
+    .toUpperCase()
+}
+
+/** Whether `params.sign` is the HMAC-SHA256 signature of the other parameters under `key`. */
+export function wxpayVerify(params: Params, key: string): boolean {
+  const sign = params.sign
+  if (typeof sign !== 'string' || sign === '') return false
+  // A notification names its sign type only when it is not MD5; this merchant signs with HMAC-SHA256.
+  if (params.sign_type !== undefined && params.sign_type !== WXPAY_SIGN_TYPE) return false
+  return sameText(sign, wxpaySign(params, key))
+}
+
+/** `params` with their WeChat Pay signature added. */
+export const wxpaySigned = (params: Params, key: string): Params => ({
+  ...params,
+  sign: wxpaySign(params, key),
+})
+
+const cdata = (value: string) => `<![CDATA[${value.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`
+
+export function toXml(params: Params): string {
+  const body = Object.entries(params)
+    .map(([name, value]) => `<${name}>${cdata(value)}</${name}>`)
+    .join('')
+  return `<xml>${body}</xml>`
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+const NAME = '[A-Za-z_][A-Za-z0-9_]{0,63}'
+const ELEMENT = new RegExp(`<(${NAME})>((?:<!\\[CDATA\\[[\\s\\S]*?\\]\\]>|[^<])*)</\\1>`, 'y')
+
+function elementText(raw: string): string | undefined {
+  let out = ''
+  for (const part of raw.split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)) {
+    if (part.startsWith('<![CDATA[')) out += part.slice(9, -3)
+    else {
+      if (part.includes('&') && /&(?!(lt|gt|amp|quot|apos);)/.test(part)) return undefined
+      out += part.replace(/&(lt|gt|amp|quot|apos);/g, (_m, name: string) => ENTITIES[name])
+    }
+  }
+  return out
+}
+
+/**
+ * The parameters of a flat WeChat Pay XML message, or undefined for anything else: nested elements,
+ * attributes, declarations other than the XML one, repeated names or unknown entities.
+ */
+export function fromXml(text: string): Params | undefined {
+  const trimmed = text.replace(/^\uFEFF/, '').trim()
+  const body = /^(?:<\?xml[^?]*\?>\s*)?<xml>([\s\S]*)<\/xml>$/.exec(trimmed)
+  if (!body) return undefined
+  const inner = body[1]
+  const params: Params = Object.create(null) as Params
+  let at = 0
+  while (at < inner.length) {
+    const space = /\s*/y
+    space.lastIndex = at
+    space.exec(inner)
+    at = space.lastIndex
+    if (at >= inner.length) break
+    ELEMENT.lastIndex = at
+    const match = ELEMENT.exec(inner)
+    if (!match) return undefined
+    const value = elementText(match[2])
+    if (value === undefined || Object.hasOwn(params, match[1])) return undefined
+    params[match[1]] = value
+    at = ELEMENT.lastIndex
+  }
+  return { ...params }
+}
+
+export const ALIPAY_SIGN_TYPE = 'RSA2'
+
+/** The text Alipay signs for a request: every parameter but `sign`. */
+export const alipayRequestContent = (params: Params) => sortedPairs(params, ['sign'])
+
+/** The text Alipay signs in a notification: every parameter but `sign` and `sign_type`. */
+export const alipayNotificationContent = (params: Params) => sortedPairs(params, ['sign', 'sign_type'])
+
+export function rsa2Sign(content: string, privateKey: KeyObject): string {
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64')
+}
+
+export function rsa2Verify(content: string, signature: string, publicKey: KeyObject): boolean {
+  if (!signature) return false
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKey, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+/** `params` with their Alipay request signature added. */
+export function alipaySigned(params: Params, privateKey: KeyObject): Params {
+  return { ...params, sign: rsa2Sign(alipayRequestContent(params), privateKey) }
+}
+
+/** Whether an Alipay notification carries Alipay's RSA2 signature over its other parameters. */
+export function alipayVerifyNotification(params: Params, publicKey: KeyObject): boolean {
+  if (params.sign_type !== ALIPAY_SIGN_TYPE) return false
+  return rsa2Verify(alipayNotificationContent(params), params.sign ?? '', publicKey)
+}
+
+/** "a=1&b=2" with every value URL-encoded: Alipay's order string and gateway query. */
+export const formEncoded = (params: Params): string =>
+  Object.entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')
+
+/**
+ * The JSON text of `<method with "." as "_">_response` in a gateway reply, exactly as it was written,
+ * and the reply's `sign`; undefined when the reply is not of that shape.
+ */
+export function alipayResponseNode(
+  raw: string,
+  method: string,
+): { content: string; sign: string; node: Record<string, unknown> } | undefined {
+  const key = `"${method.replaceAll('.', '_')}_response"`
+  let parsed: Record<string, unknown>
+  try {
+    parsed = JSON.parse(raw) as Record<string, unknown>
+  } catch {
+    return undefined
+  }
+  const node = parsed?.[key.slice(1, -1)]
+  if (!node || typeof node !== 'object' || typeof parsed.sign !== 'string') return undefined
+  const start = raw.indexOf(key)
+  if (start < 0) return undefined
+  const open = raw.indexOf('{', start + key.length)
+  // The object's text ends where its braces balance; strings may hold braces of their own.
+  let depth = 0
+  let inString = false
+  for (let i = open; i < raw.length; i++) {
+    const ch = raw[i]
+    if (inString) {
+      if (ch === '\\') i++
+      else if (ch === '"') inString = false
+    } else if (ch === '"') inString = true
+    else if (ch === '{') depth++
+    else if (ch === '}' && --depth === 0) {
+      return { content: raw.slice(open, i + 1), sign: parsed.sign, node: node as Record<string, unknown> }
+    }
+  }
+  return undefined
+}

@@ -1,0 +1,417 @@
+// Paying an order: the parameters each payment road needs, and the payment services' notifications,
+// which are the only way an order becomes paid (besides an order that costs nothing, and the
+// in-house test channel of a development server).
+//
+// WeChat Pay is spoken in its API v2 with HMAC-SHA256 signatures: every road first asks the unified
+// order for a prepay id (app, mini-program and official-account roads), a QR code's content (native)
+// or a page address (h5, web), then signs what the client hands to WeChat. Alipay is spoken with RSA2
+// signatures: the app road's order string and the page roads' addresses are signed here, the QR road
+// asks the gateway's precreate.
+//
+// A notification pays its order only when its signature is the service's, it names this merchant,
+// it reports a finished payment, the order exists, and the amount is exactly what the order asks.
+// Each notification is kept once per provider and trade number: a repeated one (the services repeat
+// them until they are acknowledged) finds its row and changes nothing. The row and the paid state are
+// written in one transaction with the order's conditional update (orders.ts), so concurrent
+// notifications change the order once.
+import { createHash, randomBytes } from 'node:crypto'
+import type { KeyObject } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Mode } from '../settings.ts'
+import { rsaKey, type PaymentSettings } from '../payment-settings.ts'
+import { PaymentServiceUnavailable, type PaymentGateways } from './pay-gateways.ts'
+import {
+  ALIPAY_SIGN_TYPE,
+  alipayResponseNode,
+  alipaySigned,
+  alipayVerifyNotification,
+  formEncoded,
+  fromXml,
+  rsa2Verify,
+  toXml,
+  WXPAY_SIGN_TYPE,
+  wxpaySigned,
+  wxpayVerify,
+  type Params,
+} from './pay-sign.ts'
+import { markPaid, orderBySn, orderSubject, payableOrder } from './orders.ts'
+import { yuanText, yuanToCents } from './money.ts'
+import type { WechatVerifier } from './wechat.ts'
+
+export const TEST_CHANNEL_REFUSED = '测试支付仅在开发环境可用'
+export const ROAD_UNKNOWN = '不支持的支付方式'
+export const SERVICE_DOWN = '支付服务暂时不可用，请稍后再试'
+export const WECHAT_CODE_BAD = '微信授权已失效，请重新授权'
+
+export type Provider = 'wxpay' | 'alipay' | 'ovra'
+export type Road = 'app' | 'mp' | 'jsapi' | 'h5' | 'native' | 'web' | ''
+
+/** What a road answers: Alipay's app road an order string, every other road named parameters. */
+export type PaymentParams = string | Record<string, string>
+
+export interface PaymentRequest {
+  provider: string
+  api: string
+  order_sn: string
+  code?: string
+}
+
+export interface NotificationOutcome {
+  /** Whether to acknowledge it: true when it is the service's and was handled (also a repeat). */
+  acknowledged: boolean
+  /** What happened, for the log. */
+  note: string
+}
+
+export interface PaymentsOptions {
+  db: Kysely<Database>
+  clock: () => number
+  mode: Mode
+  timeZone: string
+  settings: PaymentSettings
+  gateways: PaymentGateways
+  wechat: WechatVerifier
+  warn: (details: Record<string, unknown>, message: string) => void
+}
+
+export interface Payments {
+  prepare(
+    userId: number,
+    request: PaymentRequest,
+    caller: { origin: string; ip: string },
+  ): Promise<PaymentParams>
+  wxpayNotification(raw: string): Promise<NotificationOutcome>
+  alipayNotification(raw: string): Promise<NotificationOutcome>
+}
+
+const WXPAY_TRADE_TYPES: Record<string, string> = {
+  app: 'APP',
+  mp: 'JSAPI',
+  jsapi: 'JSAPI',
+  h5: 'MWEB',
+  web: 'MWEB',
+  native: 'NATIVE',
+}
+
+const ALIPAY_METHODS: Record<string, { method: string; productCode?: string }> = {
+  app: { method: 'alipay.trade.app.pay', productCode: 'QUICK_MSECURITY_PAY' },
+  h5: { method: 'alipay.trade.wap.pay', productCode: 'QUICK_WAP_WAY' },
+  web: { method: 'alipay.trade.page.pay', productCode: 'FAST_INSTANT_TRADE_PAY' },
+  native: { method: 'alipay.trade.precreate' },
+}
+
+export const NOTIFY_PATHS = { wxpay: '/api/payments/notify/weixin', alipay: '/api/payments/notify/alipay' }
+
+const nonce = () => randomBytes(16).toString('hex')
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** Alipay's timestamps are Beijing time, "yyyy-MM-dd HH:mm:ss". */
+function beijingTime(now: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(now))
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`
+}
+
+export function createPayments(options: PaymentsOptions): Payments {
+  const { db, settings, gateways } = options
+  const { wxpay, alipay } = settings
+  let keys: { appPrivate: KeyObject; alipayPublic: KeyObject } | undefined
+  const alipayKeys = () =>
+    (keys ??= {
+      appPrivate: rsaKey(alipay.privateKey, 'private'),
+      alipayPublic: rsaKey(alipay.alipayPublicKey, 'public'),
+    })
+
+  const base = (origin: string) => settings.publicOrigin ?? origin
+  const notifyUrl = (provider: 'wxpay' | 'alipay', origin: string) =>
+    `${base(origin)}${NOTIFY_PATHS[provider]}`
+  const returnUrl = (sn: string, origin: string) => `${base(origin)}/#/products/pages/result?id=${sn}`
+
+  async function unifiedOrder(params: Params): Promise<Params> {
+    let reply: Params
+    try {
+      reply = await gateways.wxpay.unifiedOrder(wxpaySigned(params, wxpay.key))
+    } catch (error) {
+      if (error instanceof PaymentServiceUnavailable) {
+        options.warn({ err: error.message }, 'WeChat Pay unified order failed')
+        throw new Refusal(SERVICE_DOWN)
+      }
+      throw error
+    }
+    if (reply.return_code !== 'SUCCESS')
+      throw new Refusal(`微信支付下单失败：${reply.return_msg || '通信失败'}`)
+    if (!wxpayVerify(reply, wxpay.key) || reply.appid !== wxpay.appid || reply.mch_id !== wxpay.mchId) {
+      options.warn({}, 'WeChat Pay answered a unified order without a valid signature')
+      throw new Refusal(SERVICE_DOWN)
+    }
+    if (reply.result_code !== 'SUCCESS') {
+      throw new Refusal(`微信支付下单失败：${reply.err_code_des || reply.err_code || '未知错误'}`)
+    }
+    return reply
+  }
+
+  async function openidFor(code: string | undefined): Promise<string> {
+    if (!code) throw new Refusal(WECHAT_CODE_BAD)
+    const identity = await options.wechat.exchangeCode(code)
+    if (!identity) throw new Refusal(WECHAT_CODE_BAD)
+    return identity.openid
+  }
+
+  async function wxpayRoad(
+    road: string,
+    order: { order_sn: string; due_cents: number; id: number },
+    code: string | undefined,
+    caller: { origin: string; ip: string },
+  ): Promise<PaymentParams> {
+    const tradeType = WXPAY_TRADE_TYPES[road]
+    if (!tradeType) throw new Refusal(ROAD_UNKNOWN)
+    const openid = tradeType === 'JSAPI' ? await openidFor(code) : undefined
+    const subject = await orderSubject(db, order.id)
+    const request: Params = {
+      appid: wxpay.appid,
+      mch_id: wxpay.mchId,
+      nonce_str: nonce(),
+      sign_type: WXPAY_SIGN_TYPE,
+      body: subject,
+      out_trade_no: order.order_sn,
+      total_fee: String(order.due_cents),
+      spbill_create_ip: caller.ip,
+      notify_url: notifyUrl('wxpay', caller.origin),
+      trade_type: tradeType,
+      ...(openid ? { openid } : {}),
+      ...(tradeType === 'MWEB'
+        ? {
+            scene_info: JSON.stringify({
+              h5_info: { type: 'Wap', wap_url: base(caller.origin), wap_name: subject },
+            }),
+          }
+        : {}),
+    }
+    const reply = await unifiedOrder(request)
+    const timestamp = String(Math.floor(options.clock() / 1000))
+    if (tradeType === 'APP') {
+      return wxpaySigned(
+        {
+          appid: wxpay.appid,
+          partnerid: wxpay.mchId,
+          prepayid: reply.prepay_id,
+          package: 'Sign=WXPay',
+          noncestr: nonce(),
+          timestamp,
+        },
+        wxpay.key,
+      )
+    }
+    if (tradeType === 'JSAPI') {
+      const signed = wxpaySigned(
+        {
+          appId: wxpay.appid,
+          timeStamp: timestamp,
+          nonceStr: nonce(),
+          package: `prepay_id=${reply.prepay_id}`,
+          signType: WXPAY_SIGN_TYPE,
+        },
+        wxpay.key,
+      )
+      const { sign, ...rest } = signed
+      return road === 'mp' ? { provider: 'wxpay', ...rest, paySign: sign } : { ...rest, paySign: sign }
+    }
+    const url = tradeType === 'NATIVE' ? reply.code_url : reply.mweb_url
+    if (!url) throw new Refusal(SERVICE_DOWN)
+    return {
+      url:
+        tradeType === 'MWEB'
+          ? `${url}${url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(returnUrl(order.order_sn, caller.origin))}`
+          : url,
+    }
+  }
+
+  async function alipayRoad(
+    road: string,
+    order: { order_sn: string; due_cents: number; id: number },
+    caller: { origin: string },
+  ): Promise<PaymentParams> {
+    const spec = ALIPAY_METHODS[road]
+    if (!spec) throw new Refusal(ROAD_UNKNOWN)
+    const { appPrivate, alipayPublic } = alipayKeys()
+    const biz: Record<string, string> = {
+      out_trade_no: order.order_sn,
+      total_amount: yuanText(order.due_cents),
+      subject: await orderSubject(db, order.id),
+      ...(spec.productCode ? { product_code: spec.productCode } : {}),
+    }
+    const params = alipaySigned(
+      {
+        app_id: alipay.appId,
+        method: spec.method,
+        format: 'JSON',
+        charset: 'utf-8',
+        sign_type: ALIPAY_SIGN_TYPE,
+        timestamp: beijingTime(options.clock()),
+        version: '1.0',
+        notify_url: notifyUrl('alipay', caller.origin),
+        ...(road === 'h5' || road === 'web' ? { return_url: returnUrl(order.order_sn, caller.origin) } : {}),
+        biz_content: JSON.stringify(biz),
+      },
+      appPrivate,
+    )
+    if (road === 'app') return formEncoded(params)
+    if (road === 'h5' || road === 'web')
+      return { url: `${gateways.alipay.pageBase(caller.origin)}?${formEncoded(params)}` }
+
+    let raw: string
+    try {
+      raw = await gateways.alipay.call(params)
+    } catch (error) {
+      if (error instanceof PaymentServiceUnavailable) {
+        options.warn({ err: error.message }, 'Alipay precreate failed')
+        throw new Refusal(SERVICE_DOWN)
+      }
+      throw error
+    }
+    const reply = alipayResponseNode(raw, spec.method)
+    if (!reply || !rsa2Verify(reply.content, reply.sign, alipayPublic)) {
+      options.warn({}, 'Alipay answered a precreate without a valid signature')
+      throw new Refusal(SERVICE_DOWN)
+    }
+    if (reply.node.code !== '10000' || typeof reply.node.qr_code !== 'string') {
+      throw new Refusal(`支付宝下单失败：${String(reply.node.sub_msg ?? reply.node.msg ?? '未知错误')}`)
+    }
+    return { url: reply.node.qr_code }
+  }
+
+  /** Records a verified payment and pays its order, once per provider and trade number. */
+  async function record(
+    provider: Provider,
+    tradeNo: string,
+    order: { id: number; order_sn: string },
+    amountCents: number,
+    raw: string,
+  ): Promise<NotificationOutcome> {
+    const now = options.clock()
+    return db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('payments')
+        .values({
+          provider,
+          trade_no: tradeNo,
+          order_id: order.id,
+          amount_cents: amountCents,
+          outcome: 'paid',
+          raw_hash: sha256(raw),
+          idempotency_key: `${provider}:${tradeNo}`,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('idempotency_key').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!inserted) return { acknowledged: true, note: 'repeated notification' }
+      const paid = await markPaid(trx, order.id, { channel: provider, tradeNo, paidCents: amountCents }, now)
+      if (paid) return { acknowledged: true, note: 'order paid' }
+      // Paid twice, or paid after it was cancelled: the money is the customer's, to be refunded.
+      await trx.updateTable('payments').set({ outcome: 'unapplied' }).where('id', '=', inserted.id).execute()
+      options.warn(
+        { provider, order_sn: order.order_sn, trade_no: tradeNo },
+        'a payment arrived for an order that is no longer unpaid; refund it',
+      )
+      return { acknowledged: true, note: 'order no longer unpaid' }
+    })
+  }
+
+  function refuse(note: string, details: Record<string, unknown> = {}): NotificationOutcome {
+    options.warn(details, `payment notification refused: ${note}`)
+    return { acknowledged: false, note }
+  }
+
+  return {
+    async prepare(userId, request, caller) {
+      const provider = request.provider
+      const road = request.api
+      if (provider === 'ovra') {
+        // The in-house test channel pays without paying; only a development server offers it.
+        if (options.mode !== 'development') throw new Refusal(TEST_CHANNEL_REFUSED)
+        const order = await payableOrder(db, userId, request.order_sn)
+        const outcome = await record(
+          'ovra',
+          `ovra-${nonce()}`,
+          order,
+          order.due_cents,
+          JSON.stringify(request),
+        )
+        return { result: outcome.note === 'order paid' ? 'success' : '' }
+      }
+      if (provider !== 'wxpay' && provider !== 'alipay') throw new Refusal(ROAD_UNKNOWN)
+      const order = await payableOrder(db, userId, request.order_sn)
+      if (order.due_cents <= 0) throw new Refusal('该订单无需支付')
+      return provider === 'wxpay'
+        ? wxpayRoad(road, order, request.code, caller)
+        : alipayRoad(road, order, caller)
+    },
+
+    async wxpayNotification(raw) {
+      const params = fromXml(raw)
+      if (!params) return refuse('not WeChat Pay XML')
+      if (!wxpayVerify(params, wxpay.key))
+        return refuse('bad signature', { out_trade_no: params.out_trade_no })
+      if (params.appid !== wxpay.appid || params.mch_id !== wxpay.mchId) return refuse('another merchant')
+      if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') {
+        return { acknowledged: true, note: 'payment not successful' }
+      }
+      const order = await orderBySn(db, params.out_trade_no ?? '')
+      if (!order) return refuse('unknown order', { out_trade_no: params.out_trade_no })
+      const amount = /^\d{1,10}$/.test(params.total_fee ?? '') ? Number(params.total_fee) : undefined
+      if (amount !== order.due_cents) {
+        return refuse('amount differs from the order', {
+          out_trade_no: order.order_sn,
+          total_fee: params.total_fee,
+        })
+      }
+      if (!params.transaction_id) return refuse('no transaction id')
+      return record('wxpay', params.transaction_id, order, amount, raw)
+    },
+
+    async alipayNotification(raw) {
+      const params: Params = Object.fromEntries(new URLSearchParams(raw))
+      if (!alipayVerifyNotification(params, alipayKeys().alipayPublic)) {
+        return refuse('bad signature', { out_trade_no: params.out_trade_no })
+      }
+      if (params.app_id !== alipay.appId) return refuse('another application')
+      if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') {
+        return { acknowledged: true, note: `trade status ${params.trade_status ?? ''}` }
+      }
+      const order = await orderBySn(db, params.out_trade_no ?? '')
+      if (!order) return refuse('unknown order', { out_trade_no: params.out_trade_no })
+      const amount = yuanToCents(params.total_amount)
+      if (amount !== order.due_cents) {
+        return refuse('amount differs from the order', {
+          out_trade_no: order.order_sn,
+          total_amount: params.total_amount,
+        })
+      }
+      if (!params.trade_no) return refuse('no trade number')
+      return record('alipay', params.trade_no, order, amount, raw)
+    },
+  }
+}
+
+/** WeChat Pay's acknowledgement (or refusal, which makes it try again later). */
+export const wxpayAnswer = (outcome: NotificationOutcome) =>
+  toXml(
+    outcome.acknowledged
+      ? { return_code: 'SUCCESS', return_msg: 'OK' }
+      : { return_code: 'FAIL', return_msg: outcome.note },
+  )
+
+/** Alipay's acknowledgement: the bare word. */
+export const alipayAnswer = (outcome: NotificationOutcome) => (outcome.acknowledged ? 'success' : 'failure')

@@ -1,0 +1,167 @@
+// Settings of the payment services: WeChat Pay (API v2, HMAC-SHA256 signatures) and Alipay (RSA2
+// signatures), and the public address their notifications reach. In development every key has a
+// development value (the Alipay key pairs are made afresh by each process) and the services are the
+// built-in simulators; production refuses to start without real keys and https addresses.
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
+
+export interface WxpaySettings {
+  appid: string
+  mchId: string
+  /** The merchant's API key (v2), 32 characters; signs every request and notification. */
+  key: string
+  /** Base of WeChat Pay's API; absent in development means "use the built-in simulator". */
+  apiBase: string | undefined
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key (PEM, or the bare Base64 that Alipay's console shows). */
+  privateKey: string
+  /** Alipay's public key, which signs Alipay's notifications and replies. */
+  alipayPublicKey: string
+  /** Alipay's gateway; absent in development means "use the built-in simulator". */
+  gateway: string | undefined
+}
+
+export interface PaymentSettings {
+  /**
+   * The server's public origin (https://example.com), where the payment services send their
+   * notifications and return the browser; in development the origin of the request is used.
+   */
+  publicOrigin: string | undefined
+  wxpay: WxpaySettings
+  alipay: AlipaySettings
+}
+
+export const DEV_WXPAY_APPID = 'wxquorvinpaydev00'
+export const DEV_WXPAY_MCH_ID = '1900000000'
+export const DEV_WXPAY_KEY = 'quorvindevelopmentwxpaykey000000'
+export const DEV_ALIPAY_APP_ID = '2021000000000000'
+export const PRODUCTION_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com'
+export const PRODUCTION_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+
+export interface DevelopmentAlipayKeys {
+  /** The application's key pair: the server signs with the private half. */
+  appPrivateKey: string
+  appPublicKey: string
+  /** The simulated Alipay's key pair: the simulator signs with the private half. */
+  alipayPrivateKey: string
+  alipayPublicKey: string
+}
+
+let devKeys: DevelopmentAlipayKeys | undefined
+
+function pemPair(): { privateKey: string; publicKey: string } {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  })
+}
+
+/** Made once per process, never written anywhere: a restart makes new ones. */
+export function developmentAlipayKeys(): DevelopmentAlipayKeys {
+  if (!devKeys) {
+    const app = pemPair()
+    const alipay = pemPair()
+    devKeys = {
+      appPrivateKey: app.privateKey,
+      appPublicKey: app.publicKey,
+      alipayPrivateKey: alipay.privateKey,
+      alipayPublicKey: alipay.publicKey,
+    }
+  }
+  return devKeys
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+/** PEM text, or bare Base64 of the DER (PKCS#8 or PKCS#1 private, SPKI or PKCS#1 public). */
+export function rsaKey(value: string, kind: 'private' | 'public'): KeyObject {
+  const trimmed = value.trim()
+  if (trimmed.startsWith('-----BEGIN')) {
+    return kind === 'private' ? createPrivateKey(trimmed) : createPublicKey(trimmed)
+  }
+  const der = Buffer.from(trimmed.replace(/\s+/g, ''), 'base64')
+  const types = kind === 'private' ? (['pkcs8', 'pkcs1'] as const) : (['spki', 'pkcs1'] as const)
+  for (const type of types) {
+    try {
+      return kind === 'private'
+        ? createPrivateKey({ key: der, format: 'der', type: type as 'pkcs8' | 'pkcs1' })
+        : createPublicKey({ key: der, format: 'der', type: type as 'spki' | 'pkcs1' })
+    } catch {
+      // try the next encoding
+    }
+  }
+  throw new Error(`not an RSA ${kind} key`)
+}
+
+export function loadPaymentSettings(env: Env, development: boolean): PaymentSettings {
+  const alipayPrivateKey = text(env, 'ALIPAY_PRIVATE_KEY')
+  const alipayPublicKey = text(env, 'ALIPAY_PUBLIC_KEY')
+  const keys = development && (!alipayPrivateKey || !alipayPublicKey) ? developmentAlipayKeys() : undefined
+  return {
+    publicOrigin: text(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
+    wxpay: {
+      appid: text(env, 'WXPAY_APPID') ?? (development ? DEV_WXPAY_APPID : ''),
+      mchId: text(env, 'WXPAY_MCH_ID') ?? (development ? DEV_WXPAY_MCH_ID : ''),
+      key: text(env, 'WXPAY_KEY') ?? (development ? DEV_WXPAY_KEY : ''),
+      apiBase: text(env, 'WXPAY_API_BASE') ?? (development ? undefined : PRODUCTION_WXPAY_API_BASE),
+    },
+    alipay: {
+      appId: text(env, 'ALIPAY_APP_ID') ?? (development ? DEV_ALIPAY_APP_ID : ''),
+      privateKey: alipayPrivateKey ?? keys?.appPrivateKey ?? '',
+      alipayPublicKey: alipayPublicKey ?? keys?.alipayPublicKey ?? '',
+      gateway: text(env, 'ALIPAY_GATEWAY') ?? (development ? undefined : PRODUCTION_ALIPAY_GATEWAY),
+    },
+  }
+}
+
+const isHttps = (value: string | undefined) => Boolean(value && /^https:\/\/[^/]/i.test(value))
+
+function keyProblem(name: string, value: string, kind: 'private' | 'public'): string | undefined {
+  if (!value) return `${name} is not set`
+  try {
+    const key = rsaKey(value, kind)
+    if (key.asymmetricKeyType !== 'rsa') return `${name} is not an RSA key`
+    if ((key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) return `${name} is shorter than 2048 bits`
+  } catch {
+    return `${name} is not an RSA ${kind} key`
+  }
+  return undefined
+}
+
+/** What production mode refuses in these settings; names settings, never their values. */
+export function paymentProblems(settings: PaymentSettings): string[] {
+  const problems: string[] = []
+  const { publicOrigin, wxpay, alipay } = settings
+  if (!isHttps(publicOrigin)) problems.push('PUBLIC_ORIGIN must be the https:// origin of the server')
+  if (!wxpay.appid || wxpay.appid === DEV_WXPAY_APPID)
+    problems.push('WXPAY_APPID is not set (or is the development value)')
+  if (!wxpay.mchId || wxpay.mchId === DEV_WXPAY_MCH_ID)
+    problems.push('WXPAY_MCH_ID is not set (or is the development value)')
+  if (!wxpay.key || wxpay.key === DEV_WXPAY_KEY)
+    problems.push('WXPAY_KEY is not set (or is the development value)')
+  else if (wxpay.key.length !== 32) problems.push('WXPAY_KEY must be the 32-character API key')
+  if (!isHttps(wxpay.apiBase)) problems.push('WXPAY_API_BASE must be an https:// address')
+  if (!alipay.appId || alipay.appId === DEV_ALIPAY_APP_ID)
+    problems.push('ALIPAY_APP_ID is not set (or is the development value)')
+  const privateProblem = keyProblem('ALIPAY_PRIVATE_KEY', alipay.privateKey, 'private')
+  if (privateProblem) problems.push(privateProblem)
+  const publicProblem = keyProblem('ALIPAY_PUBLIC_KEY', alipay.alipayPublicKey, 'public')
+  if (publicProblem) problems.push(publicProblem)
+  const among = (value: string, keys: string[]) => keys.some((key) => key.trim() === value.trim())
+  if (devKeys && among(alipay.privateKey, [devKeys.appPrivateKey, devKeys.alipayPrivateKey])) {
+    problems.push('ALIPAY_PRIVATE_KEY is a development key')
+  }
+  if (devKeys && among(alipay.alipayPublicKey, [devKeys.appPublicKey, devKeys.alipayPublicKey])) {
+    problems.push('ALIPAY_PUBLIC_KEY is a development key')
+  }
+  if (!isHttps(alipay.gateway)) problems.push('ALIPAY_GATEWAY must be an https:// address')
+  return problems
+}

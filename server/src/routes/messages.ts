@@ -1,0 +1,42 @@
+// The signed-in user's notices: GET /messages lists them (with `unread` true only the unread ones,
+// up to a page of the largest size), POST /messages/{id}/read marks one of the caller's own read.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { listNotices, readNotice } from '../domain/notices.ts'
+import { ok } from '../http/envelope.ts'
+import { Id } from '../http/ids.ts'
+import { MAX_PAGE_SIZE, page, PagingQuery } from '../http/paging.ts'
+import { EmptyEnvelope, ListEnvelope, replies } from '../http/reply.ts'
+import { userIdOf } from '../plugins/auth.ts'
+import { Message } from '../contract/messages.ts'
+
+const required = { auth: 'required' } as const
+
+// The message screen sends its paging record whole, `count` (its page count) included; it is ignored.
+const ListQuery = Type.Object({ ...PagingQuery.properties, unread: Type.Optional(Type.Boolean()) })
+const MessageParams = Type.Object({ id: Id() })
+
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/messages',
+    { config: required, schema: { querystring: ListQuery, response: replies(ListEnvelope(Message)) } },
+    async (request) => {
+      const unreadOnly = request.query.unread === true
+      // The unread badge counts what one request brings back, so that list comes in one page.
+      const paging =
+        unreadOnly && request.query.size === undefined
+          ? { ...request.query, size: MAX_PAGE_SIZE }
+          : request.query
+      const { list, total } = await listNotices(app.db, userIdOf(request), { unreadOnly }, page(paging))
+      return ok(list, total)
+    },
+  )
+
+  app.post(
+    '/messages/:id/read',
+    { config: required, schema: { params: MessageParams, response: replies(EmptyEnvelope) } },
+    async (request) => {
+      await readNotice(app.db, userIdOf(request), request.params.id, app.clock())
+      return ok()
+    },
+  )
+}

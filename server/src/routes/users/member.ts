@@ -1,0 +1,30 @@
+// GET /users/member?exam_id: the caller's live membership of the exam, or no data.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endText, liveMembership } from '../../domain/holdings.ts'
+import { Blankable, given } from '../../http/blank.ts'
+import { ok } from '../../http/envelope.ts'
+import { Id } from '../../http/ids.ts'
+import { userIdOf } from '../../plugins/auth.ts'
+import { Envelope, replies } from '../../http/reply.ts'
+import { Membership } from '../../contract/members.ts'
+
+const required = { auth: 'required' } as const
+
+const MemberQuery = Type.Object({ exam_id: Blankable(Id()) })
+
+export const userMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/users/member',
+    { config: required, schema: { querystring: MemberQuery, response: replies(Envelope(Membership)) } },
+    async (request) => {
+      const examId = given(request.query.exam_id)
+      if (examId === undefined) return ok()
+      const membership = await liveMembership(app.db, userIdOf(request), examId, app.clock())
+      if (!membership) return ok()
+      return ok({
+        expire_date: endText(membership.expires_at, app.settings.timeZone),
+        member_type: membership.member_type,
+      })
+    },
+  )
+}

@@ -1,0 +1,236 @@
+// SMS codes: what one proves (its number, its purpose, its user), for how long and how many checks,
+// how often they may be sent, which purposes a number allows, and the senders behind them.
+import { createServer, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
+import { LIMITS } from '../src/plugins/rate-limits.ts'
+import { assertDeployable, loadSettings } from '../src/settings.ts'
+import { bearer, lastSmsCode, signIn, smsCode } from './helpers/kit.ts'
+import { productionEnv, productionSettings } from './helpers/production.ts'
+import { me, movableClock, testServer } from './helpers/server.ts'
+
+const MINUTE = 60_000
+
+type Clock = ReturnType<typeof movableClock>
+
+const post = (app: App, url: string, payload: object, token?: string, remoteAddress?: string) =>
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: token ? bearer(token) : {},
+    ...(remoteAddress ? { remoteAddress } : {}),
+  })
+
+const register = (app: App, mobile: string, code: string, password = 'abc123') =>
+  post(app, '/api/users/reg', { mobile, valid_code: code, password })
+
+const answer = async (reply: Promise<{ json(): unknown }>) => {
+  const { code, message } = (await reply).json() as { code: number; message: string }
+  return code === 20000 ? 'ok' : message
+}
+
+let clock: Clock
+let app: App
+beforeEach(async () => {
+  clock = movableClock()
+  app = await testServer({ clock })
+})
+
+describe('a registration code', () => {
+  it('is six digits, stored only as a hash, confirmed without being spent, and spent by registering', async () => {
+    const code = await smsCode(app, 'reg', '13900000001')
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await app.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ mobile: '13900000001', purpose: 'reg', used_at: null })
+    expect(JSON.stringify(rows)).not.toContain(code)
+
+    expect(await answer(post(app, '/api/code/verify/reg', { mobile: '13900000001', code }))).toBe('ok')
+    expect(await answer(register(app, '13900000001', code))).toBe('ok')
+    const login = await post(app, '/api/users/login', { mobile: '13900000001', password: 'abc123' })
+    expect((await me(app, login.json().data.token)).data).toMatchObject({ mobile: '13900000001' })
+  })
+
+  it('proves nothing for another number, for another purpose, or once a newer code was sent', async () => {
+    const code = await smsCode(app, 'reg', '13900000002')
+    expect(await answer(register(app, '13900000003', code))).toBe('验证码错误')
+
+    // A binding code for the same number, asked for by a signed-in user, is no registration code.
+    const { token } = await signIn(app, '绑定者')
+    const bindCode = await smsCode(app, 'bind', '13900000004', token)
+    expect(await answer(register(app, '13900000004', bindCode))).toBe('验证码错误')
+    // Nor the other way round.
+    const regCode = await smsCode(app, 'reg', '13900000005')
+    const bind = post(app, '/api/users/bind', { mobile: '13900000005', code: regCode }, token)
+    expect(await answer(bind)).toBe('验证码错误')
+
+    clock.advance(MINUTE)
+    const newer = await smsCode(app, 'reg', '13900000002')
+    if (newer !== code) expect(await answer(register(app, '13900000002', code))).toBe('验证码错误')
+    expect(await answer(register(app, '13900000002', newer))).toBe('ok')
+  })
+
+  it('expires after five minutes', async () => {
+    const code = await smsCode(app, 'reg', '13900000006')
+    clock.advance(5 * MINUTE - 1)
+    expect(await answer(post(app, '/api/code/verify/reg', { mobile: '13900000006', code }))).toBe('ok')
+    clock.advance(1)
+    expect(await answer(register(app, '13900000006', code))).toBe('验证码已过期，请重新获取')
+  })
+
+  it('allows five checks: wrong ones count, and after the fifth even the right code is refused', async () => {
+    const code = await smsCode(app, 'reg', '13900000007')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = []
+    for (let i = 0; i < 5; i++) replies.push(await answer(register(app, '13900000007', wrong)))
+    expect(replies).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
+    expect(await answer(register(app, '13900000007', code))).toBe('验证码错误次数过多，请重新获取')
+    // A malformed code is turned away before it costs a check.
+    expect(await answer(register(app, '13900000008', '12345'))).toBe('验证码应为6位数字')
+  })
+
+  it('is used once, even by two requests at the same moment', async () => {
+    const { token } = await signIn(app, '找回者')
+    const mobile = '13900000009'
+    await post(app, '/api/users/bind', { mobile, code: await smsCode(app, 'bind', mobile, token) }, token)
+    const code = await smsCode(app, 'forget', mobile)
+    const body = { mobile, password: 'newpass1', valid_code: code }
+    const both = await Promise.all([
+      answer(post(app, '/api/users/forget', body)),
+      answer(post(app, '/api/users/forget', body)),
+    ])
+    expect(both.sort()).toEqual(['ok', '验证码已失效，请重新获取'])
+    expect(await answer(post(app, '/api/users/forget', body))).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe('asking for a code', () => {
+  it.each([
+    ['reg', '13900000010', 'registered', '该手机号已注册'],
+    ['forget', '13900000011', 'unknown', '该手机号未注册'],
+    ['reg', '12900000012', 'unknown', '无效的手机号码'],
+    ['reg', '1390000001', 'unknown', '无效的手机号码'],
+  ])('for %s to %s (%s) is refused: %s', async (purpose, mobile, state, message) => {
+    if (state === 'registered') await register(app, mobile, await smsCode(app, 'reg', mobile))
+    clock.advance(MINUTE)
+    expect(await answer(post(app, `/api/code/request/${purpose}`, { mobile }))).toBe(message)
+  })
+
+  it('for binding or a password change needs a sign-in', async () => {
+    for (const purpose of ['bind', 'password']) {
+      const reply = await post(app, `/api/code/request/${purpose}`, { mobile: '13900000013' })
+      expect(reply.statusCode).toBe(401)
+    }
+  })
+
+  it('is limited per number: once a minute for each purpose, ten times a day in all', async () => {
+    const mobile = '13900000014'
+    const { token } = await signIn(app, '限流')
+    await smsCode(app, 'reg', mobile)
+    const again = await post(app, '/api/code/request/reg', { mobile })
+    expect(again.statusCode).toBe(429)
+    expect(again.json()).toEqual({ code: 42900, message: '验证码发送过于频繁，请稍后再试' })
+    expect(Number(again.headers['retry-after'])).toBe(60)
+    // Another purpose for the same number has its own minute.
+    expect(await answer(post(app, '/api/code/request/bind', { mobile }, token))).toBe('ok')
+
+    for (let sent = 2; sent < LIMITS.codePerNumberDay.max; sent++) {
+      clock.advance(MINUTE)
+      expect(await answer(post(app, '/api/code/request/reg', { mobile }))).toBe('ok')
+    }
+    clock.advance(MINUTE)
+    const overDay = await post(app, '/api/code/request/reg', { mobile })
+    expect([overDay.statusCode, overDay.json().message]).toEqual([429, '该手机号今日获取验证码次数已达上限'])
+    clock.advance(LIMITS.codePerNumberDay.windowMs)
+    expect(await answer(post(app, '/api/code/request/reg', { mobile }))).toBe('ok')
+  })
+
+  it('is limited per address, whatever the numbers', async () => {
+    const from = '198.51.100.4'
+    for (let i = 0; i < LIMITS.codePerAddress.max; i++) {
+      const mobile = `1380000${String(i).padStart(4, '0')}`
+      expect(await answer(post(app, '/api/code/request/reg', { mobile }, undefined, from))).toBe('ok')
+    }
+    const limited = await post(app, '/api/code/request/reg', { mobile: '13700000000' }, undefined, from)
+    expect(limited.statusCode).toBe(429)
+    const elsewhere = post(app, '/api/code/request/reg', { mobile: '13700000000' }, undefined, '198.51.100.5')
+    expect(await answer(elsewhere)).toBe('ok')
+  })
+})
+
+describe('senders', () => {
+  it('in production without an SMS service, refuse clearly and serve no development outbox', async () => {
+    const production = await testServer({ settings: productionSettings() })
+    const reply = await post(production, '/api/code/request/reg', { mobile: '13900000015' })
+    expect(reply.json()).toEqual({ code: 40001, message: '短信服务未配置' })
+    expect(await production.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
+    expect((await production.inject({ url: '/api/dev/sms/13900000015' })).statusCode).toBe(404)
+  })
+
+  describe('the relay', () => {
+    const received: { headers: IncomingHttpHeaders; body: Record<string, string> }[] = []
+    let status = 200
+    const relay = createServer((request, response) => {
+      let text = ''
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      request.on('end', () => {
+        received.push({ headers: request.headers, body: JSON.parse(text) })
+        response.writeHead(status).end()
+      })
+    })
+    afterAll(() => new Promise<void>((resolve) => relay.close(() => resolve())))
+
+    it('gets the number, the text and the code with its token; a failure withdraws the code', async () => {
+      await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve))
+      const url = `http://127.0.0.1:${(relay.address() as AddressInfo).port}/sms`
+      const relayed = await testServer({
+        settings: { sms: { webhookUrl: url, webhookToken: 'relay-token' } },
+      })
+
+      expect(await answer(post(relayed, '/api/code/request/reg', { mobile: '13900000016' }))).toBe('ok')
+      expect(received).toHaveLength(1)
+      const [{ headers, body }] = received
+      expect(headers.authorization).toBe('Bearer relay-token')
+      expect(body).toMatchObject({ mobile: '13900000016', purpose: 'reg' })
+      expect(body.code).toMatch(/^\d{6}$/)
+      expect(body.text).toContain(body.code)
+      expect(await answer(register(relayed, '13900000016', body.code))).toBe('ok')
+
+      status = 502
+      const failed = post(relayed, '/api/code/request/reg', { mobile: '13900000017' })
+      expect(await answer(failed)).toBe('短信发送失败，请稍后再试')
+      const left = await relayed.db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('mobile', '=', '13900000017')
+        .execute()
+      expect(left).toEqual([])
+    })
+  })
+
+  it('in production, go only to an https relay, with its token', () => {
+    const problems = (env: Record<string, string>) => {
+      try {
+        assertDeployable(loadSettings({ ...productionEnv(), ...env }))
+        return ''
+      } catch (error) {
+        return (error as Error).message
+      }
+    }
+    const relay = 'https://sms-relay.internal/send'
+    expect(problems({ SMS_WEBHOOK_URL: 'http://sms-relay.internal/send', SMS_WEBHOOK_TOKEN: 't' })).toMatch(
+      /SMS_WEBHOOK_URL must be an https:\/\/ address/,
+    )
+    expect(problems({ SMS_WEBHOOK_URL: relay })).toMatch(/SMS_WEBHOOK_TOKEN is not set/)
+    expect(problems({ SMS_WEBHOOK_URL: relay, SMS_WEBHOOK_TOKEN: 'relay-secret' })).toBe('')
+    expect(problems({})).toBe('')
+  })
+
+  it('in development, the last code per number is readable for development only', async () => {
+    await expect(lastSmsCode(app, '13900000018')).rejects.toThrow(/no SMS code/)
+    const code = await smsCode(app, 'reg', '13900000018')
+    expect(await lastSmsCode(app, '13900000018')).toBe(code)
+  })
+})
