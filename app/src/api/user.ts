@@ -1,6 +1,14 @@
 // The account family: sign-in, session and profile, codes, binding and membership lookup.
 import { request } from '@/frame/request'
-import type { Profile, RegAndLoginReply, SignInReply, UserRecord } from '@quorvin/server/contract/users.ts'
+import type {
+  FollowState,
+  Profile,
+  PublicUser,
+  RegAndLoginReply,
+  SignInReply,
+  UserRecord,
+} from '@quorvin/server/contract/users.ts'
+import type { CheckInRecord } from '@quorvin/server/contract/signin.ts'
 
 export type Id = number | string
 
@@ -10,7 +18,7 @@ export type UserInfo = UserRecord
 /** The saved exam and subject choice. */
 export type ExamProfile = Profile
 
-export type { SignInReply, RegAndLoginReply }
+export type { SignInReply, RegAndLoginReply, PublicUser, FollowState, CheckInRecord }
 
 export interface RegAndLoginBody {
   provider: string
@@ -107,6 +115,22 @@ export const getThirdLoginParam = (type: 'web' | 'h5' | 'mp') =>
 /** Empty `data` (or an empty list) when the user holds no membership of the exam. */
 export const getUserMember = (query: { exam_id: Id }) =>
   request<Membership | [] | null>({ path: '/users/member', query })
+
+// ---- other users ----------------------------------------------------------------------------------
+
+/** Another user's public page; `followed` is relative to the caller. */
+export const getUserById = (id: Id) => request<PublicUser>({ path: `/users/${id}` })
+
+/** Follows the user, or unfollows them when the caller already does; answers the new state. */
+export const followUser = (id: Id) => request<FollowState>({ path: `/users/${id}/follow`, method: 'POST' })
+
+// ---- daily check-in --------------------------------------------------------------------------------
+
+/** Today's check-in state, the consecutive days and the days of the current run with their points. */
+export const getUserSigninInfo = () => request<CheckInRecord>({ path: '/users/signin' })
+
+/** Checks the user in for today (once a day; a repeat changes nothing) and answers the new record. */
+export const userSignin = () => request<CheckInRecord>({ path: '/users/signin', method: 'POST' })
 
 // ---- kept for completeness; no screen calls these -----------------------------------------------
 

@@ -63,3 +63,20 @@ export async function getUserInfo(provider: string): Promise<ProviderProfile> {
   if (provider !== 'weixin' || !lastAuthorisation) throw new Error('not authorised')
   return { nickName: lastAuthorisation.nickname, avatarUrl: lastAuthorisation.headimgurl }
 }
+
+/**
+ * Asks the provider for a one-time authorisation code, for binding the account behind it to the
+ * signed-in user (the server exchanges the code itself). Rejects when the user refuses or closes
+ * the sheet.
+ */
+export async function authorizeCode(provider: string): Promise<string> {
+  if (provider !== 'weixin') throw new Error(`unsupported sign-in provider: ${provider}`)
+  const nickname = await askNickname()
+  const { data } = await request<Authorisation & { code: string }>({
+    path: '/dev/wechat/authorize',
+    method: 'POST',
+    body: { nickname },
+  })
+  if (!data?.code) throw new Error('empty authorisation')
+  return data.code
+}
