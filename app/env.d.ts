@@ -12,6 +12,12 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_RELEASE?: string
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_URL?: string
+  /** The picture of a shared card; default: the app's own share logo. */
+  readonly VITE_SHARE_LOGO_URL?: string
+  /** The WeChat id of the mini-program a shared card opens. */
+  readonly VITE_MP_APPID?: string
+  /** Where a shared card leads where the mini-program cannot open; default: the production origin + "/h5". */
+  readonly VITE_SHARE_WEB_URL?: string
 }
 
 interface ImportMeta {

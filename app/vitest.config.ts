@@ -9,6 +9,10 @@ export default mergeConfig(
     resolve: { alias: { '@test': fileURLToPath(new URL('./test/support', import.meta.url)) } },
     test: {
       environment: 'happy-dom',
+      // Screen tests build the whole server and bank in-process; on a busy machine the first test of
+      // a file can take longer than Vitest's 5 s default. No test asserts a time.
+      testTimeout: 30000,
+      hookTimeout: 30000,
       environmentOptions: { happyDOM: { url: 'http://localhost:3000/' } },
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],

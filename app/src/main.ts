@@ -2,7 +2,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { nav } from '@/frame/nav'
-import { bindBrowser, launch } from '@/frame/nav/browser'
+import { bindBrowser } from '@/frame/nav/browser'
+import { loadUi } from '@/frame/platform/ui-loader'
+import { launchApp } from '@/frame/session/launch'
 import { bindSessionToRequests, useExamStore, useUserStore } from '@/frame/session'
 import './widgets/theme.css'
 import './styles/base.css'
@@ -17,9 +19,14 @@ bindSessionToRequests()
 app.mount('#app')
 
 bindBrowser(nav, window)
-launch(nav, location.hash)
+launchApp(nav, location.hash)
 
-// The splash stays up until the first screen has rendered.
+// The splash stays up until the first screen has rendered; then the toast and dialog are fetched,
+// before anything is likely to need them.
 const first = nav.top
 const splash = document.getElementById('splash')
-if (first && splash) nav.whenReady(first).then(() => splash.remove())
+if (first)
+  nav.whenReady(first).then(() => {
+    splash?.remove()
+    loadUi().catch(() => undefined)
+  })

@@ -3,6 +3,12 @@ import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast'
 import { closeDialog } from 'vant/es/dialog'
 import { dismissModal } from '@/frame/platform/ui'
+import { loadUi } from '@/frame/platform/ui-loader'
+import { loadTabBar } from '@/frame/tab-bar'
+
+// The app loads Vant's toast and dialog and the tab bar once its first screen is up; tests have them
+// from the start, so that what a screen shows is on the page when its action has run.
+await Promise.all([loadUi(), loadTabBar()])
 
 beforeEach(() => {
   localStorage.clear()

@@ -2,6 +2,7 @@
 // and taking a picture once the screen has settled.
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
+import { audit } from './audit.ts'
 import { snap } from './browser.ts'
 
 export interface ChapterNode {
@@ -26,7 +27,10 @@ export const screen = (page: Page, route: string) =>
 export const onScreen = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
 
-/** A picture once screens have stopped sliding, sheets and overlays have settled and toasts have gone. */
+/**
+ * A picture once screens have stopped sliding, sheets and overlays have settled and toasts have gone,
+ * and the accessibility audit of the screen as pictured (see audit.ts).
+ */
 export async function settledSnap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     () =>
@@ -35,4 +39,15 @@ export async function settledSnap(page: Page, name: string): Promise<void> {
       ),
   )
   await snap(page, name)
+  await audit(page, name)
+}
+
+/**
+ * A picture of a sheet or dialog over the screen once it has come in (its overlay stays, so no
+ * settled picture), and the accessibility audit of the screen with it.
+ */
+export async function overlaySnap(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], .slideInUp'))
+  await snap(page, name)
+  await audit(page, name)
 }

@@ -5,8 +5,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, snap } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap } from '../lib/app.ts'
+import { launch, phone } from '../lib/browser.ts'
+import { api as appApi, onScreen, overlaySnap, screen, settledSnap } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 import { signInFast } from '../lib/signin.ts'
 
@@ -39,11 +39,6 @@ interface Paper {
 
 const shownDialog = (page: Page) => page.locator('.van-dialog:visible')
 
-/** A picture of a dialog, once it has finished coming in (its overlay stays, so no settled picture). */
-async function dialogSnap(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-  await snap(page, name)
-}
 const currentCard = (page: Page) => screen(page, EXAM).locator('.qz-question-list__page.is-current')
 const position = (page: Page, text: string) =>
   currentCard(page).locator('.qz-question-list__position', { hasText: text }).waitFor()
@@ -148,7 +143,7 @@ describe('a timed mock exam', () => {
     // The pause dialog holds the phone's count.
     await screen(page, EXAM).locator('[data-item="time"]').tap()
     await shownDialog(page).getByText('考试暂停，点击继续按钮继续考试！').waitFor()
-    await dialogSnap(page, 'exam-paused')
+    await overlaySnap(page, 'exam-paused')
     await shownDialog(page).getByRole('button', { name: '继续' }).tap()
 
     // Leaving: the title bar's arrow asks first; the attempt stays open on the server.
@@ -162,7 +157,7 @@ describe('a timed mock exam', () => {
     const offer = shownDialog(page)
     await offer.getByText('当前考试存在未完成的考试记录，是否继续完成该考试？').waitFor()
     assert.equal((await offer.locator('.van-dialog__header').textContent())?.trim(), '未完成试卷提示')
-    await dialogSnap(page, 'exam-resume-offer')
+    await overlaySnap(page, 'exam-resume-offer')
     await offer.getByRole('button', { name: '继续考试' }).tap()
     await onScreen(page, EXAM)
     await position(page, `4/${paper.question_total}`)
@@ -196,7 +191,7 @@ describe('a timed mock exam', () => {
     await otherSheet.locator('.qz-question-list__dialog-footer').getByText('提交答案').tap()
     const ask = shownDialog(other)
     await ask.getByText(`您还有${paper.question_total - 4}道试题没有完成，是否交卷？`).waitFor()
-    await dialogSnap(other, 'exam-hand-in-dialog')
+    await overlaySnap(other, 'exam-hand-in-dialog')
     await ask.getByRole('button', { name: '我要交卷' }).tap()
 
     await onScreen(other, RESULT)

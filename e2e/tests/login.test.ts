@@ -2,7 +2,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, snap } from '../lib/browser.ts'
+import { overlaySnap, settledSnap } from '../lib/app.ts'
+import { launch, phone } from '../lib/browser.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
 let server: RunningServer
@@ -51,7 +52,7 @@ describe('WeChat sign-in', () => {
     await page.reload()
     await page.getByText('欢迎使用Quorvin').waitFor()
     await page.getByText('授权微信登录').waitFor()
-    await snap(page, 'login-fresh')
+    await settledSnap(page, 'login-fresh')
 
     await page.getByText('授权微信登录').tap()
     await page.getByText('请同意服务条款').waitFor()
@@ -62,12 +63,12 @@ describe('WeChat sign-in', () => {
     const nickname = page.getByPlaceholder('微信昵称')
     assert.equal(await nickname.inputValue(), '微信用户')
     await nickname.fill('考研小王')
-    await snap(page, 'login-wechat-sheet')
+    await overlaySnap(page, 'login-wechat-sheet')
     await page.getByText('确认授权').tap()
 
     await expectHomeTab(page)
     await page.getByText('模拟微信授权').waitFor({ state: 'hidden' })
-    await snap(page, 'home-after-sign-in')
+    await settledSnap(page, 'home-after-sign-in')
     const token = await page.evaluate(() => localStorage.getItem('token'))
     assert.ok(token && token.length > 20)
     const user = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}')
@@ -102,7 +103,7 @@ describe('WeChat sign-in', () => {
     await page.waitForFunction(() => localStorage.getItem('token') === null)
     await page.getByText('授权微信登录').waitFor()
     assert.ok((await page.evaluate(() => location.hash)).startsWith('#/pages/index/login'))
-    await snap(page, 'login-stale-token')
+    await overlaySnap(page, 'login-stale-token')
     await context.close()
   })
 })

@@ -4,8 +4,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page, Route } from 'playwright-core'
-import { launch, phone, snap } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
+import { launch, phone } from '../lib/browser.ts'
+import { api as appApi, onScreen, overlaySnap, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 import { overHttp, signInFast } from '../lib/signin.ts'
 
@@ -160,8 +160,7 @@ describe('deep screens after a reload', () => {
     await page.goBack()
     const leave = shownDialog(page)
     await leave.getByText(LEAVE).waitFor()
-    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-    await snap(page, 'robustness-practice-leave-dialog')
+    await overlaySnap(page, 'robustness-practice-leave-dialog')
     await leave.getByText('我要交卷').tap()
     await onHomeTab(page)
 

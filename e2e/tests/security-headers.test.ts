@@ -3,8 +3,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, snap } from '../lib/browser.ts'
-import { onScreen, screen } from '../lib/app.ts'
+import { launch, phone } from '../lib/browser.ts'
+import { onScreen, screen, settledSnap } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 import { signIn } from '../lib/signin.ts'
 
@@ -58,7 +58,7 @@ describe('content security policy', () => {
 
     await page.getByText('欢迎使用', { exact: false }).first().waitFor()
     await page.getByText('授权微信登录').waitFor()
-    await snap(page, 'csp-login')
+    await settledSnap(page, 'csp-login')
     assert.deepEqual(await violations(), [])
 
     await signIn(page, server.origin, '安全头用户')

@@ -20,12 +20,20 @@ import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { ajvOptions } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
+import { installCompression, setCacheHeaders } from './plugins/compression.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
 import type { AlipaySettings, PaymentSettings, WxpaySettings } from './payment-settings.ts'
-import { assertDeployable, loadSettings, sqliteFile, type Settings, type WechatSettings } from './settings.ts'
+import {
+  assertDeployable,
+  loadSettings,
+  sqliteFile,
+  type ReferralSettings,
+  type Settings,
+  type WechatSettings,
+} from './settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,9 +55,10 @@ export type PaymentOverrides = Partial<Omit<PaymentSettings, 'wxpay' | 'alipay'>
   alipay?: Partial<AlipaySettings>
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'wechat' | 'payments'>> & {
+export type SettingsOverrides = Partial<Omit<Settings, 'wechat' | 'payments' | 'referral'>> & {
   wechat?: Partial<WechatSettings>
   payments?: PaymentOverrides
+  referral?: Partial<ReferralSettings>
 }
 
 export interface BuildOptions {
@@ -77,12 +86,13 @@ export type App = FastifyInstance
 
 function settingsFrom(overrides: SettingsOverrides | undefined): Settings {
   const base = loadSettings()
-  const { wechat, payments, ...rest } = overrides ?? {}
+  const { wechat, payments, referral, ...rest } = overrides ?? {}
   const { wxpay, alipay, ...paymentRest } = payments ?? {}
   return {
     ...base,
     ...rest,
     wechat: { ...base.wechat, ...wechat },
+    referral: { ...base.referral, ...referral },
     payments: {
       ...base.payments,
       ...paymentRest,
@@ -194,11 +204,11 @@ function serveClient(app: FastifyInstance, appDir: string): void {
   app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    index: 'index.html',
-    setHeaders(reply, path) {
-      // Built assets carry a content hash in their names; the page that names them must be fresh.
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
-    },
+    // A list: with precompressed files @fastify/static finds the index of "/" only in a list.
+    index: ['index.html'],
+    // The client build leaves a .br and a .gz beside each file that compresses.
+    preCompressed: true,
+    setHeaders: setCacheHeaders,
   })
 }
 
@@ -238,6 +248,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         settings: settings.payments,
         gateways: chooseGateways(settings, paymentSimulator, options.paymentGateways),
         wechat: app.wechat,
+        referral: app.settings.referral,
         warn: (details, message) => app.log.warn(details, message),
       }),
     )
@@ -251,6 +262,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     installErrorHandlers(app)
     installAuth(app)
     await installSecurityHeaders(app)
+    await installCompression(app)
     await installRateLimits(app)
 
     for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' })
@@ -265,6 +277,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (outbox) {
       const { devSmsRoutes } = await import('./dev/sms.ts')
       await app.register(devSmsRoutes, { prefix: '/api/dev/sms', outbox })
+    }
+    if (settings.mode === 'development') {
+      const { devReferralRoutes } = await import('./dev/referral.ts')
+      await app.register(devReferralRoutes, { prefix: '/api/dev' })
     }
     serveClient(app, settings.appDir)
 

@@ -21,6 +21,16 @@ export interface SmsSettings {
   webhookToken: string | undefined
 }
 
+/** The referral programme: commission on invitees' paid orders and when it can be withdrawn. */
+export interface ReferralSettings {
+  /** Whole percent of the money an invitee pays that the inviter earns (rounded down to a cent). */
+  commissionPercent: number
+  /** Days a commission stays frozen before it can be withdrawn. */
+  freezeDays: number
+  /** The https address the official account's QR code opens; unset: there is none. */
+  officialAccountUrl: string | undefined
+}
+
 export interface Settings {
   port: number
   host: string
@@ -38,6 +48,7 @@ export interface Settings {
   /** WeChat Pay, Alipay and the public origin their notifications reach. */
   payments: PaymentSettings
   sms: SmsSettings
+  referral: ReferralSettings
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -108,6 +119,11 @@ export function loadSettings(env: Env = process.env): Settings {
     allowDevOnNetwork: flag(env, 'ALLOW_DEV_ON_NETWORK'),
     payments: loadPaymentSettings(env, m === 'development'),
     sms: { webhookUrl: text(env, 'SMS_WEBHOOK_URL'), webhookToken: text(env, 'SMS_WEBHOOK_TOKEN') },
+    referral: {
+      commissionPercent: integer(env, 'COMMISSION_PERCENT', 10, 0, 100),
+      freezeDays: integer(env, 'COMMISSION_FREEZE_DAYS', 7, 0, 365),
+      officialAccountUrl: text(env, 'WECHAT_OFFICIAL_ACCOUNT_URL'),
+    },
   }
 }
 
@@ -158,6 +174,10 @@ export function assertDeployable(settings: Settings): void {
     problems.push('SMS_WEBHOOK_URL must be an https:// address')
   }
   if (webhookUrl && !webhookToken) problems.push('SMS_WEBHOOK_TOKEN is not set')
+  const { officialAccountUrl } = settings.referral
+  if (officialAccountUrl && !/^https:\/\//i.test(officialAccountUrl)) {
+    problems.push('WECHAT_OFFICIAL_ACCOUNT_URL must be an https:// address')
+  }
   problems.push(...paymentProblems(settings.payments))
   if (problems.length > 0) {
     throw new SettingsError(`refusing to start in production mode: ${problems.join('; ')}`)

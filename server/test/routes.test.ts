@@ -15,17 +15,20 @@ import type * as comments from '../src/domain/comments.ts'
 import type * as daily from '../src/domain/daily.ts'
 import type * as orders from '../src/domain/orders.ts'
 import type * as follows from '../src/domain/follows.ts'
+import type * as income from '../src/domain/income.ts'
 import type * as notices from '../src/domain/notices.ts'
 import type * as paperList from '../src/domain/paper-list.ts'
 import type * as products from '../src/domain/products.ts'
 import type * as profile from '../src/domain/profile.ts'
 import type * as progress from '../src/domain/progress.ts'
 import type * as questionList from '../src/domain/question-list.ts'
+import type * as referral from '../src/domain/referral.ts'
 import type * as review from '../src/domain/review.ts'
 import type * as statistics from '../src/domain/statistics.ts'
 import type * as userSubjects from '../src/domain/user-subjects.ts'
 import type * as users from '../src/domain/users.ts'
 import type * as wechatBinding from '../src/domain/wechat-binding.ts'
+import type * as withdrawals from '../src/domain/withdrawals.ts'
 import { families } from '../src/routes/index.ts'
 import { routeTable } from '../src/routes/table.ts'
 import { ACCOUNT_SEGMENTS } from '../src/routes/users/index.ts'
@@ -148,5 +151,13 @@ describe('reply schemas', () => {
     expectTypeOf<contract.FollowState>().toEqualTypeOf<Awaited<ReturnType<typeof follows.toggleFollow>>>()
     expectTypeOf<contract.LinkedAccounts>().toEqualTypeOf<Flat<wechatBinding.LinkedAccounts>>()
     expectTypeOf<contract.Message>().toEqualTypeOf<Flat<notices.NoticeRecord>>()
+    expectTypeOf<contract.Income>().toEqualTypeOf<Flat<income.IncomeSummary>>()
+    expectTypeOf<contract.IncomeEntry>().toEqualTypeOf<Flat<income.IncomeEntryRecord>>()
+    expectTypeOf<contract.CashApplication>().toEqualTypeOf<Flat<withdrawals.CashRecord>>()
+    expectTypeOf<contract.NewCashApplication>().toEqualTypeOf<
+      Awaited<ReturnType<typeof withdrawals.applyForWithdrawal>>
+    >()
+    expectTypeOf<contract.PartnerSummary>().toEqualTypeOf<Flat<referral.PartnerSummary>>()
+    expectTypeOf<contract.Partner>().toEqualTypeOf<Flat<referral.PartnerRecord>>()
   })
 })

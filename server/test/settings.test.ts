@@ -30,6 +30,7 @@ describe('settings', () => {
       mode: 'development',
       sessionDays: 30,
       appDir: join(repoRoot, 'app', 'dist'),
+      referral: { commissionPercent: 10, freezeDays: 7, officialAccountUrl: undefined },
     })
     expect(s.wechat.apiBase).toBeUndefined()
     expect(loadSettings(production).wechat.apiBase).toBe('https://api.weixin.qq.com')
@@ -39,6 +40,9 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ QUORVIN_MODE: 'staging' }, /QUORVIN_MODE/],
+    [{ COMMISSION_PERCENT: '12.5' }, /COMMISSION_PERCENT/],
+    [{ COMMISSION_PERCENT: '101' }, /COMMISSION_PERCENT/],
+    [{ COMMISSION_FREEZE_DAYS: '-1' }, /COMMISSION_FREEZE_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -3,7 +3,8 @@
 import { defineComponent, h } from 'vue'
 import { afterEach } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { createEntry, type HookKind } from '@/frame/nav/page-entry'
+import { nav } from '@/frame/nav'
+import { createEntry, type HookKind, type PageEntry } from '@/frame/nav/page-entry'
 import { parseUrl } from '@/frame/nav/url'
 import { PAGE_KEY } from '@/frame/page-context'
 
@@ -11,9 +12,8 @@ enableAutoUnmount(afterEach)
 
 let screens = 0
 
-export function onTestScreen<T>(setup: () => T) {
-  const url = parseUrl('/test/pages/screen')
-  const entry = createEntry(++screens, { route: url.route, bar: 'default' }, url, 'none')
+/** Mounts a component of the screen `entry` whose setup runs `setup`; answers what it made. */
+function mountOn<T>(entry: PageEntry, setup: () => T) {
   let made!: T
   const wrapper = mount(
     defineComponent({
@@ -24,6 +24,13 @@ export function onTestScreen<T>(setup: () => T) {
     }),
     { global: { provide: { [PAGE_KEY as symbol]: entry } } },
   )
+  return { made, wrapper }
+}
+
+export function onTestScreen<T>(setup: () => T) {
+  const url = parseUrl('/test/pages/screen')
+  const entry = createEntry(++screens, { route: url.route, bar: 'default' }, url, 'none')
+  const { made, wrapper } = mountOn(entry, setup)
   const fire = (kind: Exclude<HookKind, 'load' | 'backPress' | 'titleButton'>) => {
     for (const hook of [...entry.hooks[kind]]) hook()
   }
@@ -35,4 +42,19 @@ export function onTestScreen<T>(setup: () => T) {
     unload: () => fire('unload'),
     unmount: () => wrapper.unmount(),
   }
+}
+
+/**
+ * Runs a composable in a component of a real screen of the app's stack: the home tab is opened,
+ * then each of `routes` over it (route and query, as "exercises/pages/do?id=1"), and the composable
+ * is set up on the last, which is then ready (its load handlers run with its query). Navigation and
+ * the system back act on the real stack.
+ */
+export function onStackScreen<T>(routes: string | string[], setup: () => T) {
+  nav.reLaunch('/pages/index/index')
+  for (const route of [routes].flat()) nav.navigateTo(`/${route}`)
+  const entry: PageEntry = nav.top!
+  const { made } = mountOn(entry, setup)
+  nav.markReady(entry)
+  return { made, page: entry }
 }

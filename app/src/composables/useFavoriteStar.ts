@@ -6,6 +6,7 @@ import { addFavorite, isCollected } from '@/api/favorite'
 import type { Id } from '@/api/user'
 import { isNotLogin } from '@/frame/common'
 import { toast } from '@/frame/platform/ui'
+import type { Question } from '@/question'
 import { useLatest, type Latest } from './useLatest'
 
 /** Where the question was favourited from, as the switch records it. */
@@ -15,7 +16,9 @@ export interface StarSource {
 }
 
 export interface FavoriteStarOptions {
-  /** Told of every state learnt or changed, e.g. to keep the question records in step. */
+  /** The question records on display, whose `favorite` follows every state learnt or changed. */
+  records?: () => readonly Question[] | undefined
+  /** Told of every state learnt or changed. */
   onChange?: (id: Id, favorite: boolean) => void
   /** The toast of a failed switch; "收藏失败" unless the screen words it its own way. */
   failureText?: string
@@ -53,6 +56,9 @@ export function useFavoriteStar(options: FavoriteStarOptions = {}) {
 
   function know(id: Id, favorite: boolean) {
     states.set(key(id), favorite)
+    // The answer belongs to the question asked about, wherever the user is by now.
+    const record = options.records?.()?.find((q) => key(q.id) === key(id))
+    if (record) record.favorite = favorite
     options.onChange?.(id, favorite)
   }
 

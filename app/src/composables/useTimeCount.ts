@@ -16,6 +16,30 @@ import { useScreenTimers, type TimerHandle } from './useScreenTimers'
 
 const TICK_MS = 1000
 
+/** One repeating one-second ticker of a screen: `run` replaces the one running, `halt` ends it. */
+function useTicker(tick: () => void) {
+  const timers = useScreenTimers()
+  const running = ref(false)
+  let handle: TimerHandle | undefined
+  return {
+    running,
+    /** A ticker is set (running, not halted). */
+    get set() {
+      return handle !== undefined
+    },
+    run() {
+      timers.clear(handle)
+      handle = timers.setInterval(tick, TICK_MS)
+      running.value = true
+    },
+    halt() {
+      timers.clear(handle)
+      handle = undefined
+      running.value = false
+    },
+  }
+}
+
 export interface TimeCountOptions {
   /** Runs at every tick, before the count grows. */
   onTick?: () => void
@@ -23,36 +47,21 @@ export interface TimeCountOptions {
 
 export function useTimeCount(options: TimeCountOptions = {}) {
   const page = usePage()
-  const timers = useScreenTimers()
   const seconds = ref(0)
-  const running = ref(false)
   const finished = ref(false)
   /** Started, and not stopped since: the count runs whenever the screen is in front. */
   let wanted = false
   /** A component set up on a screen already shown never hears that screen's onShow. */
   let inFront = page.ready && nav.top === page
-  let ticker: TimerHandle | undefined
-
-  function tick() {
+  const ticker = useTicker(() => {
     options.onTick?.()
     seconds.value++
-  }
-
-  function run() {
-    timers.clear(ticker)
-    ticker = timers.setInterval(tick, TICK_MS)
-    running.value = true
-  }
-
-  function halt() {
-    timers.clear(ticker)
-    ticker = undefined
-    running.value = false
-  }
+  })
+  const { run, halt, running } = ticker
 
   onShow(() => {
     inFront = true
-    if (wanted && ticker === undefined) run()
+    if (wanted && !ticker.set) run()
   })
   onHide(() => {
     inFront = false
@@ -121,15 +130,11 @@ export interface CountdownOptions {
  * time, and the tick after the one that showed 1 calls `onZero`; with 0 left that is the first tick.
  */
 export function useCountdown(seconds?: unknown, options: CountdownOptions = {}) {
-  const timers = useScreenTimers()
   const remaining = ref(countdownSeconds(seconds))
   /** The time the last tick showed; undefined before the first tick. */
   const shown = ref<number>()
-  const running = ref(false)
   const finished = ref(false)
-  let ticker: TimerHandle | undefined
-
-  function tick() {
+  const ticker = useTicker(() => {
     if (remaining.value <= 0) {
       finish()
       options.onZero?.()
@@ -137,19 +142,8 @@ export function useCountdown(seconds?: unknown, options: CountdownOptions = {}) 
     }
     shown.value = remaining.value
     remaining.value -= 1
-  }
-
-  function run() {
-    timers.clear(ticker)
-    ticker = timers.setInterval(tick, TICK_MS)
-    running.value = true
-  }
-
-  function halt() {
-    timers.clear(ticker)
-    ticker = undefined
-    running.value = false
-  }
+  })
+  const { run, halt, running } = ticker
 
   function finish() {
     finished.value = true
@@ -176,7 +170,7 @@ export function useCountdown(seconds?: unknown, options: CountdownOptions = {}) 
     },
     /** Goes on after a pause; the next tick comes a whole second later. */
     resume() {
-      if (!finished.value && ticker === undefined) run()
+      if (!finished.value && !ticker.set) run()
     },
     /** Stops for good without calling `onZero` (handed in by hand). */
     stop: finish,

@@ -63,9 +63,15 @@ export function isBankPicture(src: string, origin: string = serverOrigin): boole
 let questionMode = false
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (!questionMode || node.nodeName !== 'IMG') return
-  const src = (node as Element).getAttribute('src')
-  if (!src || !isBankPicture(src)) (node as Element).remove()
+  if (node.nodeName !== 'IMG') return
+  const img = node as Element
+  const src = img.getAttribute('src')
+  if (questionMode && (!src || !isBankPicture(src))) {
+    img.remove()
+    return
+  }
+  // A picture the text gives no words for is still announced as one.
+  if (!img.hasAttribute('alt')) img.setAttribute('alt', '图片')
 })
 
 export function sanitizeHtml(html: string | null | undefined): string {

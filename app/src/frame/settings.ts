@@ -38,4 +38,10 @@ export const settings = {
   privacyUrl: vite.VITE_PRIVACY_URL || `${serverOrigin}/api/pages/privacy`,
   /** Build switch of the iOS variant, which blocks purchases and withdrawals with a notice. */
   iosBuild: false,
+  /** What a shared mini-program card carries: its picture, the mini-program and the web fallback. */
+  share: {
+    logoUrl: vite.VITE_SHARE_LOGO_URL || `${pageOrigin()}${vite.BASE_URL}static/images/share-logo.png`,
+    miniProgramId: vite.VITE_MP_APPID || '',
+    webUrl: vite.VITE_SHARE_WEB_URL || `${servers.release}/h5`,
+  },
 }

@@ -20,23 +20,29 @@ function rewriteField(question: Question, field: HtmlField): void {
 }
 
 /**
- * A deep copy of the list, so later edits never reach the reply object, with `user_answer` filled in
- * and the server's relative picture addresses made absolute.
+ * A copy of the list, so later edits never reach the reply object, with `user_answer` filled in
+ * and the server's relative picture addresses made absolute. Each record and each option is copied
+ * (their fields are plain values); nothing is serialised, so a set of thousands costs little more
+ * than its own records.
  */
 export function formatQuestions(
   list: readonly Question[] | null | undefined,
   options: FormatOptions = {},
 ): Question[] {
-  const copy: Question[] = JSON.parse(JSON.stringify(list ?? []))
-  for (const question of copy) {
+  return (list ?? []).map((source) => {
+    const question: Question = { ...source }
     if (options.favorite !== undefined) question.favorite = options.favorite
     if (question.user_answer === undefined || question.user_answer === null) question.user_answer = ''
     rewriteField(question, 'question_content')
-    for (const option of question.options ?? []) {
-      if (typeof option.value === 'string') option.value = rewriteImageSources(option.value)
+    if (source.options) {
+      question.options = source.options.map((option) =>
+        typeof option.value === 'string'
+          ? { ...option, value: rewriteImageSources(option.value) }
+          : { ...option },
+      )
     }
     rewriteField(question, 'question_answer')
     if (options.rewriteKey) rewriteField(question, 'question_key')
-  }
-  return copy
+    return question
+  })
 }

@@ -23,3 +23,17 @@ export function sheetCellState(status: number | undefined, showResult: boolean):
   if (status === WRONG) return 'wrong'
   return 'plain'
 }
+
+/**
+ * Where a swipe from `position` leads in a set of `total`: "left" to the next question, "right" to
+ * the one before. Past either end it leads nowhere, with the text that says so.
+ */
+export function swipeTarget(
+  position: number,
+  total: number,
+  direction: 'left' | 'right',
+): { to: number } | { edge: string } {
+  if (direction === 'left')
+    return position < total - 1 ? { to: position + 1 } : { edge: '已经是最后一道题了' }
+  return position > 0 ? { to: position - 1 } : { edge: '已经是第一道题了' }
+}

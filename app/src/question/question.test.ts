@@ -5,6 +5,7 @@ import {
   countAnswers,
   formatQuestions,
   judgeAnswer,
+  swipeTarget,
   tapOption,
   type AnswerStatus,
   type Question,
@@ -134,5 +135,17 @@ describe('formatQuestions', () => {
     expect(original[0].user_answer).toBe('AB')
     expect(original[0].options![0].value).toBe(img('a.png'))
     expect(formatQuestions(undefined)).toEqual([])
+  })
+})
+
+describe('swiping between questions', () => {
+  it.each([
+    [0, 3, 'left', { to: 1 }],
+    [1, 3, 'right', { to: 0 }],
+    [2, 3, 'left', { edge: '已经是最后一道题了' }],
+    [0, 3, 'right', { edge: '已经是第一道题了' }],
+    [0, 1, 'left', { edge: '已经是最后一道题了' }],
+  ] as const)('from %s of %s, "%s" leads to %o', (position, total, direction, target) => {
+    expect(swipeTarget(position, total, direction)).toEqual(target)
   })
 })

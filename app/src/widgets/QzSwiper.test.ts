@@ -47,4 +47,15 @@ describe('QzSwiper', () => {
     await w.trigger('touchend', { changedTouches: [{ clientX: 500, clientY: 0 }] })
     expect(w.emitted('onSwipe')).toBeUndefined()
   })
+
+  it('pages with the arrow keys on the area itself, named for screen readers', async () => {
+    const w = mount(QzSwiper, { slots: { default: '<input class="field" />' } })
+    expect([w.attributes('role'), w.attributes('aria-label')]).toEqual(['group', '题目'])
+    await w.trigger('keydown', { key: 'ArrowRight' })
+    await w.trigger('keydown', { key: 'ArrowLeft' })
+    await w.trigger('keydown', { key: 'Enter' })
+    // Arrows typed in a field inside move its caret, not the page.
+    await w.find('.field').trigger('keydown', { key: 'ArrowRight' })
+    expect(w.emitted('onSwipe')).toEqual([[{ direction: 'left' }], [{ direction: 'right' }]])
+  })
 })

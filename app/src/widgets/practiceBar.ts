@@ -9,6 +9,8 @@ export interface PracticeBarItem<K extends string = string> {
   icon: string
   /** The icon's colour, as a colour token; the bar's own grey when absent. */
   color?: string
+  /** For an item that is on or off (the star): whether it is on, as a screen reader says it. */
+  pressed?: boolean
 }
 
 export const sheetItem: PracticeBarItem<'sheet'> = { key: 'sheet', text: '答题卡', icon: 'bars' }
@@ -22,5 +24,6 @@ export function favoriteItem(on: boolean): PracticeBarItem<'favorite'> {
     text: '收藏',
     icon: on ? 'star' : 'star-o',
     color: on ? 'var(--qz-color-favorite)' : 'var(--qz-color-favorite-off)',
+    pressed: on,
   }
 }

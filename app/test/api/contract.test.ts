@@ -17,28 +17,7 @@ import type { PracticeResult, Question } from '@/question'
 import { envelope, stubFetch } from '@test/fetchStub'
 
 /** Operations whose route the server does not have yet. Served ones must leave this list. */
-const NOT_SERVED_YET = [
-  'product.getHotProductList',
-  'question.getQuestionListByPaper',
-  'question.getQuestionListByUUID',
-  'user.bindPhoneNumber',
-  'user.bindWeixinAccount',
-  'user.cancelWeixinAccount',
-  'user.forgetPassword',
-  'user.getThirdLoginParam',
-  'user.getUserAccounts',
-  'user.getUserMember',
-  'user.register',
-  'user.requestBindValidCode',
-  'user.requestForgetValidCode',
-  'user.requestModifyPasswordValidCode',
-  'user.requestValidCode',
-  'user.thirdLogin',
-  'user.updateUser',
-  'user.updateUser2',
-  'user.updateUserPassword',
-  'user.verifyValidCode',
-]
+const NOT_SERVED_YET = ['question.getQuestionListByPaper', 'question.getQuestionListByUUID']
 
 const modules = import.meta.glob<Record<string, unknown>>('../../src/api/*.ts', { eager: true })
 

@@ -2,9 +2,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
-import { hasScreenFile } from '@/frame/screens'
+import { hasScreenFile, loadScreen } from '@/frame/screens'
+import { createEntry } from '@/frame/nav/page-entry'
+import { parseUrl } from '@/frame/nav/url'
+import { PAGE_KEY } from '@/frame/page-context'
 import { findPage, pageTable, tabBar } from '@/frame/pages'
 import { openScreen, screenReady } from '@test/openScreen'
 
@@ -12,58 +15,7 @@ import { openScreen, screenReady } from '@test/openScreen'
  * Routes of the page table whose screen is not built yet; they open the placeholder screen. Building
  * a screen means adding its file and taking its route off this list.
  */
-const notBuiltYet = [
-  'pages/me/index',
-  'pages/index/member',
-  'pages/comment/index',
-  'pages/index/share',
-  'papers/pages/index',
-  'papers/pages/exam',
-  'papers/pages/start',
-  'papers/pages/analysis',
-  'papers/pages/result',
-  'login/pages/forget',
-  'login/pages/reg',
-  'login/pages/verifyCode',
-  'products/pages/result',
-  'products/pages/pay',
-  'products/pages/pay2',
-  'products/pages/order',
-  'products/pages/type',
-  'products/pages/subject',
-  'products/pages/product',
-  'exercises/pages/stat',
-  'comments/pages/comment',
-  'comments/pages/detail',
-  'comments/pages/home',
-  'favorite/pages/index',
-  'favorite/pages/list',
-  'history/pages/index',
-  'history/pages/paper',
-  'mistake/pages/index',
-  'mistake/pages/list',
-  'chapter/pages/index',
-  'chapter/pages/result',
-  'chapter/pages/study',
-  'partner/pages/income',
-  'partner/pages/invite',
-  'partner/pages/withdraw',
-  'partner/pages/withdraw-list',
-  'partner/pages/income-list',
-  'partner/pages/invite-list',
-  'partner/pages/qrcode',
-  'partner/pages/withdraw-apply',
-  'about/pages/order',
-  'about/pages/signin',
-  'about/pages/message',
-  'about/pages/setting',
-  'about/pages/nickname',
-  'about/pages/history',
-  'about/pages/phone',
-  'about/pages/password',
-  'about/pages/about',
-  'daily/pages/index',
-]
+const notBuiltYet: string[] = []
 
 const src = resolve(fileURLToPath(import.meta.url), '../../../src')
 
@@ -127,15 +79,26 @@ describe('the app frame', () => {
     expect(wrapper.find('.qz-tabbar').exists()).toBe(false)
   })
 
-  it('shows a placeholder for a screen not built yet, and the tab bar on tab screens', async () => {
-    const { wrapper } = await openScreen('/pages/index/member')
-    const page = wrapper.find('[data-route="pages/index/member"]')
-    expect(page.find('.qz-titlebar__title').text()).toBe('开通会员')
-    expect(page.find('.qz-placeholder__title').text()).toBe('开通会员')
-    expect(page.text()).toContain('页面建设中，敬请期待')
-    expect(page.text()).not.toContain('pages/index/member')
+  it('shows the tab bar on tab screens, the open one active', async () => {
+    const { wrapper } = await openScreen('/pages/index/share')
+    const page = wrapper.find('[data-route="pages/index/share"]')
+    expect(page.find('.qz-titlebar__title').text()).toBe('邀请好友')
     expect(tabTexts()).toEqual(['首页', '会员', '分享有礼', '我的'])
-    expect(activeTab()).toBe('会员')
+    expect(activeTab()).toBe('分享有礼')
+  })
+
+  it.each([
+    ['某功能', '某功能'],
+    [undefined, '该功能'],
+  ])('names a screen without its file by its title (%s), never by its route', async (title, shown) => {
+    const config = { route: 'somewhere/pages/unbuilt', title, bar: 'default' as const }
+    const entry = createEntry(1, config, parseUrl(`/${config.route}`), 'none')
+    const placeholder = mount(await loadScreen(config.route), {
+      global: { provide: { [PAGE_KEY as symbol]: entry } },
+    })
+    expect(placeholder.find('.qz-placeholder__title').text()).toBe(shown)
+    expect(placeholder.text()).toContain('页面建设中，敬请期待')
+    expect(placeholder.text()).not.toContain(config.route)
   })
 
   it('switches tabs from the tab bar, keeping the tab screens it leaves', async () => {

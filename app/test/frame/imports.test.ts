@@ -57,6 +57,7 @@ describe('the module graph', () => {
     expect([...reached('frame/request.ts')].sort()).toEqual([
       'frame/platform/storage.ts',
       'frame/platform/timers.ts',
+      'frame/platform/ui-loader.ts',
       'frame/platform/ui.ts',
       'frame/settings.ts',
       'frame/token.ts',

@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { getProviders, getUserInfo, login } from '@/frame/platform/signin'
 import { envelope, stubFetch } from '@test/fetchStub'
 
@@ -9,6 +8,9 @@ const sheet = () =>
     .pop()
 const button = (text: string) =>
   [...sheet()!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!
+
+/** The sheet is fetched when first asked for: it shows once it has arrived. */
+const sheetShown = () => vi.waitFor(() => expect(sheet()).toBeDefined())
 
 function settle<T>(promise: Promise<T>) {
   return promise.then(
@@ -35,7 +37,7 @@ describe('development WeChat sign-in', () => {
       }),
     )
     const result = login('weixin')
-    await flushPromises()
+    await sheetShown()
     expect(sheet()?.querySelector('.van-action-sheet__header')?.textContent).toBe('模拟微信授权')
     const input = sheet()!.querySelector<HTMLInputElement>('input')!
     expect([input.placeholder, input.value]).toEqual(['微信昵称', '微信用户'])
@@ -56,7 +58,7 @@ describe('development WeChat sign-in', () => {
   ])('%s fails the sign-in and asks nothing of the server', async (_name, act) => {
     const { calls } = stubFetch()
     const result = settle(login('weixin'))
-    await flushPromises()
+    await sheetShown()
     act()
     expect(await result).toMatchObject({ reason: expect.any(Error) })
     expect(calls).toHaveLength(0)

@@ -34,13 +34,52 @@ const pgTypes = {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
+/** Prepared statements kept per connection; past this, the one used longest ago is dropped. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as the SQLite dialect sees it, with each statement prepared once per SQL text and
+ * reused afterwards (the dialect itself prepares every query afresh). A statement is never used by two
+ * queries at once: the dialect runs one query at a time on its single connection. SQLite prepares a
+ * kept statement again by itself when the schema has changed since.
+ */
+export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string): SqliteDatabase.Statement {
+      let statement = statements.get(sql)
+      if (statement) {
+        // Most recently used last, so the first entry is the one to drop.
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+    close(): void {
+      statements.clear()
+      sqlite.close()
+    },
+    /** How many statements are kept. */
+    get cached(): number {
+      return statements.size
+    },
+  }
+}
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  if (process.env.QZ_SYNC) sqlite.pragma('synchronous = ' + process.env.QZ_SYNC)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', schema: undefined, close: () => db.destroy() }
 }
 

@@ -10,6 +10,7 @@ import { rateCounters } from './migrations/0005_rate_counters.ts'
 import { attempts } from './migrations/0006_attempts.ts'
 import { store } from './migrations/0008_store.ts'
 import { accountsAndNotices } from './migrations/0009_accounts.ts'
+import { referral } from './migrations/0010_referral.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
@@ -21,6 +22,7 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0006_attempts': attempts(handle.dialect),
     '0008_store': store(handle.dialect),
     '0009_accounts': accountsAndNotices(handle.dialect),
+    '0010_referral': referral(handle.dialect),
   }
 }
 

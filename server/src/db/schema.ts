@@ -455,6 +455,45 @@ export interface NoticesTable {
   read_at: number | null
 }
 
+/** A commission an inviter earns on an invitee's paid order; withdrawable once `frees_at` has passed. */
+export interface IncomeEntriesTable {
+  id: Generated<number>
+  /** Who earns it. */
+  user_id: number
+  /** Whose order paid it. */
+  invitee_id: number
+  order_id: number
+  amount_cents: number
+  /** What it was for, as the income list shows it. */
+  text: string
+  frees_at: number
+  created_at: number
+}
+
+/** 0 applied and waiting, 1 paid out, -1 failed (the money is back in the balance). */
+export type WithdrawalStatus = 0 | 1 | -1
+
+/** An application to take referral income out, one per user and calendar day. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  /** "weixin": to the user's WeChat change. */
+  channel: string
+  amount_cents: number
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>
+  /** "YYYY-MM-DD" in the server's time zone. */
+  day: string
+  created_at: number
+  settled_at: number | null
+}
+
+/** Per user, the money applications have taken out of the balance (waiting or paid), cents. */
+export interface ReferralBalancesTable {
+  user_id: number
+  set_aside_cents: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -491,6 +530,9 @@ export interface Database {
   binding_states: BindingStatesTable
   follows: FollowsTable
   notices: NoticesTable
+  income_entries: IncomeEntriesTable
+  withdrawals: WithdrawalsTable
+  referral_balances: ReferralBalancesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -73,19 +73,42 @@ export async function accessOf(
   const result = new Map<number, Openness>()
   for (const id of ids) {
     const own = links.get(id)
-    if (!own) continue
-    let paid = false
-    // Depth is bounded by the catalogue, but a guard keeps a malformed cycle from hanging the request.
-    for (let link: Link | undefined = own, hops = 0; link && hops < 32; hops++) {
-      if (granted.has(link.id)) {
-        paid = true
-        break
-      }
-      link = link.parent_id === null ? undefined : links.get(link.parent_id)
-    }
-    result.set(id, { free: own.is_free === 1, paid })
+    if (own) result.set(id, { free: own.is_free === 1, paid: covered(links, granted, id) })
   }
   return result
+}
+
+/** Whether a grant names the node or anything above it. */
+function covered(links: Map<number, Link>, granted: Set<number>, id: number): boolean {
+  // Depth is bounded by the catalogue, but a guard keeps a malformed cycle from hanging the request.
+  for (let link = links.get(id), hops = 0; link && hops < 32; hops++) {
+    if (granted.has(link.id)) return true
+    link = link.parent_id === null ? undefined : links.get(link.parent_id)
+  }
+  return false
+}
+
+/**
+ * Which of `ids` the caller may open. The caller's grants are looked up only when one of them is not
+ * free, so opening free content costs one query.
+ */
+export async function openIds(
+  db: Kysely<Database>,
+  userId: number | undefined,
+  ids: number[],
+  now: number,
+): Promise<Set<number>> {
+  const links = await lineage(db, [...new Set(ids)])
+  const open = new Set<number>()
+  const rest: number[] = []
+  for (const id of ids) {
+    if (links.get(id)?.is_free === 1) open.add(id)
+    else if (links.has(id)) rest.push(id)
+  }
+  if (rest.length === 0 || userId === undefined) return open
+  const granted = await grantedIds(db, userId, now)
+  for (const id of rest) if (covered(links, granted, id)) open.add(id)
+  return open
 }
 
 /** Whether the caller may open the chapter or paper `categoryId`; false for an unknown id. */

@@ -49,6 +49,8 @@ export async function answerQuestion(
       status,
       source: answer.source,
       sourceId: answer.sourceId ?? (answer.source === 'chapter' ? question.chapter_id : null),
+      // Read above already: the write need not read the question again.
+      place: question,
     },
     now,
   )

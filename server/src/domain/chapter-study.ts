@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { MAX_ALL_SIZE } from '../http/paging.ts'
 import type { Viewer } from './context.ts'
-import { parseOptions } from './question-records.ts'
+import { parseOptions, RECORD_COLUMNS, toQuestionRecord } from './question-records.ts'
 import { openChapterTree, type PracticeQuestion } from './question-list.ts'
 
 /** 0 every question in reading order, 1 study order, 2 never answered, 3 last answered wrongly. */
@@ -24,18 +24,7 @@ export async function studyQuestions(
     .leftJoin('question_states as s', (join) =>
       join.onRef('s.question_id', '=', 'q.id').on('s.user_id', '=', viewer.userId ?? 0),
     )
-    .select([
-      'q.id',
-      'q.type_id',
-      't.name as type_name',
-      'q.content',
-      'q.options',
-      'q.answer_key',
-      'q.explanation',
-      'q.chapter_id',
-      'q.sort',
-      's.last_status',
-    ])
+    .select([...RECORD_COLUMNS, 'q.sort', 's.last_status'])
     .where('q.chapter_id', 'in', chapterIds)
   if (query.mode === 2) select = select.where('s.question_id', 'is', null)
   else if (query.mode === 3) select = select.where('s.last_status', '=', -1)
@@ -53,16 +42,9 @@ export async function studyQuestions(
       a.id - b.id,
   )
   const size = query.num > 0 ? Math.min(query.num, MAX_ALL_SIZE) : MAX_ALL_SIZE
+  // Each a fresh card: nothing answered on it yet.
   return rows.slice(0, size).map((row) => ({
-    id: row.id,
-    question_type_id: row.type_id,
-    question_type_name: row.type_name,
-    question_content: row.content,
-    options: parseOptions(row.options),
-    question_key: row.answer_key,
-    question_answer: row.explanation,
-    user_answer: '',
-    status: 0,
+    ...toQuestionRecord({ ...row, options: parseOptions(row.options) }, '', 0),
     chapter_id: row.chapter_id ?? query.chapterId,
   }))
 }

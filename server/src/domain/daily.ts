@@ -186,7 +186,15 @@ export async function answerDaily(
   const status = judge(question, userAnswer)
   await recordAnswer(
     db,
-    { userId: viewer.userId, questionId, userAnswer, status, source: 'daily', sourceId: setId },
+    {
+      userId: viewer.userId,
+      questionId,
+      userAnswer,
+      status,
+      source: 'daily',
+      sourceId: setId,
+      place: question,
+    },
     viewer.now,
   )
   return { question_id: questionId, status, question_key: question.answer_key }

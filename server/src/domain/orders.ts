@@ -19,6 +19,7 @@ import { extendMembership, extendProduct, liveMembership, liveProducts, writeGra
 import { centsToYuan } from './money.ts'
 import { addPoints, spendPoints } from './points.ts'
 import { UNKNOWN_PRODUCT } from './products.ts'
+import { creditCommission, type CommissionRules } from './referral.ts'
 import { minuteText } from './time-text.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
@@ -211,6 +212,8 @@ export interface StoreContext {
   db: Kysely<Database>
   clock: () => number
   timeZone: string
+  /** The inviter's commission on a paid order. */
+  referral: CommissionRules
 }
 
 /** The points actually spent on `totalCents` when the client asks for `asked`; refuses what cannot be. */
@@ -315,7 +318,7 @@ export async function createOrder(
     await spendPoints(trx, userId, points, id, now)
     // Nothing left to pay: it is paid now, by the points or because it is free.
     if (totalCents - points === 0) {
-      await markPaid(trx, id, { channel: 'free', tradeNo: null, paidCents: 0 }, now)
+      await markPaid(trx, id, { channel: 'free', tradeNo: null, paidCents: 0 }, now, ctx.referral)
     }
     return (await toRecords(trx, [await ownOrder(trx, userId, { id })]))[0]
   })
@@ -328,14 +331,16 @@ export interface PaidBy {
 }
 
 /**
- * Marks the order paid, if it is still unpaid, and hands over what it bought, in the caller's
- * transaction. Answers whether this call paid it (false: it was already paid or cancelled).
+ * Marks the order paid, if it is still unpaid, hands over what it bought and credits the buyer's
+ * inviter with the commission on the money paid, in the caller's transaction. Answers whether this
+ * call paid it (false: it was already paid or cancelled).
  */
 export async function markPaid(
   trx: Transaction<Database>,
   orderId: number,
   by: PaidBy,
   now: number,
+  referral: CommissionRules,
 ): Promise<boolean> {
   const result = await trx
     .updateTable('orders')
@@ -372,6 +377,7 @@ export async function markPaid(
       await writeGrant(trx, order.user_id, { subject_id }, end, 'product', order.id, now)
     }
   }
+  await creditCommission(trx, order, by.paidCents, referral, now)
   return true
 }
 

@@ -20,6 +20,21 @@ export interface PaperSummary {
   user_count: number
 }
 
+/** How many questions each of the papers holds; a paper without any is left out. */
+export async function paperQuestionTotals(
+  db: Kysely<Database>,
+  paperIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (paperIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('paper_questions')
+    .select((eb) => ['paper_id', eb.fn.countAll<number>().as('n')])
+    .where('paper_id', 'in', paperIds)
+    .groupBy('paper_id')
+    .execute()
+  return new Map(rows.map((row) => [Number(row.paper_id), Number(row.n)]))
+}
+
 export async function paperSummaries(
   db: Kysely<Database>,
   viewer: Viewer,
@@ -38,13 +53,8 @@ export async function paperSummaries(
   const ids = rows.map((r) => r.id)
   if (ids.length === 0) return { list: [], total: Number(n) }
 
-  const [questions, users, mine, access] = await Promise.all([
-    db
-      .selectFrom('paper_questions')
-      .select((eb) => ['paper_id', eb.fn.countAll<number>().as('n')])
-      .where('paper_id', 'in', ids)
-      .groupBy('paper_id')
-      .execute(),
+  const [totals, users, mine, access] = await Promise.all([
+    paperQuestionTotals(db, ids),
     // Signed-in users who have sat the paper; a guest's sittings cannot be told apart.
     db
       .selectFrom('paper_attempts')
@@ -69,7 +79,6 @@ export async function paperSummaries(
   ])
   const byPaper = (list: { paper_id: number; n: number | string | bigint }[]) =>
     new Map(list.map((row) => [Number(row.paper_id), Number(row.n)]))
-  const totals = byPaper(questions)
   const userCounts = byPaper(users)
   const done = byPaper(mine)
 

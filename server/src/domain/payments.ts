@@ -38,6 +38,7 @@ import {
 } from './pay-sign.ts'
 import { markPaid, orderBySn, orderSubject, payableOrder } from './orders.ts'
 import { yuanText, yuanToCents } from './money.ts'
+import type { CommissionRules } from './referral.ts'
 import type { WechatVerifier } from './wechat.ts'
 
 export const TEST_CHANNEL_REFUSED = '测试支付仅在开发环境可用'
@@ -73,6 +74,8 @@ export interface PaymentsOptions {
   settings: PaymentSettings
   gateways: PaymentGateways
   wechat: WechatVerifier
+  /** The inviter's commission on each order paid. */
+  referral: CommissionRules
   warn: (details: Record<string, unknown>, message: string) => void
 }
 
@@ -317,7 +320,13 @@ export function createPayments(options: PaymentsOptions): Payments {
         .returning('id')
         .executeTakeFirst()
       if (!inserted) return { acknowledged: true, note: 'repeated notification' }
-      const paid = await markPaid(trx, order.id, { channel: provider, tradeNo, paidCents: amountCents }, now)
+      const paid = await markPaid(
+        trx,
+        order.id,
+        { channel: provider, tradeNo, paidCents: amountCents },
+        now,
+        options.referral,
+      )
       if (paid) return { acknowledged: true, note: 'order paid' }
       // Paid twice, or paid after it was cancelled: the money is the customer's, to be refunded.
       await trx.updateTable('payments').set({ outcome: 'unapplied' }).where('id', '=', inserted.id).execute()

@@ -18,14 +18,23 @@ export interface JudgedAnswer {
   status: AnswerStatus
   source: AnswerSource
   sourceId?: number | null
+  /** Where the question stands, when the caller has just read it; otherwise it is read here. */
+  place?: QuestionPlace
+}
+
+/** The subject and chapter a question belongs to, as stored with it. */
+export interface QuestionPlace {
+  subject_id: number
+  chapter_id: number | null
 }
 
 const STATUSES: readonly number[] = [2, -1, 1]
 
 /**
  * Writes the answer, the question's latest state, the mistake book (on a wrong answer) and the
- * subject's last practice time, all or nothing. Subject and chapter come from the question itself,
- * never from the caller. Inside a transaction the caller's transaction is used.
+ * subject's last practice time, all or nothing. Subject and chapter come from the question itself
+ * (its stored record, as the caller read it or as read here), never from the request. Inside a
+ * transaction the caller's transaction is used.
  */
 export async function recordAnswer(
   db: Kysely<Database>,
@@ -38,13 +47,20 @@ export async function recordAnswer(
 }
 
 async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
-  const question = await db
-    .selectFrom('questions')
-    .select(['subject_id', 'chapter_id'])
-    .where('id', '=', answer.questionId)
-    .executeTakeFirst()
+  const question =
+    answer.place ??
+    (await db
+      .selectFrom('questions')
+      .select(['subject_id', 'chapter_id'])
+      .where('id', '=', answer.questionId)
+      .executeTakeFirst())
   if (!question) throw new Refusal('试题不存在')
-  const place = { user_id: answer.userId, question_id: answer.questionId, ...question }
+  const place = {
+    user_id: answer.userId,
+    question_id: answer.questionId,
+    subject_id: question.subject_id,
+    chapter_id: question.chapter_id,
+  }
   const sourceId = answer.sourceId ?? null
   const wrong = answer.status === -1 ? 1 : 0
 

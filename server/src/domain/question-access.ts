@@ -4,13 +4,17 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from '../http/envelope.ts'
-import { accessOf, isOpen } from './access.ts'
+import { openIds } from './access.ts'
 import type { Viewer } from './context.ts'
 import { LOCKED_CHAPTER } from './question-list.ts'
 
 export const LOCKED_PAPER = '该试卷需购买后才能练习'
 
-/** The ids among `questions` that the caller may work on (see the top of this file). */
+/**
+ * The ids among `questions` that the caller may work on (see the top of this file). Chapters are
+ * asked first; the papers holding a question are looked up only for those their chapter leaves
+ * locked (or that have none), so practising an open chapter costs no paper lookup.
+ */
 export async function openQuestionIds(
   db: Kysely<Database>,
   viewer: Viewer,
@@ -18,27 +22,29 @@ export async function openQuestionIds(
 ): Promise<Set<number>> {
   const open = new Set<number>()
   if (questions.length === 0) return open
+  const chapterIds = [...new Set(questions.flatMap((q) => (q.chapter_id === null ? [] : [q.chapter_id])))]
+  if (chapterIds.length > 0) {
+    const chapters = await openIds(db, viewer.userId, chapterIds, viewer.now)
+    for (const question of questions) {
+      if (question.chapter_id !== null && chapters.has(question.chapter_id)) open.add(question.id)
+    }
+  }
+  const rest = [...new Set(questions.filter((q) => !open.has(q.id)).map((q) => q.id))]
+  if (rest.length === 0) return open
+
   const links = await db
     .selectFrom('paper_questions')
     .select(['paper_id', 'question_id'])
-    .where('question_id', 'in', [...new Set(questions.map((q) => q.id))])
+    .where('question_id', 'in', rest)
     .execute()
-  const papersOf = new Map<number, number[]>()
-  for (const link of links) {
-    const papers = papersOf.get(link.question_id)
-    if (papers) papers.push(link.paper_id)
-    else papersOf.set(link.question_id, [link.paper_id])
-  }
-  const categoryIds = [
-    ...questions.flatMap((q) => (q.chapter_id === null ? [] : [q.chapter_id])),
-    ...links.map((link) => link.paper_id),
-  ]
-  const access = await accessOf(db, viewer.userId, categoryIds, viewer.now)
-  for (const question of questions) {
-    const chapterOpen = question.chapter_id !== null && isOpen(access.get(question.chapter_id))
-    if (chapterOpen || (papersOf.get(question.id) ?? []).some((paperId) => isOpen(access.get(paperId))))
-      open.add(question.id)
-  }
+  if (links.length === 0) return open
+  const papers = await openIds(
+    db,
+    viewer.userId,
+    links.map((link) => link.paper_id),
+    viewer.now,
+  )
+  for (const link of links) if (papers.has(link.paper_id)) open.add(link.question_id)
   return open
 }
 

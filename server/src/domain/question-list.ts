@@ -7,7 +7,7 @@ import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
 import type { Viewer } from './context.ts'
-import { parseOptions, type QuestionRecord } from './question-records.ts'
+import { parseOptions, type QuestionOption, type QuestionRecord } from './question-records.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
 export type PracticeMode = 0 | 1 | 2 | 3
@@ -40,6 +40,21 @@ export async function openChapterTree(
   return ids.filter((id) => isOpen(access.get(id)))
 }
 
+// Options as stored (JSON text) and as parsed, so that a set served again is not parsed again. The
+// parsed lists are only ever read (the reply is written from them), so one list serves every reply.
+const OPTIONS_KEPT = 20_000
+const parsedOptions = new Map<string, readonly QuestionOption[]>()
+
+function optionsOf(text: string): QuestionOption[] {
+  let options = parsedOptions.get(text)
+  if (!options) {
+    if (parsedOptions.size >= OPTIONS_KEPT) parsedOptions.clear()
+    options = Object.freeze(parseOptions(text).map((option) => Object.freeze(option)))
+    parsedOptions.set(text, options)
+  }
+  return options as QuestionOption[]
+}
+
 // A guest has no states: joining on user id 0 (never a user) leaves every question unanswered, so
 // "answered" and "wrong" come out empty and "never answered" is everything, as it should.
 function filtered(db: Kysely<Database>, viewer: Viewer, chapterIds: number[], mode: PracticeMode) {
@@ -55,12 +70,66 @@ function filtered(db: Kysely<Database>, viewer: Viewer, chapterIds: number[], mo
   return query
 }
 
+export interface PracticeQuery {
+  chapterId: number
+  mode: PracticeMode
+  qtype: number
+  size: number
+}
+
+/**
+ * A practice set once the caller may open it: a key that changes whenever the set would (the open
+ * chapters, the filters, and the caller's answers in those chapters; question content is never
+ * changed once imported), and the set itself. Callers without an answer in the chapters get the same
+ * key as a guest, whose set theirs is.
+ */
+export interface PracticeSet {
+  key: string
+  load: () => Promise<PracticeQuestion[]>
+}
+
+export async function practiceSet(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  query: PracticeQuery,
+): Promise<PracticeSet> {
+  const chapterIds = await openChapterTree(db, viewer, query.chapterId)
+  const answers = viewer.userId === undefined ? '' : await answersIn(db, viewer.userId, chapterIds)
+  return {
+    key: [chapterIds.join(','), query.mode, query.qtype, query.size, answers].join('|'),
+    load: () => loadPracticeSet(db, viewer, chapterIds, query),
+  }
+}
+
+/** Changes with every answer the user gives in the chapters; "" while there is none. */
+async function answersIn(db: Kysely<Database>, userId: number, chapterIds: number[]): Promise<string> {
+  const row = await db
+    .selectFrom('question_states')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('answered_count').as('answers'),
+      eb.fn.max('updated_at').as('last'),
+    ])
+    .where('user_id', '=', userId)
+    .where('chapter_id', 'in', chapterIds)
+    .executeTakeFirstOrThrow()
+  return Number(row.n) === 0 ? '' : `${userId}:${row.n}:${row.answers}:${row.last}`
+}
+
 export async function practiceQuestions(
   db: Kysely<Database>,
   viewer: Viewer,
-  query: { chapterId: number; mode: PracticeMode; qtype: number; size: number },
+  query: PracticeQuery,
 ): Promise<PracticeQuestion[]> {
-  const chapterIds = await openChapterTree(db, viewer, query.chapterId)
+  return (await practiceSet(db, viewer, query)).load()
+}
+
+async function loadPracticeSet(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  chapterIds: number[],
+  query: PracticeQuery,
+): Promise<PracticeQuestion[]> {
   let select = filtered(db, viewer, chapterIds, query.mode)
     .innerJoin('question_types as t', 't.id', 'q.type_id')
     .select([
@@ -76,19 +145,25 @@ export async function practiceQuestions(
       's.last_answer',
     ])
   if (query.qtype > 0) select = select.where('q.type_id', '=', query.qtype)
-  const rows = await select.execute()
-
-  const position = new Map(chapterIds.map((id, i) => [id, i]))
-  const at = (chapterId: number | null) => position.get(chapterId ?? -1) ?? 0
-  rows.sort((a, b) => at(a.chapter_id) - at(b.chapter_id) || a.sort - b.sort || a.id - b.id)
+  // Reading order: the chapters in the order of the tree, then each chapter's own order. The
+  // database sorts and cuts, so only the rows sent are read.
+  if (chapterIds.length > 1) {
+    select = select.orderBy((eb) => {
+      // Positions written as literals: PostgreSQL would take bound ones for text and sort "10" first.
+      let position = eb.case('q.chapter_id').when(chapterIds[0]!).then(eb.lit<number>(0))
+      for (let i = 1; i < chapterIds.length; i++) position = position.when(chapterIds[i]!).then(eb.lit(i))
+      return position.end()
+    })
+  }
   const size = query.size > 0 ? Math.min(query.size, MAX_ALL_SIZE) : MAX_ALL_SIZE
+  const rows = await select.orderBy('q.sort').orderBy('q.id').limit(size).execute()
 
-  return rows.slice(0, size).map((row) => ({
+  return rows.map((row) => ({
     id: row.id,
     question_type_id: row.type_id,
     question_type_name: row.type_name,
     question_content: row.content,
-    options: parseOptions(row.options),
+    options: optionsOf(row.options),
     question_key: row.answer_key,
     question_answer: row.explanation,
     user_answer: row.last_answer ?? '',

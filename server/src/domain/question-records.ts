@@ -44,6 +44,21 @@ export function parseOptions(text: string): QuestionOption[] {
   }
 }
 
+/**
+ * The columns a question record is made of, selected from `questions as q` joined with
+ * `question_types as t` (see toQuestionRecord).
+ */
+export const RECORD_COLUMNS = [
+  'q.id',
+  'q.chapter_id',
+  'q.type_id',
+  't.name as type_name',
+  'q.content',
+  'q.options',
+  'q.answer_key',
+  'q.explanation',
+] as const
+
 /** The stored questions among `ids`, by id; unknown ids are left out. */
 export async function storedQuestions(
   db: Kysely<Database>,
@@ -54,24 +69,14 @@ export async function storedQuestions(
   const rows = await db
     .selectFrom('questions as q')
     .innerJoin('question_types as t', 't.id', 'q.type_id')
-    .select([
-      'q.id',
-      'q.subject_id',
-      'q.chapter_id',
-      'q.type_id',
-      't.name as type_name',
-      'q.content',
-      'q.options',
-      'q.answer_key',
-      'q.explanation',
-    ])
+    .select([...RECORD_COLUMNS, 'q.subject_id'])
     .where('q.id', 'in', unique)
     .execute()
   return new Map(rows.map((row) => [row.id, { ...row, options: parseOptions(row.options) }]))
 }
 
 export function toQuestionRecord<S extends RecordStatus>(
-  question: StoredQuestion,
+  question: Omit<StoredQuestion, 'subject_id'>,
   userAnswer: string,
   status: S,
 ): QuestionRecord<S> {

@@ -35,7 +35,8 @@ export async function countHit(
           reset_at: eb
             .case()
             .when(spent)
-            .then(now + windowMs)
+            // Bound, not written into the statement: one statement text serves every call.
+            .then(eb.val(now + windowMs))
             .else(eb.ref('rate_counters.reset_at'))
             .end(),
         }
@@ -92,7 +93,7 @@ export async function recordFailure(
       blocked_until: eb
         .case()
         .when('blocked_until', '<', now + wait)
-        .then(now + wait)
+        .then(eb.val(now + wait))
         .else(eb.ref('blocked_until'))
         .end(),
     }))

@@ -17,6 +17,7 @@ import { getSubject } from './catalogue.ts'
 import { chapterForest, percent, type ChapterNode } from './chapter-tree.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
 import type { Viewer } from './context.ts'
+import { paperQuestionTotals } from './paper-list.ts'
 import { openQuestionIds } from './question-access.ts'
 import { storedQuestions, type QuestionRecord, type RecordStatus } from './question-records.ts'
 import { minuteText } from './time-text.ts'
@@ -102,7 +103,7 @@ async function paperNodes(
 ): Promise<ChapterNode[]> {
   const ids = [...counts.keys()]
   if (ids.length === 0) return []
-  const [papers, questions, answered, access] = await Promise.all([
+  const [papers, questionTotal, answered, access] = await Promise.all([
     db
       .selectFrom('categories')
       .select(['id', 'name', 'is_free'])
@@ -111,12 +112,7 @@ async function paperNodes(
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    db
-      .selectFrom('paper_questions')
-      .select((eb) => ['paper_id', eb.fn.countAll<number>().as('n')])
-      .where('paper_id', 'in', ids)
-      .groupBy('paper_id')
-      .execute(),
+    paperQuestionTotals(db, ids),
     db
       .selectFrom('paper_questions as pq')
       .innerJoin('question_states as s', 's.question_id', 'pq.question_id')
@@ -127,7 +123,6 @@ async function paperNodes(
       .execute(),
     accessOf(db, viewer.userId, ids, viewer.now),
   ])
-  const questionTotal = new Map(questions.map((row) => [row.paper_id, Number(row.n)]))
   const completeTotal = new Map(answered.map((row) => [row.paper_id, Number(row.n)]))
   return papers.map((paper) => {
     const question_total = questionTotal.get(paper.id) ?? 0

@@ -20,6 +20,7 @@ import { paymentRoutes } from './payments.ts'
 import { productRoutes } from './products.ts'
 import { questionTypeRoutes } from './question-types.ts'
 import { questionRoutes } from './questions.ts'
+import { shareRoutes } from './share.ts'
 import { subjectRoutes } from './subjects.ts'
 import { userRoutes } from './users/index.ts'
 
@@ -44,6 +45,7 @@ export const families: Record<string, FastifyPluginAsyncTypebox> = {
   products: productRoutes,
   'question-types': questionTypeRoutes,
   questions: questionRoutes,
+  share: shareRoutes,
   subjects: subjectRoutes,
   users: userRoutes,
 }

@@ -40,7 +40,12 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/members/:id/order',
     { config: required, schema: { params: PlanParams, response: replies(Envelope(Order)) } },
     async (request) => {
-      const store = { db: app.db, clock: app.clock, timeZone: app.settings.timeZone }
+      const store = {
+        db: app.db,
+        clock: app.clock,
+        timeZone: app.settings.timeZone,
+        referral: app.settings.referral,
+      }
       const order = await createOrder(store, userIdOf(request), {
         productIds: [request.params.id],
         membership: true,

@@ -58,7 +58,12 @@ function keyOf(text: string): OrderKey {
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const store = () => ({ db: app.db, clock: app.clock, timeZone: app.settings.timeZone })
+  const store = () => ({
+    db: app.db,
+    clock: app.clock,
+    timeZone: app.settings.timeZone,
+    referral: app.settings.referral,
+  })
 
   app.get(
     '/orders',

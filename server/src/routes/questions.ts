@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { answerQuestion, practiceResult } from '../domain/answering.ts'
 import { createComment, listComments } from '../domain/comments.ts'
-import { practiceQuestions, type PracticeMode } from '../domain/question-list.ts'
+import { practiceSet, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id, MAX_ID } from '../http/ids.ts'
@@ -12,6 +12,7 @@ import { HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { SourceFields, sourceOf } from '../http/source.ts'
 import { userIdOf, viewerOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
+import { ReplyCache } from '../http/reply-cache.ts'
 import { Comment } from '../contract/comments.ts'
 import { AnswerVerdict, PracticeQuestion, PracticeResult } from '../contract/questions.ts'
 
@@ -41,22 +42,28 @@ const QuestionsQuery = Type.Object({
 
 const NewNote = Type.Object({ content: Type.String() })
 
+/** Practice sets kept written and compressed, per server: a set of 2,000 is about 2 MB as JSON. */
+export const PRACTICE_SETS_KEPT_BYTES = 48 * 2 ** 20
+
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const practiceSets = new ReplyCache(PRACTICE_SETS_KEPT_BYTES)
+
   app.get(
     '/questions',
     {
       config: optional,
       schema: { querystring: QuestionsQuery, response: replies(ListEnvelope(PracticeQuestion)) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id, mode, qtype, size } = request.query
-      const list = await practiceQuestions(app.db, viewerOf(request, app.clock()), {
+      const set = await practiceSet(app.db, viewerOf(request, app.clock()), {
         chapterId: id,
         mode: (given(mode) ?? 0) as PracticeMode,
         qtype: given(qtype) ?? 0,
         size: given(size) ?? 0,
       })
-      return ok(list)
+      // Written by the route's reply schema, once for everyone whose set it is.
+      return practiceSets.send(request, reply, set.key, async () => reply.serialize(ok(await set.load())))
     },
   )
 

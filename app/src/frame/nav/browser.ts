@@ -92,13 +92,18 @@ export function bindBrowser(nav: Navigator, win: Win = window): () => void {
 }
 
 /**
- * Opens the screen the address names, else the entry screen. A screen deeper than the tabs (after a
- * reload, or from a shared address) opens over the home tab, so back leads somewhere the user knows.
+ * Opens the screen the address names, else the entry screen (the home tab for a signed-in user). A
+ * screen deeper than the tabs (after a reload, or from a shared address) opens over the home tab, so
+ * back leads somewhere the user knows.
  */
-export function launch(nav: Navigator, hash: string = location.hash): void {
+export function launch(
+  nav: Navigator,
+  hash: string = location.hash,
+  options: { signedIn?: boolean } = {},
+): void {
   const url = screenUrlFromHash(hash)
   const config = url ? findPage(parseUrl(url).route) : undefined
-  if (!url || !config) return nav.reLaunch(`/${ENTRY_ROUTE}`)
+  if (!url || !config) return nav.reLaunch(`/${options.signedIn ? HOME_ROUTE : ENTRY_ROUTE}`)
   if (config.tab || config.quit) return nav.reLaunch(url)
   nav.reLaunch(`/${HOME_ROUTE}`)
   nav.navigateTo(url)

@@ -4,7 +4,6 @@
 // module with the phone's own bridge.
 import { createApp } from 'vue'
 import { request } from '../request'
-import WechatAuthSheet from './WechatAuthSheet.vue'
 
 export interface SignInResult {
   openid: string
@@ -29,8 +28,12 @@ export async function getProviders(): Promise<string[]> {
   return ['weixin']
 }
 
-/** Resolves with the chosen nickname; rejects when the user refuses or closes the sheet. */
-function askNickname(): Promise<string> {
+/**
+ * Resolves with the chosen nickname; rejects when the user refuses or closes the sheet. The sheet
+ * (with the Vant parts it is made of) is fetched when first asked for.
+ */
+async function askNickname(): Promise<string> {
+  const { default: WechatAuthSheet } = await import('./WechatAuthSheet.vue')
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -1,9 +1,7 @@
 // Toasts, modal dialogs and the loading indicator, on Vant. The option names follow the phone
 // platform's calls the screens were written against; the defaults are that platform's too.
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { closeDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Vant itself arrives on first use (ui-loader.ts).
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from './ui-loader'
 
 export interface ToastOptions {
   title: string
@@ -18,6 +16,16 @@ export interface ToastOptions {
 
 const toastTypes = { success: 'success', none: 'text', error: 'fail', loading: 'loading' } as const
 
+/**
+ * Vant draws a toast as a focusable dialog. Here it is no dialog and takes no focus, and it shows
+ * inside the app's polite live region (App.vue), so screen readers read it out as it appears.
+ */
+const toastAttrs = (): object => ({
+  role: null,
+  tabindex: -1,
+  teleport: document.getElementById('qz-live') ?? 'body',
+})
+
 /** The loading indicator on screen (its number), or 0 when none is, or a toast has taken its place. */
 let loadingShown = 0
 let loadingsShown = 0
@@ -27,10 +35,17 @@ export function toast(options: ToastOptions): void {
   loadingShown = 0
   const { title, icon = 'success', image, duration = 1500, position = 'middle' } = options
   if (image) {
-    showToast({ message: title, icon: image, duration, position, className: 'qz-toast' })
+    showToast({ message: title, icon: image, duration, position, className: 'qz-toast', ...toastAttrs() })
     return
   }
-  showToast({ type: toastTypes[icon], message: title, duration, position, className: 'qz-toast' })
+  showToast({
+    type: toastTypes[icon],
+    message: title,
+    duration,
+    position,
+    className: 'qz-toast',
+    ...toastAttrs(),
+  })
 }
 
 export function hideToast(): void {
@@ -57,10 +72,15 @@ let openModal: { settle: (result: ModalResult) => void } | undefined
 export function modal(options: ModalOptions = {}): Promise<ModalResult> {
   // One dialog shows at a time: a new one takes the place of any still open, which counts as cancelled.
   openModal?.settle({ confirm: false, cancel: true })
+  // Focus goes into the dialog while it is open and comes back to where it was when it closes.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
   return new Promise((resolve) => {
     const current = {
       settle: (result: ModalResult) => {
-        if (openModal === current) openModal = undefined
+        if (openModal === current) {
+          openModal = undefined
+          if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true })
+        }
         resolve(result)
       },
     }
@@ -75,6 +95,13 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
       className: 'qz-modal',
       // The back action belongs to the screen stack, which dismisses an open dialog itself.
       closeOnPopstate: false,
+      // Named by its title (or, without one, by what it says). Vant's own aria-labelledby holds
+      // the title's text rather than an element's id, so it is dropped.
+      ...({
+        'aria-label': options.title || options.content || '提示',
+        'aria-labelledby': undefined,
+        'aria-modal': 'true',
+      } as object),
     }).then(
       () => current.settle({ confirm: true, cancel: false }),
       () => current.settle({ confirm: false, cancel: true }),
@@ -92,7 +119,13 @@ export function dismissModal(): boolean {
 
 /** Shows the loading indicator, masking the screen; returns its number for `hideLoading`. */
 export function showLoading(title = ''): number {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'qz-loading' })
+  showLoadingToast({
+    message: title,
+    forbidClick: true,
+    duration: 0,
+    className: 'qz-loading',
+    ...toastAttrs(),
+  })
   loadingShown = ++loadingsShown
   return loadingShown
 }

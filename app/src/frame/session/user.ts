@@ -21,6 +21,9 @@ type StoredUser = Pick<UserState, 'username' | 'avatar' | 'level' | 'mobile' | '
 
 const USER_KEY = 'user'
 
+/** The user record asked for and not answered yet, with the token it was asked with. */
+let infoUnderWay: { token: string; reply: ReturnType<typeof api.getInfo> } | undefined
+
 function readStoredUser(): Partial<StoredUser> | undefined {
   const text = storage.get(USER_KEY)
   if (text === null) return undefined
@@ -114,7 +117,18 @@ export const useUserStore = defineStore('user', {
     },
 
     async getInfo() {
-      const reply = await api.getInfo()
+      // The app's start and the home tab ask at the same moment: one request answers both.
+      const token = this.token
+      if (!infoUnderWay || infoUnderWay.token !== token) {
+        const reply = api.getInfo()
+        const current = { token, reply }
+        infoUnderWay = current
+        const done = () => {
+          if (infoUnderWay === current) infoUnderWay = undefined
+        }
+        reply.then(done, done)
+      }
+      const reply = await infoUnderWay.reply
       const data = reply.data
       if (!data) throw 'Verification failed, please Login again.'
       this.SET_NAME(data.username ?? '')

@@ -1,6 +1,6 @@
 // /users/avatar: GET /users/avatar/{file} serves uploaded and built-in avatars as the image family
 // serves pictures; POST /users/avatar takes the signed-in user's new picture, multipart field
-// "file", and makes it their avatar.
+// "file", and makes it their avatar; GET /users/avatar answers the signed-in user's avatar.
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
@@ -9,6 +9,8 @@ import { ok, Refusal } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { userIdOf } from '../../plugins/auth.ts'
 import { AvatarReply } from '../../contract/users.ts'
+import { UserPicture } from '../../contract/referral.ts'
+import { findUser } from '../../domain/users.ts'
 import { FileParam, pictureAccess, sendPicture } from '../images.ts'
 
 const required = { auth: 'required' } as const
@@ -44,6 +46,12 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
   })
+
+  app.get(
+    '/users/avatar',
+    { config: required, schema: { response: replies(Envelope(UserPicture)) } },
+    async (request) => ok({ imgUrl: (await findUser(app.db, userIdOf(request)))?.avatar ?? '' }),
+  )
 
   app.get('/users/avatar/:file', { config: pictureAccess, schema: { params: FileParam } }, (request, reply) =>
     sendPicture(app, 'avatar', request.params.file, reply),

@@ -6,12 +6,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { accountRoutes } from './account.ts'
 import { avatarRoutes } from './avatar.ts'
+import { userCashRoutes } from './cash.ts'
 import { userChapterRoutes } from './chapters.ts'
 import { userCommentRoutes } from './comments.ts'
 import { userExamRoutes } from './exams.ts'
 import { followRoutes } from './follow.ts'
+import { userGzhCodeRoutes } from './gzh_code.ts'
+import { userIncomeRoutes } from './income.ts'
+import { userIncomesRoutes } from './incomes.ts'
+import { userInviteCodeRoutes } from './invite_code.ts'
 import { userMemberRoutes } from './member.ts'
+import { userMpCodeRoutes } from './mp_code.ts'
 import { userPaperRoutes } from './papers.ts'
+import { userPartnerRoutes } from './partner.ts'
+import { userPartnersRoutes } from './partners.ts'
 import { userProductRoutes } from './products.ts'
 import { publicUserRoutes } from './public.ts'
 import { userSigninRoutes } from './signin.ts'
@@ -22,12 +30,20 @@ import { thirdRoutes } from './third.ts'
 export const userFiles: Record<string, FastifyPluginAsyncTypebox> = {
   account: accountRoutes,
   avatar: avatarRoutes,
+  cash: userCashRoutes,
   chapters: userChapterRoutes,
   comments: userCommentRoutes,
   exams: userExamRoutes,
   follow: followRoutes,
+  gzh_code: userGzhCodeRoutes,
+  income: userIncomeRoutes,
+  incomes: userIncomesRoutes,
+  invite_code: userInviteCodeRoutes,
   member: userMemberRoutes,
+  mp_code: userMpCodeRoutes,
   papers: userPaperRoutes,
+  partner: userPartnerRoutes,
+  partners: userPartnersRoutes,
   products: userProductRoutes,
   public: publicUserRoutes,
   signin: userSigninRoutes,

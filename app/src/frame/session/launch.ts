@@ -1,0 +1,28 @@
+// The first screen: a stored sign-in opens the home tab at once instead of the login screen, and the
+// token is checked meanwhile. A token the server has ended is dropped and the login screen opens, as
+// it would have from the login screen itself; a check that got no answer (no network) leaves the
+// user signed in.
+import { loginUrl } from '../common'
+import { launch, screenUrlFromHash } from '../nav/browser'
+import type { Navigator } from '../nav/navigator'
+import { RequestError } from '../request'
+import { useUserStore } from './user'
+
+/** Opens the first screen for the address `hash` (see `launch`), straight to the home tab when signed in. */
+export function launchApp(nav: Navigator, hash: string): void {
+  const user = useUserStore()
+  // Only where the login screen would have opened: an address naming a screen opens that screen.
+  const direct = !!user.token && !screenUrlFromHash(hash)
+  launch(nav, hash, { signedIn: direct })
+  if (direct) checkStoredSignIn(nav)
+}
+
+function checkStoredSignIn(nav: Navigator): void {
+  const user = useUserStore()
+  const token = user.token
+  user.getInfo().catch((error: unknown) => {
+    if (error instanceof RequestError || user.token !== token) return
+    void user.resetToken()
+    nav.reLaunch(loginUrl())
+  })
+}

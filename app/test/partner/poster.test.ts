@@ -1,0 +1,51 @@
+// The posters' roads that need no drawing. Drawing and exporting need a real canvas, which the
+// test DOM lacks: the browser journey (e2e/tests/referral.test.ts) draws both posters in Chromium.
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nav } from '@/frame/nav'
+import { openScreen, screenReady } from '@test/openScreen'
+import { shownToast } from '@test/ui'
+import { recorded, referralServer, user } from './referral'
+
+const QRCODE = 'partner/pages/qrcode'
+
+describe('the invite poster', () => {
+  it('sends a visitor without an invite code to sign in', async () => {
+    await openScreen('/partner/pages/invite')
+    await screenReady()
+    expect(nav.stack.map((p) => p.route).slice(-2)).toEqual(['partner/pages/invite', 'pages/index/login'])
+  })
+})
+
+describe('the promotion poster', () => {
+  it('draws nothing and keeps nothing when the QR code cannot be fetched', async () => {
+    const { app } = await referralServer()
+    localStorage.setItem('qrCodeSrc', 'blob:earlier-poster')
+    const { server, paths } = recorded(app)
+    // Signed out: the QR-code request is refused.
+    await openScreen(`/${QRCODE}`, { server })
+    await flushPromises()
+    expect(paths).toContain('/api/users/mp_code')
+    expect(paths).not.toContain('/api/images/share.png')
+    expect(shownToast()?.text).not.toBe('生成海报失败')
+    expect(localStorage.getItem('qrCodeSrc')).toBe('blob:earlier-poster')
+  })
+
+  it('fetches the QR code and the picture each time it is shown, keeping the last poster when one fails', async () => {
+    const { app } = await referralServer()
+    localStorage.setItem('token', await user(app, '做海报的人'))
+    localStorage.setItem('qrCodeSrc', 'blob:earlier-poster')
+    const { server, paths } = recorded(app)
+    await openScreen(`/${QRCODE}`, { server })
+    // This DOM has no canvas to draw on, so the export fails as a broken one would.
+    await vi.waitFor(() => expect(shownToast()).toEqual({ text: '生成海报失败', hasIcon: false }))
+    expect(localStorage.getItem('qrCodeSrc')).toBe('blob:earlier-poster')
+
+    nav.navigateTo('/partner/pages/income')
+    await screenReady()
+    nav.navigateBack()
+    await flushPromises()
+    await vi.waitFor(() => expect(paths.filter((p) => p === '/api/users/mp_code')).toHaveLength(2))
+    await vi.waitFor(() => expect(paths.filter((p) => p === '/api/images/share.png')).toHaveLength(2))
+  })
+})

@@ -1,0 +1,311 @@
+// Reaching the app without a mouse or good eyes: zoom is allowed, the agreement tick, the options,
+// the tab bar and the answer sheet work from the keyboard, focus follows the screen stack (a pushed
+// screen takes it on its title, going back gives it to what opened the screen, a dialog takes it and
+// gives it back), toasts are read out without taking it, and the layout holds at 200 % text size.
+// Every picture taken here is audited (settledSnap).
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { audit } from '../lib/audit.ts'
+import { launch, phone } from '../lib/browser.ts'
+import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
+import { startServer, type RunningServer } from '../lib/server.ts'
+import { signInFast } from '../lib/signin.ts'
+
+let server: RunningServer
+let browser: Browser
+
+before(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const api = <T>(path: string) => appApi<T>(server.origin, path)
+
+interface Choice {
+  exam: { id: number; name: string }
+  subject: { id: number; subject_name: string }
+}
+
+async function firstSubject(): Promise<Choice> {
+  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
+  const exam = category.exams[0]
+  const [subject] = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
+  return { exam, subject }
+}
+
+/** Signs in and leaves the exam and subject chosen on the phone, before the app loads. */
+async function signedInWithSubject(page: Page, nickname: string, { exam, subject }: Choice) {
+  await signInFast(page, server.origin, nickname)
+  await page.evaluate(
+    ([exam, subject]) => {
+      localStorage.setItem('exam_id', String(exam.id))
+      localStorage.setItem('exam_name', exam.name)
+      localStorage.setItem('subject_id', String(subject.id))
+      localStorage.setItem('subject_name', subject.subject_name)
+    },
+    [exam, subject] as const,
+  )
+}
+
+/** What has focus: its text, the route of the screen it is in and whether it is a title. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null
+    return {
+      text: active?.textContent?.trim() ?? '',
+      route: active?.closest('section.qz-page')?.getAttribute('data-route') ?? '',
+      title: !!active?.matches('.qz-titlebar__title, h1'),
+      name: active?.getAttribute('aria-label') ?? '',
+      data: active?.getAttribute('data-name') ?? active?.getAttribute('data-item') ?? '',
+      inDialog: !!active?.closest('[role="dialog"]'),
+      inTabBar: !!active?.closest('.qz-tabbar'),
+    }
+  })
+
+const focusLandsOn = (page: Page, check: string) =>
+  page.waitForFunction((source) => {
+    const active = document.activeElement as HTMLElement | null
+    return !!active && active.matches(source)
+  }, check)
+
+/** Every screen under the top one is out of reach: hidden from screen readers and inert. */
+async function coveredAreInert(page: Page) {
+  const covered = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('section.qz-page[aria-hidden="true"]')].map((s) => ({
+      route: s.dataset.route,
+      inert: s.inert,
+    })),
+  )
+  for (const screen of covered) assert.ok(screen.inert, `${screen.route} is covered but not inert`)
+  return covered.length
+}
+
+describe('accessibility', () => {
+  it('lets the login screen be zoomed and used from the keyboard, and reads its toast out', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(server.origin + '/')
+    const wechat = page.getByRole('button', { name: '授权微信登录' })
+    await wechat.waitFor()
+
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+    assert.doesNotMatch(viewport, /user-scalable\s*=\s*(no|0)/)
+    const maximum = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport)
+    assert.ok(!maximum || Number(maximum[1]) >= 5, viewport)
+
+    // Without the tick, the button says why in a toast, inside the polite live region; the focus
+    // stays on the button.
+    await wechat.focus()
+    await page.keyboard.press('Enter')
+    const live = page.locator('[role="status"][aria-live="polite"]')
+    await live.locator('.van-toast', { hasText: '请同意服务条款' }).waitFor()
+    assert.equal((await focused(page)).text, '授权微信登录')
+    await settledSnap(page, 'a11y-login')
+
+    const tick = page.getByRole('checkbox', { name: '我已阅读并同意《用户服务协议》、《隐私政策》' })
+    assert.equal(await tick.getAttribute('aria-checked'), 'false')
+    await tick.focus()
+    await page.keyboard.press('Space')
+    assert.equal(await tick.getAttribute('aria-checked'), 'true')
+    await page.keyboard.press('Enter')
+    assert.equal(await tick.getAttribute('aria-checked'), 'false')
+    await page.keyboard.press('Space')
+    assert.equal(await tick.getAttribute('aria-checked'), 'true')
+
+    await wechat.focus()
+    await page.keyboard.press('Enter')
+    await page.getByPlaceholder('微信昵称').fill(`键盘用户${Date.now() % 100000}`)
+    await page.getByText('确认授权').tap()
+
+    // A first sign-in pushes the exam chooser: focus lands on its title.
+    await onScreen(page, 'pages/index/changeExam')
+    const chooser = screen(page, 'pages/index/changeExam')
+    await chooser.locator('.change-exam__exam').first().waitFor()
+    await focusLandsOn(page, 'section[data-route="pages/index/changeExam"] h1')
+    assert.equal((await focused(page)).text, '选择考试')
+    assert.ok((await coveredAreInert(page)) >= 1)
+    await settledSnap(page, 'a11y-exam-chooser')
+
+    const { exam, subject } = await firstSubject()
+    await chooser.getByRole('button', { name: exam.name, exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await onScreen(page, 'pages/index/subjectSetting')
+    const setting = screen(page, 'pages/index/subjectSetting')
+    const subjectButton = setting.getByRole('button', { name: subject.subject_name, exact: true })
+    await subjectButton.waitFor()
+    await focusLandsOn(page, 'section[data-route="pages/index/subjectSetting"] .qz-titlebar__title')
+    await subjectButton.focus()
+    await page.keyboard.press('Enter')
+    await onScreen(page, 'pages/index/index')
+    await context.close()
+  })
+
+  it('moves focus with the screen stack and the tab bar, and names the chapter tree', async () => {
+    const choice = await firstSubject()
+    const chapters = await api<ChapterNode[]>(`/subjects/${choice.subject.id}/chapters?size=100&index=1`)
+    const first = chapters[0]
+    const { context, page } = await phone(browser)
+    await signedInWithSubject(page, `焦点用户${Date.now() % 100000}`, choice)
+    await page.goto(server.origin + '/')
+    await onScreen(page, 'pages/index/index')
+    const home = screen(page, 'pages/index/index')
+
+    // The tab bar is a tab list with the current tab marked.
+    const tabs = page.getByRole('tablist')
+    assert.equal(await tabs.getByRole('tab', { name: '首页' }).getAttribute('aria-selected'), 'true')
+    assert.equal(await tabs.getByRole('tab', { name: '会员' }).getAttribute('aria-selected'), 'false')
+
+    // The chapter tree: fold icons and practice buttons say which chapter they act on.
+    const fold = home.getByRole('button', { name: `收起：${first.name}` })
+    await fold.waitFor()
+    assert.equal(await fold.getAttribute('aria-expanded'), 'true')
+    await home.getByRole('button', { name: `练习：${first.name}` }).waitFor()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    await home.getByRole('region', { name: '横幅' }).waitFor()
+    await settledSnap(page, 'a11y-home')
+    await fold.focus()
+    await page.keyboard.press('Enter')
+    const unfold = home.getByRole('button', { name: `展开：${first.name}` })
+    await unfold.waitFor()
+    assert.equal(await unfold.getAttribute('aria-expanded'), 'false')
+
+    // An entry opened from the keyboard: focus goes to the new screen's title; back gives it to the
+    // entry again.
+    const entry = home.getByRole('button', { name: '章节练习' })
+    await entry.focus()
+    await page.keyboard.press('Enter')
+    await onScreen(page, 'exercises/pages/index')
+    await focusLandsOn(page, 'section[data-route="exercises/pages/index"] .qz-titlebar__title')
+    assert.ok((await coveredAreInert(page)) >= 1)
+    await screen(page, 'exercises/pages/index').getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Enter')
+    await onScreen(page, 'pages/index/index')
+    await focusLandsOn(page, 'section[data-route="pages/index/index"] .home__entry[data-name="chapter"]')
+
+    // Tabs switch from the keyboard, and the focus stays in the tab bar.
+    await tabs.getByRole('tab', { name: '会员' }).focus()
+    await page.keyboard.press('Enter')
+    await onScreen(page, 'pages/index/member')
+    await tabs.getByRole('tab', { name: '会员' }).and(page.locator('[aria-selected="true"]')).waitFor()
+    await tabs.getByRole('tab', { name: '首页' }).focus()
+    await page.keyboard.press('Space')
+    await onScreen(page, 'pages/index/index')
+    assert.ok((await focused(page)).inTabBar)
+    await context.close()
+  })
+
+  it('answers, opens the answer sheet and leaves a practice set from the keyboard', async () => {
+    const choice = await firstSubject()
+    const chapters = await api<ChapterNode[]>(`/subjects/${choice.subject.id}/chapters?size=100&index=1`)
+    const chapter = chapters.find((c) => c.free)!
+    const { context, page } = await phone(browser)
+    await signedInWithSubject(page, `选项用户${Date.now() % 100000}`, choice)
+    await page.goto(
+      `${server.origin}/#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
+    )
+    await onScreen(page, 'exercises/pages/do')
+    const practice = screen(page, 'exercises/pages/do')
+    const card = practice.locator('.qz-question-list__page.is-current')
+
+    // The first question is a single choice: its options are radios in a group.
+    const options = card.getByRole('radiogroup', { name: '选项' })
+    const first = options.getByRole('radio').first()
+    await first.waitFor()
+    assert.equal(await first.getAttribute('aria-checked'), 'false')
+    await first.focus()
+    await page.keyboard.press('Space')
+    await card.locator('.qz-question__result').waitFor()
+    assert.equal(await first.getAttribute('aria-checked'), 'true')
+    assert.equal(await first.getAttribute('aria-disabled'), 'true')
+    await settledSnap(page, 'a11y-practice-answered')
+
+    // The answer sheet is a dialog named by its title; it takes focus and gives it back.
+    const sheetItem = practice.locator('[data-item="sheet"]')
+    await sheetItem.focus()
+    await page.keyboard.press('Enter')
+    const sheet = practice.getByRole('dialog', { name: '答题卡' })
+    await sheet.waitFor()
+    await sheet.getByRole('button', { name: /^第1题 已答(对|错)$/ }).waitFor()
+    await sheet.getByRole('button', { name: '第2题 未答' }).waitFor()
+    assert.ok((await focused(page)).inDialog)
+    await page.waitForFunction(() => !document.querySelector('.slideInUp'))
+    await audit(page, 'a11y-practice-sheet')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    assert.equal((await focused(page)).data, 'sheet')
+
+    // Leaving asks first, in a dialog named by its title; staying gives the focus back.
+    await page.goBack()
+    const leave = page.getByRole('dialog', { name: '提示' })
+    await leave.waitFor()
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+    assert.ok((await focused(page)).inDialog)
+    await audit(page, 'a11y-practice-leave-dialog')
+    await leave.getByRole('button', { name: '继续做题' }).focus()
+    await page.keyboard.press('Enter')
+    await leave.waitFor({ state: 'hidden' })
+    assert.equal((await focused(page)).data, 'sheet')
+    await context.close()
+  })
+
+  it('holds its layout at 200 % text size on the login, home and practice screens', async () => {
+    const choice = await firstSubject()
+    const chapters = await api<ChapterNode[]>(`/subjects/${choice.subject.id}/chapters?size=100&index=1`)
+    const chapter = chapters.find((c) => c.free)!
+    // The phone's 390 × 844 screen at 200 % zoom: half the room for the same text.
+    const context = await browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    /** Elements of the top screen that stick out sideways (the carousel's and pager's slides aside). */
+    const overflowing = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('section.qz-page[aria-hidden="false"] *')]
+          .filter((el) => {
+            if (el.closest('.van-swipe__track, .qz-question-list__strip > :not(.is-current)')) return false
+            const box = el.getBoundingClientRect()
+            return box.width > 0 && (box.right > innerWidth + 1 || box.left < -1)
+          })
+          .map((el) => el.className),
+      )
+
+    await page.goto(server.origin + '/')
+    await page.getByRole('button', { name: '授权微信登录' }).waitFor()
+    assert.deepEqual(await overflowing(), [])
+    await settledSnap(page, 'a11y-zoom-login')
+
+    await signedInWithSubject(page, `放大用户${Date.now() % 100000}`, choice)
+    await page.goto(server.origin + '/')
+    const home = screen(page, 'pages/index/index')
+    await home.locator('.qz-chapter-node__card').first().waitFor()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    assert.deepEqual(await overflowing(), [])
+    await settledSnap(page, 'a11y-zoom-home')
+
+    await page.goto(
+      `${server.origin}/#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
+    )
+    const card = screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
+    await card.getByRole('radio').first().tap()
+    await card.locator('.qz-question__result').waitFor()
+    assert.deepEqual(await overflowing(), [])
+    await settledSnap(page, 'a11y-zoom-practice')
+    await context.close()
+  })
+})

@@ -1,0 +1,38 @@
+// Development routes of the referral programme, mounted only in development mode under /api/dev:
+//   POST /withdrawals/:id/pay     plays the operator paying a waiting application out
+//   POST /withdrawals/:id/fail    plays the operator failing it (its money goes back)
+//   POST /income/unfreeze         ends the freeze of the signed-in caller's income now, as if the
+//                                 settlement period had passed
+// On a deployment the operator settles applications with `npm run withdrawals -w server`.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { settleWithdrawal } from '../domain/withdrawals.ts'
+import { ok } from '../http/envelope.ts'
+import { Id } from '../http/ids.ts'
+import { userIdOf } from '../plugins/auth.ts'
+
+const none = { auth: 'none' } as const
+const required = { auth: 'required' } as const
+
+const Verdict = Type.Object({
+  id: Id(),
+  verdict: Type.Union([Type.Literal('pay'), Type.Literal('fail')]),
+})
+
+export const devReferralRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/withdrawals/:id/:verdict', { config: none, schema: { params: Verdict } }, async (request) => {
+    const { id, verdict } = request.params
+    const settled = await settleWithdrawal(app.db, id, verdict === 'pay' ? 'paid' : 'failed', app.clock())
+    return ok({ id: settled.id, status: settled.status })
+  })
+
+  app.post('/income/unfreeze', { config: required }, async (request) => {
+    const now = app.clock()
+    const result = await app.db
+      .updateTable('income_entries')
+      .set({ frees_at: now })
+      .where('user_id', '=', userIdOf(request))
+      .where('frees_at', '>', now)
+      .executeTakeFirst()
+    return ok({ unfrozen: Number(result.numUpdatedRows) })
+  })
+}

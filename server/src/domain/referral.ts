@@ -1,0 +1,212 @@
+// The referral programme: who invited whom, the commission an inviter earns on an invitee's paid
+// order, the invitations' figures and list, and the codes a user shares.
+//
+// A user's invite code is their user id in decimal. The promotion QR code opens the app's sign-in
+// screen with the code as `scene`; a sign-in that creates an account names it as `referee`, and
+// the account's referrer is set from it then and only then (wechat-sign-in.ts), so a referrer is
+// always another user who existed before the account.
+//
+// A commission is written by markPaid (orders.ts) in the transaction that marks the order paid,
+// so an order is paid and credited together or not at all; the paid state changes once, and the
+// unique (beneficiary, order) pair would refuse a second entry anyway. Commission is earned on the
+// money paid through a payment service, not on points or on free orders.
+import QRCode from 'qrcode'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Page } from '../http/paging.ts'
+import { DAY_MS } from './holdings.ts'
+import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export interface CommissionRules {
+  /** Whole percent of the money paid. */
+  commissionPercent: number
+  /** Days before a commission can be withdrawn. */
+  freezeDays: number
+}
+
+/**
+ * The commission on `paidCents` at `percent`, rounded down to a whole cent. Both factors are whole
+ * numbers far below 2^53, so the product is exact; a quotient that is not whole lies at least 0.01
+ * from the next whole number, far more than the division's rounding, so the floor is exact too.
+ */
+export const commissionOf = (paidCents: number, percent: number): number =>
+  Math.floor((paidCents * percent) / 100)
+
+/** The code a user shares: their id. */
+export const inviteCodeOf = (userId: number): string => String(userId)
+
+/** The product names of an order, as an income entry names what was bought. */
+async function boughtText(db: Db, orderId: number): Promise<string> {
+  const items = await db
+    .selectFrom('order_items')
+    .select('product_name')
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .execute()
+  const text = items.map((i) => i.product_name).join('、') || '商品'
+  return [...text].length > 40 ? `${[...text].slice(0, 39).join('')}…` : text
+}
+
+/**
+ * Credits the buyer's referrer with the commission on an order that has just been paid, in the
+ * transaction that paid it. Nothing when the buyer has no referrer, refers themselves, or paid no
+ * money.
+ */
+export async function creditCommission(
+  trx: Transaction<Database>,
+  order: { id: number; user_id: number },
+  paidCents: number,
+  rules: CommissionRules,
+  now: number,
+): Promise<void> {
+  const amount = commissionOf(paidCents, rules.commissionPercent)
+  if (amount <= 0) return
+  const buyer = await trx
+    .selectFrom('users')
+    .select(['username', 'referrer_id'])
+    .where('id', '=', order.user_id)
+    .executeTakeFirst()
+  const referrer = buyer?.referrer_id
+  if (!buyer || referrer === null || referrer === undefined || referrer === order.user_id) return
+  await trx
+    .insertInto('income_entries')
+    .values({
+      user_id: referrer,
+      invitee_id: order.user_id,
+      order_id: order.id,
+      amount_cents: amount,
+      text: `好友「${buyer.username}」购买「${await boughtText(trx, order.id)}」`,
+      frees_at: now + rules.freezeDays * DAY_MS,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'order_id']).doNothing())
+    .execute()
+}
+
+export interface PartnerSummary {
+  /** Everyone the user has invited. */
+  partner_count: number
+  /** How many of them hold a live membership. */
+  vip_count: number
+  /** How many joined this calendar month. */
+  month_count: number
+}
+
+export async function partnerSummary(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  timeZone: string,
+): Promise<PartnerSummary> {
+  const monthStart = startOfMonth(now, timeZone)
+  const row = await db
+    .selectFrom('users as u')
+    .where('u.referrer_id', '=', userId)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('partners'),
+      eb.fn
+        .sum<number>(eb.case().when('u.created_at', '>=', monthStart).then(1).else(0).end())
+        .as('this_month'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('members as m')
+                  .select('m.user_id')
+                  .whereRef('m.user_id', '=', 'u.id')
+                  .where(sql<boolean>`(m.expires_at is null or m.expires_at > ${now})`),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('members'),
+    ])
+    .executeTakeFirstOrThrow()
+  return {
+    partner_count: Number(row.partners),
+    vip_count: Number(row.members ?? 0),
+    month_count: Number(row.this_month ?? 0),
+  }
+}
+
+export interface PartnerRecord {
+  partner_name: string
+  /** A full picture address. */
+  partner_avatar: string
+  /** When they joined, "YYYY-MM-DD HH:mm" in the server's time zone. */
+  created_at: string
+}
+
+/**
+ * A picture address the phone can show as it comes: https addresses stay, file names become the
+ * server's avatar address under `origin`.
+ */
+export function avatarAddress(avatar: string, origin: string): string {
+  if (/^https:\/\//i.test(avatar)) return avatar
+  return `${origin}/api/users/avatar/${encodeURIComponent(avatar || 'default.png')}`
+}
+
+export async function listPartners(
+  db: Kysely<Database>,
+  userId: number,
+  { limit, offset }: Page,
+  view: { timeZone: string; origin: string },
+): Promise<{ list: PartnerRecord[]; total: number }> {
+  const base = db.selectFrom('users').where('referrer_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'username', 'avatar', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((r) => ({
+      partner_name: r.username,
+      partner_avatar: avatarAddress(r.avatar, view.origin),
+      created_at: zonedMinuteText(Number(r.created_at), view.timeZone),
+    })),
+    total: Number(count.n),
+  }
+}
+
+/** The address a user's promotion QR code opens: the sign-in screen, with the invite code as `scene`. */
+export const inviteAddress = (appOrigin: string, code: string): string =>
+  `${appOrigin}/#/pages/index/login?scene=${encodeURIComponent(code)}`
+
+const QR_CACHE_SIZE = 1000
+const drawn = new Map<string, Promise<string>>()
+
+/**
+ * A QR code of `text` as a PNG picture, Base64. The same text always gives the same picture; drawing
+ * one takes tens of milliseconds, so the latest pictures are kept (a few kilobytes each).
+ */
+export function qrPicture(text: string): Promise<string> {
+  const kept = drawn.get(text)
+  if (kept) return kept
+  const picture = QRCode.toBuffer(text, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 430,
+  }).then((png) => png.toString('base64'))
+  drawn.set(text, picture)
+  picture.catch(() => drawn.delete(text))
+  if (drawn.size > QR_CACHE_SIZE) drawn.delete(drawn.keys().next().value!)
+  return picture
+}
+
+/** The pictures the promotion poster is drawn on, as paths under the server's base address. */
+export const SHARE_PICTURES = ['/api/images/share.png']
+
+export const NO_OFFICIAL_ACCOUNT = '暂未开通公众号'

@@ -1,0 +1,233 @@
+// Withdrawals of referral income to the user's WeChat change.
+//
+// An application is checked here, whatever the phone checked: the WeChat channel, an amount above
+// nothing with at most two decimals, a bound WeChat account to pay into, one application per user
+// and calendar day, and no more than the withdrawable income. Its money leaves the balance at once:
+// in one transaction the application is inserted (the unique (user, day) pair makes a second one
+// that day, even one arriving at the same moment, insert nothing) and the user's set-aside total is
+// raised by a conditional update that holds only while it stays within the income already freed.
+// Two applications racing for the same money therefore meet on that row: the second waits for
+// the first and then finds too little left.
+//
+// Only an operator settles an application (scripts/withdrawals.ts; in development also the
+// development routes): 0 → 1 when the money has been paid out, 0 → -1 when it could not be, which
+// gives the money back to the balance. Each is a conditional update on `status = 0`, so an
+// application is settled once.
+import { sql, type Kysely } from 'kysely'
+import type { Database, WithdrawalStatus } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Page } from '../http/paging.ts'
+import { calendarDay } from './daily.ts'
+import { centsToYuan, yuanToCents } from './money.ts'
+import { zonedMinuteText } from './zoned-time.ts'
+
+export const WITHDRAW_CHANNEL = 'weixin'
+
+export const CHANNEL_UNKNOWN = '暂不支持该提现方式'
+export const AMOUNT_INVALID = '请输入正确的提现金额'
+export const AMOUNT_NOT_POSITIVE = '提现金额必须大于0'
+export const ABOVE_WITHDRAWABLE = '可提现金额不足'
+export const ONCE_A_DAY = '每个用户每天可以提现一次'
+export const NO_WECHAT = '请先绑定微信，才能提现到微信零钱'
+export const UNKNOWN_WITHDRAWAL = '提现申请不存在'
+export const ALREADY_SETTLED = '该提现申请已处理'
+
+export interface CashRecord {
+  id: number
+  /** Yuan. */
+  money: number
+  /** "YYYY-MM-DD HH:mm" in the server's time zone. */
+  created_at: string
+  /** 0 applied and waiting, 1 paid out, -1 failed. */
+  status: WithdrawalStatus
+}
+
+/** Whole cents of the amount an application names in yuan, or a refusal saying what is wrong. */
+export function amountCents(value: unknown): number {
+  let asNumber: number
+  if (typeof value === 'number') asNumber = value
+  else if (typeof value === 'string' && value.trim() !== '') asNumber = Number(value.trim())
+  else throw new Refusal(AMOUNT_INVALID)
+  if (Number.isNaN(asNumber)) throw new Refusal(AMOUNT_INVALID)
+  if (asNumber <= 0) throw new Refusal(AMOUNT_NOT_POSITIVE)
+  const cents = yuanToCents(value)
+  if (cents === undefined) throw new Refusal(AMOUNT_INVALID)
+  return cents
+}
+
+export interface Application {
+  channel: string
+  value: unknown
+}
+
+export async function applyForWithdrawal(
+  db: Kysely<Database>,
+  userId: number,
+  application: Application,
+  now: number,
+  timeZone: string,
+): Promise<{ id: number }> {
+  if (application.channel !== WITHDRAW_CHANNEL) throw new Refusal(CHANNEL_UNKNOWN)
+  const cents = amountCents(application.value)
+  const wechat = await db
+    .selectFrom('user_identities')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('provider', '=', 'weixin')
+    .executeTakeFirst()
+  if (!wechat) throw new Refusal(NO_WECHAT)
+
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        channel: WITHDRAW_CHANNEL,
+        amount_cents: cents,
+        day: calendarDay(now, timeZone),
+        created_at: now,
+        settled_at: null,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) throw new Refusal(ONCE_A_DAY)
+
+    await trx
+      .insertInto('referral_balances')
+      .values({ user_id: userId, set_aside_cents: 0, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
+    const freed = trx
+      .selectFrom('income_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('freed'))
+      .where('user_id', '=', userId)
+      .where('frees_at', '<=', now)
+    const taken = await trx
+      .updateTable('referral_balances')
+      .set((eb) => ({ set_aside_cents: eb('set_aside_cents', '+', cents), updated_at: now }))
+      .where('user_id', '=', userId)
+      .where(sql<boolean>`set_aside_cents + ${cents} <= (${freed})`)
+      .executeTakeFirst()
+    // Throwing rolls the application back with it.
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(ABOVE_WITHDRAWABLE)
+    return { id: inserted.id }
+  })
+}
+
+const toRecord = (
+  row: { id: number; amount_cents: number; created_at: number; status: WithdrawalStatus },
+  timeZone: string,
+): CashRecord => ({
+  id: row.id,
+  money: centsToYuan(row.amount_cents),
+  created_at: zonedMinuteText(Number(row.created_at), timeZone),
+  status: row.status,
+})
+
+const COLUMNS = ['id', 'amount_cents', 'created_at', 'status'] as const
+
+export async function listWithdrawals(
+  db: Kysely<Database>,
+  userId: number,
+  { limit, offset }: Page,
+  timeZone: string,
+): Promise<{ list: CashRecord[]; total: number }> {
+  const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    base
+      .select(COLUMNS)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map((r) => toRecord(r, timeZone)), total: Number(count.n) }
+}
+
+/** The caller's own application; anyone else's answers as unknown. */
+export async function getWithdrawal(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  timeZone: string,
+): Promise<CashRecord> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(UNKNOWN_WITHDRAWAL)
+  return toRecord(row, timeZone)
+}
+
+export type Settlement = 'paid' | 'failed'
+
+export interface SettledWithdrawal {
+  id: number
+  user_id: number
+  amount_cents: number
+  status: WithdrawalStatus
+}
+
+/** An operator's verdict on a waiting application; a failed one gives its money back. */
+export async function settleWithdrawal(
+  db: Kysely<Database>,
+  id: number,
+  outcome: Settlement,
+  now: number,
+): Promise<SettledWithdrawal> {
+  return db.transaction().execute(async (trx) => {
+    const status: WithdrawalStatus = outcome === 'paid' ? 1 : -1
+    const result = await trx
+      .updateTable('withdrawals')
+      .set({ status, settled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    const row = await trx
+      .selectFrom('withdrawals')
+      .select(['id', 'user_id', 'amount_cents', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!row) throw new Refusal(UNKNOWN_WITHDRAWAL)
+    if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ALREADY_SETTLED)
+    if (outcome === 'failed') {
+      await trx
+        .updateTable('referral_balances')
+        .set((eb) => ({ set_aside_cents: eb('set_aside_cents', '-', row.amount_cents), updated_at: now }))
+        .where('user_id', '=', row.user_id)
+        .execute()
+    }
+    return row
+  })
+}
+
+export interface WaitingWithdrawal {
+  id: number
+  user_id: number
+  username: string
+  /** The WeChat account to pay into. */
+  openid: string | null
+  amount_cents: number
+  created_at: number
+}
+
+/** Applications waiting for an operator, oldest first. */
+export async function waitingWithdrawals(db: Kysely<Database>): Promise<WaitingWithdrawal[]> {
+  const rows = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .leftJoin('user_identities as i', (join) =>
+      join.onRef('i.user_id', '=', 'w.user_id').on('i.provider', '=', 'weixin'),
+    )
+    .select(['w.id', 'w.user_id', 'u.username', 'i.openid', 'w.amount_cents', 'w.created_at'])
+    .where('w.status', '=', 0)
+    .orderBy('w.created_at')
+    .orderBy('w.id')
+    .execute()
+  return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }))
+}

@@ -1,0 +1,37 @@
+// Compressed replies and how long browsers keep what the app is built of.
+//   API replies   brotli or gzip, as the browser accepts, above COMPRESS_THRESHOLD bytes (smaller ones
+//                 gain nothing worth the work)
+//   the built app precompressed by the client build (.br and .gz beside each file) and sent as such;
+//                 files under /assets carry a content hash in their names and never change, so they
+//                 are kept for a year without asking again; index.html names them and is asked for
+//                 every time
+import fastifyCompress from '@fastify/compress'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+export const COMPRESS_THRESHOLD = 1024
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+/** Registered before the routes, so that every reply written after it passes through. */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD,
+    // Node 20 has no zstd; browsers are asked in their own order of preference among these.
+    encodings: ['br', 'gzip'],
+  })
+}
+
+/** The cache policy of a file of the built app, by its path on disk (a precompressed sibling too). */
+export function cachePolicy(path: string): string | undefined {
+  const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)) return IMMUTABLE
+  if (file.endsWith('.html')) return REVALIDATE
+  return undefined
+}
+
+/** For @fastify/static's setHeaders. */
+export function setCacheHeaders(reply: FastifyReply, path: string): void {
+  const policy = cachePolicy(path)
+  if (policy) reply.header('cache-control', policy)
+}

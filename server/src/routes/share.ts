@@ -1,0 +1,16 @@
+// The share family: GET /share/images, the pictures the promotion poster is drawn on.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SharePictures } from '../contract/referral.ts'
+import { SHARE_PICTURES } from '../domain/referral.ts'
+import { ok } from '../http/envelope.ts'
+import { Envelope, replies } from '../http/reply.ts'
+
+const none = { auth: 'none' } as const
+
+export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/share/images',
+    { config: none, schema: { response: replies(Envelope(SharePictures)) } },
+    async () => ok(SHARE_PICTURES),
+  )
+}

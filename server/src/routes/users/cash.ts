@@ -1,0 +1,63 @@
+// /users/cash: the caller's withdrawal applications (GET, paged), one of them (GET /users/cash/{id})
+// and a new one (POST {channel, value}). Only the owner reads an application; settling one is an
+// operator's work (scripts/withdrawals.ts), never the user's.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CashApplication, NewCashApplication } from '../../contract/referral.ts'
+import { applyForWithdrawal, getWithdrawal, listWithdrawals } from '../../domain/withdrawals.ts'
+import { ok } from '../../http/envelope.ts'
+import { Id } from '../../http/ids.ts'
+import { page, PagingQuery } from '../../http/paging.ts'
+import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
+import { userIdOf } from '../../plugins/auth.ts'
+
+const required = { auth: 'required' } as const
+
+const IdParams = Type.Object({ id: Id() })
+
+// `value` is the amount in yuan as the phone sends it (a number); its checks are the domain's, so
+// that each fault gets its own message.
+const NewApplication = Type.Object({
+  channel: Type.String({ maxLength: 16 }),
+  value: Type.Unknown(),
+})
+
+export const userCashRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/users/cash',
+    {
+      config: required,
+      schema: { querystring: PagingQuery, response: replies(ListEnvelope(CashApplication)) },
+    },
+    async (request) => {
+      const { list, total } = await listWithdrawals(
+        app.db,
+        userIdOf(request),
+        page(request.query),
+        app.settings.timeZone,
+      )
+      return ok(list, total)
+    },
+  )
+
+  app.get(
+    '/users/cash/:id',
+    { config: required, schema: { params: IdParams, response: replies(Envelope(CashApplication)) } },
+    async (request) =>
+      ok(await getWithdrawal(app.db, userIdOf(request), request.params.id, app.settings.timeZone)),
+  )
+
+  app.post(
+    '/users/cash',
+    { config: required, schema: { body: NewApplication, response: replies(Envelope(NewCashApplication)) } },
+    async (request) =>
+      ok(
+        await applyForWithdrawal(
+          app.db,
+          userIdOf(request),
+          { channel: request.body.channel, value: request.body.value },
+          app.clock(),
+          app.settings.timeZone,
+        ),
+      ),
+  )
+}

@@ -1,0 +1,27 @@
+// GET /users/incomes?size&index: the caller's income entries, newest first, paged.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { IncomeEntry } from '../../contract/referral.ts'
+import { listIncome } from '../../domain/income.ts'
+import { ok } from '../../http/envelope.ts'
+import { page, PagingQuery } from '../../http/paging.ts'
+import { ListEnvelope, replies } from '../../http/reply.ts'
+import { userIdOf } from '../../plugins/auth.ts'
+
+const required = { auth: 'required' } as const
+
+export const userIncomesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/users/incomes',
+    { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(IncomeEntry)) } },
+    async (request) => {
+      const { list, total } = await listIncome(
+        app.db,
+        userIdOf(request),
+        page(request.query),
+        app.clock(),
+        app.settings.timeZone,
+      )
+      return ok(list, total)
+    },
+  )
+}

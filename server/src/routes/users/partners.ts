@@ -1,0 +1,25 @@
+// GET /users/partners?size&index: the users the caller has invited, newest first, paged.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Partner } from '../../contract/referral.ts'
+import { listPartners } from '../../domain/referral.ts'
+import { ok } from '../../http/envelope.ts'
+import { publicOrigin } from '../../http/origin.ts'
+import { page, PagingQuery } from '../../http/paging.ts'
+import { ListEnvelope, replies } from '../../http/reply.ts'
+import { userIdOf } from '../../plugins/auth.ts'
+
+const required = { auth: 'required' } as const
+
+export const userPartnersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/users/partners',
+    { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(Partner)) } },
+    async (request) => {
+      const { list, total } = await listPartners(app.db, userIdOf(request), page(request.query), {
+        timeZone: app.settings.timeZone,
+        origin: publicOrigin(app, request),
+      })
+      return ok(list, total)
+    },
+  )
+}

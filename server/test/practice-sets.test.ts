@@ -1,0 +1,133 @@
+// Practice sets as the database sorts and cuts them, and as the route keeps them written: a tree of
+// many chapters in reading order, and a set served again that follows each caller's own answers.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
+import { importBankFile } from '../src/seed/import-bank.ts'
+import { bearer, signIn } from './helpers/kit.ts'
+import { testServer } from './helpers/server.ts'
+
+// Twelve sections of two questions each under one chapter: more positions than a single digit, and
+// questions whose own order within a section would interleave the sections if it came first.
+const SECTIONS = 12
+const question = (section: number, n: number) => ({
+  type: 2,
+  content: `<p>第${section}节第${n}题</p>`,
+  options: [
+    { name: 'A', value: '对' },
+    { name: 'B', value: '错' },
+  ],
+  key: 'A',
+})
+const bank = {
+  version: 1,
+  categories: [
+    {
+      name: '排序分类',
+      exams: [
+        {
+          name: '排序考试',
+          subjects: [
+            {
+              name: '排序科目',
+              simple_name: '排序',
+              chapters: [
+                {
+                  name: '总章',
+                  free: true,
+                  children: Array.from({ length: SECTIONS }, (_, s) => ({
+                    name: `第${s + 1}节`,
+                    free: true,
+                    questions: [question(s + 1, 1), question(s + 1, 2)],
+                  })),
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+}
+
+let app: App
+let dir: string
+let chapter: number
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvin-sets-'))
+  writeFileSync(join(dir, 'bank.json'), JSON.stringify(bank))
+  app = await testServer()
+  await importBankFile(app.db, join(dir, 'bank.json'), Date.now())
+  const row = await app.db
+    .selectFrom('categories')
+    .select('id')
+    .where('name', '=', '总章')
+    .executeTakeFirstOrThrow()
+  chapter = row.id
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+async function set(query: string, token?: string, acceptEncoding?: string) {
+  const reply = await app.inject({
+    url: `/api/questions?id=${chapter}&${query}`,
+    headers: {
+      ...(token ? bearer(token) : {}),
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    },
+  })
+  const text =
+    reply.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(reply.rawPayload).toString()
+      : reply.body
+  const body = JSON.parse(text)
+  expect(body.code).toBe(20000)
+  return body.data as { question_content: string; user_answer: string; id: number }[]
+}
+
+const stems = (list: { question_content: string }[]) =>
+  list.map((q) => /第(\d+)节第(\d+)题/.exec(q.question_content)!.slice(1).join('.'))
+
+describe('a practice set of many chapters', () => {
+  it('comes in reading order, section by section, and is cut after the order', async () => {
+    const all = Array.from({ length: SECTIONS }, (_, s) => [`${s + 1}.1`, `${s + 1}.2`]).flat()
+    expect(stems(await set('mode=0'))).toEqual(all)
+    expect(stems(await set('mode=0&size=5'))).toEqual(all.slice(0, 5))
+    expect(stems(await set('mode=0&size=21'))).toEqual(all.slice(0, 21))
+  })
+})
+
+describe('a set served again', () => {
+  it("follows each caller's own answers, and never shows them to anyone else", async () => {
+    const one = (await signIn(app, '甲')).token
+    const two = (await signIn(app, '乙')).token
+    const [first] = await set('mode=0', one)
+    const answer = async (token: string, value: string) => {
+      const reply = await app.inject({
+        method: 'PUT',
+        url: `/api/questions/${first!.id}`,
+        headers: bearer(token),
+        payload: { user_answer: value },
+      })
+      expect(reply.json().code).toBe(20000)
+    }
+    const firstAnswer = async (token?: string, encoding?: string) =>
+      (await set('mode=0', token, encoding))[0]!.user_answer
+
+    await answer(one, 'B')
+    expect(await firstAnswer(one)).toBe('B')
+    expect(await firstAnswer(one, 'br')).toBe('B')
+    expect([await firstAnswer(two), await firstAnswer()]).toEqual(['', ''])
+    expect(stems(await set('mode=1', one))).toEqual(['1.1'])
+    expect(await set('mode=1', two)).toEqual([])
+
+    // Another answer to the same question within the same moment still shows.
+    await answer(one, 'A')
+    expect(await firstAnswer(one)).toBe('A')
+    expect(await firstAnswer(one, 'br')).toBe('A')
+    expect(await set('mode=3', one)).toEqual([])
+    expect(await firstAnswer(two, 'br')).toBe('')
+  })
+})
