@@ -5,25 +5,16 @@ import { nav } from '@/frame/nav'
 import { shownDialog, shownToast } from '@test/ui'
 import { onStackScreen } from './testScreen'
 import { reasonOf, useHandIn, type HandInOptions } from './useHandIn'
+import { deferred, type Deferred } from '@test/deferred'
 
 beforeEach(() => setActivePinia(createPinia()))
 
 const DO = 'exercises/pages/do'
 const RESULT = 'exercises/pages/result'
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 /** A practice screen over the home tab, whose hand-in the test answers through `send`. */
 function practising(options: Partial<HandInOptions> = {}) {
-  const sends: ReturnType<typeof deferred<Record<string, unknown>>>[] = []
+  const sends: Deferred<Record<string, unknown>>[] = []
   const send = vi.fn(() => {
     const reply = deferred<Record<string, unknown>>()
     sends.push(reply)

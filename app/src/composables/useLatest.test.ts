@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useLatest } from './useLatest'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@test/deferred'
 
 describe('useLatest', () => {
   it('drops the reply of an older call that arrives after a newer one', async () => {

@@ -4,16 +4,7 @@ import { toast } from '@/frame/platform/ui'
 import { shownToast } from '@test/ui'
 import { onTestScreen } from './testScreen'
 import { useLoading } from './useLoading'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@test/deferred'
 
 const indicator = () => document.querySelector('.qz-loading') && shownToast()
 

@@ -7,15 +7,10 @@ import { NOT_ANSWERED, type Question } from '@/question'
 import { shownToast } from '@test/ui'
 import { onStackScreen } from './testScreen'
 import { usePracticeSession, type PracticeSessionOptions } from './usePracticeSession'
+import { deferred, type Deferred } from '@test/deferred'
 
 const question = (id: number) =>
   ({ id, question_type_id: 2, question_key: 'A', user_answer: '', status: NOT_ANSWERED }) as Question
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -24,7 +19,7 @@ beforeEach(() => {
 
 /** A guest's practice screen whose set loads are answered by the test. */
 function practising(options: Partial<PracticeSessionOptions> = {}) {
-  const loads: ReturnType<typeof deferred<Question[] | undefined>>[] = []
+  const loads: Deferred<Question[] | undefined>[] = []
   const handIns: [Question[], PracticeExtras][] = []
   const { made } = onStackScreen('exercises/pages/do?id=3&source=chapter', () =>
     usePracticeSession({
