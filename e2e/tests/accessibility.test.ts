@@ -304,6 +304,17 @@ describe('accessibility', () => {
     const card = screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
     await card.getByRole('radio').first().tap()
     await card.locator('.qz-question__result').waitFor()
+    // A correct answer moves the pager on; the check is of the layout once the slide has come to rest.
+    await page
+      .waitForFunction(() =>
+        [...document.querySelectorAll('section.qz-page[aria-hidden="false"] .qz-question-list__page')].every(
+          (el) => {
+            const box = el.getBoundingClientRect()
+            return !el.classList.contains('is-current') || (box.left > -1 && box.right < innerWidth + 1)
+          },
+        ),
+      )
+      .catch(() => undefined)
     assert.deepEqual(await overflowing(), [])
     await settledSnap(page, 'a11y-zoom-practice')
     await context.close()
