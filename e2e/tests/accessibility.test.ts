@@ -276,6 +276,8 @@ describe('accessibility', () => {
           .filter((el) => {
             if (el.closest('.van-swipe__track, .qz-question-list__strip > :not(.is-current)')) return false
             const box = el.getBoundingClientRect()
+            // The pager's strip slides sideways by design: inside it, content must fit the width.
+            if (el.closest('.qz-question-list__strip')) return box.width > innerWidth + 1
             return box.width > 0 && (box.right > innerWidth + 1 || box.left < -1)
           })
           .map((el) => el.className),

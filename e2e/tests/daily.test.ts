@@ -98,7 +98,7 @@ describe('the daily set', () => {
     await page.goto(server.origin + '/')
     await onScreen(page, 'pages/index/index')
     await openDailyFromHome(page, set.length)
-    assert.equal(await screen(page, DAILY).locator('.qz-titlebar__title').textContent(), '一日一练')
+    await screen(page, DAILY).locator('.qz-titlebar__title', { hasText: '一日一练' }).waitFor()
     const stem = await firstStem(page)
     await settledSnap(page, 'daily-set')
 

@@ -216,7 +216,8 @@ describe('a timed mock exam', () => {
     await result.getByText('查看解析').tap()
     await onScreen(other, ANALYSIS)
     const analysis = screen(other, ANALYSIS)
-    assert.equal(await analysis.locator('.qz-titlebar__title').textContent(), '试题解析')
+    // The screen sets its title once it has loaded, after the address has changed.
+    await analysis.locator('.qz-titlebar__title', { hasText: '试题解析' }).waitFor()
     await analysis
       .locator('.qz-question-list__page.is-current .qz-question-list__position', {
         hasText: `1/${paper.question_total}`,
