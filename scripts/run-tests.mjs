@@ -53,10 +53,16 @@ async function check(name, cmd, args, cwd) {
 function startPostgres() {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop() {} }
   const script = join(root, 'scripts/pg-cluster.sh')
-  const r = spawnSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  // Each run remembers its own cluster, so a cluster some other run left going is no obstacle.
+  const env = { ...process.env, PG_CLUSTER_STATE: join(tmp, 'pg-cluster.state') }
+  const r = spawnSync('bash', [script, 'start'], {
+    encoding: 'utf8',
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const m = /TEST_DATABASE_URL=(\S+)/.exec(r.stdout ?? '')
   if (r.status !== 0 || !m) return undefined
-  return { url: m[1], stop: () => spawnSync('bash', [script, 'stop'], { stdio: 'inherit' }) }
+  return { url: m[1], stop: () => spawnSync('bash', [script, 'stop'], { env, stdio: 'inherit' }) }
 }
 
 async function e2e() {
