@@ -20,10 +20,11 @@ const inlineIconFontOnly: Plugin = {
   },
 }
 
-// In the build, the icon font becomes a file of its own (about 40 KB) instead of a data: URL inside
+// In the build, the icon font becomes a file of its own (25 KB) instead of a data: URL inside
 // whichever stylesheet carries Vant's icon styles: a browser fetches a font only when text in it is
 // drawn, so screens without an icon never load it.
-const ICON_FONT = '__qz-vant-icon-font__'
+// A data: URL stands in for the file until it is written: the CSS pipeline leaves those as they are.
+const ICON_FONT = 'data:font/woff2;base64,UVpJQ09ORk9OVA=='
 function iconFontFile(): Plugin {
   let font: Buffer | undefined
   return {
@@ -82,11 +83,41 @@ function precompress(): Plugin {
   }
 }
 
+// Every screen is its own chunk, but the small modules screens share would otherwise each be a chunk
+// too: a screen then waits for a dozen files of a kilobyte, one round trip after another on a phone
+// network. Vant (about 25 KB compressed in all, not needed by the first screen) and the app's pure
+// modules (api calls, question rules) come as one file each instead. What those import
+// (Vue, the frame) stays where it is.
+const sharedChunks = {
+  includeDependenciesRecursively: false,
+  groups: [
+    // What the tab bar and the home tab draw with, and Vant's own helpers; then the rest of Vant.
+    {
+      name: 'vant-base',
+      test: /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|tabbar|tabbar-item|swipe|swipe-item|progress|style)[\\/])/,
+    },
+    { name: 'vant', test: /[\\/]node_modules[\\/]vant[\\/]/ },
+    // The user calls are the first screen's own; the practice rules bring the charts along.
+    { name: 'shared', test: /[\\/]src[\\/](api[\\/](?!user\.ts)|question[\\/]|catalogue[\\/])/ },
+    // The light widgets many screens are built of, drawn with the Vant parts above only (none brings
+    // the sanitiser, the charts or the question card along), and the small composables with them.
+    {
+      name: 'widgets',
+      test: /[\\/]src[\\/](widgets[\\/](QzCard|QzChapterTree2?|ChapterTreeLevel|chapterTree|useChapterCopy|QzEmpty|QzChoiceGrid|QzProgressLine|QzSwiper|QzProductCard|QzPaperBox|practiceBar|types)|composables[\\/](useLatest|useSwipe))\.(vue|ts)(\?|$)/,
+    },
+  ],
+}
+
 export default defineConfig({
   plugins: [inlineIconFontOnly, iconFontFile(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
   // The manifest tells which files each entry and chunk brings (a test reads it).
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: sharedChunks } },
+  },
   define: { __VUE_OPTIONS_API__: 'false' },
 })

@@ -53,6 +53,22 @@ new MutationObserver(() => {
     }
   }
 }).observe(document, { childList: true, subtree: true, characterData: true })
+// Taps the "练习" action of the chapter named by text as soon as it is drawn: the tap runs as the next
+// task after the frame that shows it, which is when a finger's tap would be handled at the earliest
+// (the browser handles input before ordinary tasks, so this is not earlier than a real tap).
+window.benchTapWhenShown = (text) => {
+  const find = () =>
+    [...document.querySelectorAll('.qz-chapter-tree .qz-chapter-node')]
+      .find((node) => node.textContent.includes(text))
+      ?.querySelector('.qz-chapter-node__action')
+  const observer = new MutationObserver(() => {
+    const action = find()
+    if (!action) return
+    observer.disconnect()
+    requestAnimationFrame(() => setTimeout(() => action.click(), 0))
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
 for (const method of ['pushState', 'replaceState']) {
   const original = history[method].bind(history)
   history[method] = (state, title, url) => {
@@ -180,16 +196,14 @@ function signedInStorage(data: BenchData): Record<string, string> {
   }
 }
 
-/** A returning user opens the app: until a tap on the chapter tree opens the chapter. */
+/**
+ * A returning user opens the app: until a tap on the chapter tree, made as soon as the tree shows, is
+ * answered (the app opens the chapter's screen).
+ */
 async function homeTap(browser: Browser, origin: string, data: BenchData) {
   const { context, page } = await phonePage(browser, signedInStorage(data))
   await page.goto(origin + '/', { waitUntil: 'commit' })
-  // Tapped as soon as it can be: the tap waits for the page as a finger would.
-  await page
-    .locator('.qz-chapter-tree .qz-chapter-node', { hasText: '二十题章节' })
-    .locator('.qz-chapter-node__action')
-    .first()
-    .tap({ timeout: TIMEOUT })
+  await page.evaluate(`window.benchTapWhenShown(${JSON.stringify('二十题章节')})`)
   const at = await mark(page, 'filter')
   await context.close()
   return at

@@ -21,12 +21,14 @@ app.mount('#app')
 bindBrowser(nav, window)
 launchApp(nav, location.hash)
 
-// The splash stays up until the first screen has rendered; then the toast and dialog are fetched,
-// before anything is likely to need them.
+// The splash stays up until the first screen has rendered. The toast and dialog are fetched once the
+// page is idle after that, before anything is likely to need them, without delaying the first screen.
 const first = nav.top
 const splash = document.getElementById('splash')
+const whenIdle = (work: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000)
 if (first)
   nav.whenReady(first).then(() => {
     splash?.remove()
-    loadUi().catch(() => undefined)
+    whenIdle(() => loadUi().catch(() => undefined))
   })

@@ -216,6 +216,33 @@ function offerSignInAgain(): void {
   })
 }
 
+/** How long a read sent ahead waits for the request it was sent for. */
+export const PREFETCH_KEPT_MS = 10_000
+
+const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply> }>()
+
+/**
+ * Sends a read (GET) now, for a screen that will ask for it shortly but is still loading: that
+ * `request`, the same address with the same sign-in, takes this reply instead of asking again.
+ * Nothing is shown for it unless it is taken; one not taken in time is forgotten.
+ */
+export function prefetch(req: ApiRequest): void {
+  if ((req.method ?? 'GET') !== 'GET') return
+  const reply = exchange(req)
+  // Its failure belongs to the request that takes it.
+  reply.catch(() => undefined)
+  prefetched.set(buildUrl(req.path, req.query), { token: getToken(), at: Date.now(), reply })
+}
+
+function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
+  if ((req.method ?? 'GET') !== 'GET' || prefetched.size === 0) return undefined
+  const url = buildUrl(req.path, req.query)
+  const kept = prefetched.get(url)
+  if (!kept) return undefined
+  prefetched.delete(url)
+  return kept.token === getToken() && Date.now() - kept.at < PREFETCH_KEPT_MS ? kept.reply : undefined
+}
+
 /**
  * Resolves with the whole envelope on code 20000. Otherwise rejects with the server's message text
  * ("Error" when it is empty), or with a RequestError when the exchange itself failed.
@@ -223,7 +250,7 @@ function offerSignInAgain(): void {
 export async function request<T = unknown>(req: ApiRequest): Promise<Envelope<T>> {
   let reply: Reply
   try {
-    reply = await exchange(req)
+    reply = await (takePrefetched(req) ?? exchange(req))
   } catch (error) {
     const failure = error as RequestError
     if (failure.status === 401) {

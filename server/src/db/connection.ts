@@ -78,7 +78,6 @@ function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  if (process.env.QZ_SYNC) sqlite.pragma('synchronous = ' + process.env.QZ_SYNC)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', schema: undefined, close: () => db.destroy() }
 }

@@ -29,14 +29,17 @@ export const DAILY_HISTORY_DAYS = 30
 export const UNKNOWN_SUBJECT = '科目不存在'
 export const UNKNOWN_EXERCISE = '每日一练不存在'
 
+// Making a formatter costs far more than using one: one per time zone, kept.
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
 /** "YYYY-MM-DD" of the instant `epochMs` in `timeZone`. */
 export function calendarDay(epochMs: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date(epochMs))
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dayFormats.set(timeZone, format)
+  }
+  const parts = format.formatToParts(new Date(epochMs))
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   return `${part('year')}-${part('month')}-${part('day')}`
 }

@@ -36,11 +36,7 @@ const STATUSES: readonly number[] = [2, -1, 1]
  * (its stored record, as the caller read it or as read here), never from the request. Inside a
  * transaction the caller's transaction is used.
  */
-export async function recordAnswer(
-  db: Kysely<Database>,
-  answer: JudgedAnswer,
-  now: number,
-): Promise<{ answerId: number }> {
+export async function recordAnswer(db: Kysely<Database>, answer: JudgedAnswer, now: number): Promise<void> {
   if (!STATUSES.includes(answer.status)) throw new Error(`not a judged answer status: ${answer.status}`)
   if (db.isTransaction) return write(db, answer, now)
   return db.transaction().execute((trx) => write(trx, answer, now))
@@ -64,7 +60,7 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
   const sourceId = answer.sourceId ?? null
   const wrong = answer.status === -1 ? 1 : 0
 
-  const { id } = await db
+  await db
     .insertInto('answers')
     .values({
       ...place,
@@ -74,8 +70,7 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
       status: answer.status,
       created_at: now,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+    .execute()
 
   await db
     .insertInto('question_states')
@@ -117,8 +112,6 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
     .values({ user_id: answer.userId, subject_id: question.subject_id, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doUpdateSet({ updated_at: now }))
     .execute()
-
-  return { answerId: id }
 }
 
 export interface SubjectProgress {

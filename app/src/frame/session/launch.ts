@@ -5,7 +5,8 @@
 import { loginUrl } from '../common'
 import { launch, screenUrlFromHash } from '../nav/browser'
 import type { Navigator } from '../nav/navigator'
-import { RequestError } from '../request'
+import { prefetch, RequestError } from '../request'
+import { useExamStore } from './exam'
 import { useUserStore } from './user'
 
 /** Opens the first screen for the address `hash` (see `launch`), straight to the home tab when signed in. */
@@ -14,14 +15,22 @@ export function launchApp(nav: Navigator, hash: string): void {
   // Only where the login screen would have opened: an address naming a screen opens that screen.
   const direct = !!user.token && !screenUrlFromHash(hash)
   launch(nav, hash, { signedIn: direct })
-  if (direct) checkStoredSignIn(nav)
+  if (!direct) return
+  checkStoredSignIn(nav)
+  // The home tab's chapter tree, asked for while the tab itself is still on its way (its request,
+  // as the home tab makes it, takes this reply).
+  const { subjectId, examName, subjectName } = useExamStore()
+  if (subjectId && examName && subjectName)
+    prefetch({ path: `/subjects/${subjectId}/chapters`, query: { size: 100, index: 1 } })
 }
 
 function checkStoredSignIn(nav: Navigator): void {
   const user = useUserStore()
   const token = user.token
-  user.getInfo().catch((error: unknown) => {
-    if (error instanceof RequestError || user.token !== token) return
+  // The home tab, opening meanwhile, takes this reply rather than asking again.
+  user.getInfo({ share: true }).catch((error: unknown) => {
+    // No answer: still signed in. A sign-in made meanwhile is not this check's to end.
+    if (error instanceof RequestError || (user.token && user.token !== token)) return
     void user.resetToken()
     nav.reLaunch(loginUrl())
   })
