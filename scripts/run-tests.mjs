@@ -11,6 +11,8 @@ import { findChromium } from './find-chromium.mjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const tmp = mkdtempSync(join(tmpdir(), 'quorvin-tests-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
+// What failed, repeated at the end so that the last lines of a long run name it.
+const failures = []
 const only = process.argv.slice(2)
 
 function run(cmd, args, opts = {}) {
@@ -38,15 +40,34 @@ async function vitest(name, cwd, env = {}) {
     totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0)
     counted = true
     if (code !== 0 && r.numFailedTests === 0) totals.failed += 1 // a suite that failed to load
+    for (const file of r.testResults ?? []) {
+      const where = file.name.slice(cwd.length + 1)
+      const failed = (file.assertionResults ?? []).filter((t) => t.status === 'failed')
+      for (const t of failed)
+        failures.push(`${name}: ${where} > ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`)
+      if (file.status === 'failed' && failed.length === 0)
+        failures.push(`${name}: ${where}: ${firstLine(file.message)}`)
+    }
   }
   if (!counted && code !== 0) totals.failed += 1
   console.log(`${name}: exit ${code}`)
 }
 
+function firstLine(text) {
+  return String(text ?? '')
+    .split('\n')
+    .find((l) => l.trim())
+    ?.trim()
+    .slice(0, 300)
+}
+
 async function check(name, cmd, args, cwd) {
   const code = await run(cmd, args, { cwd })
   if (code === 0) totals.passed += 1
-  else totals.failed += 1
+  else {
+    totals.failed += 1
+    failures.push(name)
+  }
   console.log(`${name}: ${code === 0 ? 'ok' : 'failed'}`)
 }
 
@@ -100,6 +121,8 @@ async function e2e() {
   totals.failed += count('fail') + count('cancelled')
   totals.skipped += count('skipped') + count('todo')
   if (code !== 0 && count('fail') + count('cancelled') === 0) totals.failed += 1
+  // TAP names a failed test on its "not ok" line, nested under its suite.
+  for (const m of text.matchAll(/^\s*not ok \d+ - (.*)$/gm)) failures.push(`e2e: ${m[1]}`)
   console.log(`e2e: exit ${code}`)
 }
 
@@ -128,6 +151,7 @@ if (want('postgres')) {
 }
 if (want('e2e')) await e2e()
 
+if (failures.length) console.log(`\nFailed:\n${failures.map((f) => `- ${f}`).join('\n')}`)
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : ''
 console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`)
 process.exit(totals.failed ? 1 : 0)
