@@ -1,7 +1,8 @@
-// What the journeys share: reading the server's API as the app does, finding the screen on top,
-// and taking a picture once the screen has settled.
+// What the journeys share: reading and writing the server's API as the app does, the exam and
+// subject choice, the development outboxes, finding the screen on top and what is over it, and
+// taking a picture once the screen has settled.
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { audit } from './audit.ts'
 import { snap } from './browser.ts'
 
@@ -12,12 +13,125 @@ export interface ChapterNode {
   children: ChapterNode[]
 }
 
+export interface Exam {
+  id: number
+  name: string
+}
+
+export interface Subject {
+  id: number
+  subject_name: string
+  simple_name: string
+  question_total: number
+}
+
+/** An exam and one of its subjects, as the user chooses them. */
+export interface Choice {
+  exam: Exam
+  subject: Subject
+}
+
+/** The server's reply to every API call. */
+export interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
+
 /** GET an API path of the server at `origin`, asserting success, and answer its data. */
 export async function api<T>(origin: string, path: string, token?: string): Promise<T> {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
-  const body = (await (await fetch(`${origin}/api${path}`, { headers })).json()) as { code: number; data: T }
+  const body = (await (await fetch(`${origin}/api${path}`, { headers: bearer(token) })).json()) as Envelope<T>
   assert.equal(body.code, 20000, path)
   return body.data
+}
+
+export interface Sent {
+  /** Sent as JSON. */
+  body?: unknown
+  token?: string
+}
+
+/** Sends to an API path of the server at `origin` and answers the envelope as it came, whatever its code. */
+export async function send<T>(
+  origin: string,
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  { body, token }: Sent = {},
+): Promise<Envelope<T>> {
+  const reply = await fetch(`${origin}/api${path}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...bearer(token) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await reply.json()) as Envelope<T>
+}
+
+/** Sends as `send` does, asserting success, and answers the data. */
+export async function call<T>(
+  origin: string,
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  sent: Sent = {},
+): Promise<T> {
+  const reply = await send<T>(origin, method, path, sent)
+  assert.equal(reply.code, 20000, `${method} ${path}: ${reply.message}`)
+  return reply.data
+}
+
+/** The first exam of the first category and that exam's first subject. */
+export async function firstChoice(origin: string): Promise<Choice> {
+  const [category] = await api<{ exams: Exam[] }[]>(origin, '/categories?include=true')
+  const exam = category.exams[0]
+  const [subject] = await api<Subject[]>(origin, `/exams/${exam.id}/subjects`)
+  return { exam, subject }
+}
+
+/**
+ * Puts the exam and subject choice where the app keeps it on the phone, as an earlier visit would
+ * have left it. The page must be one of the app's origin.
+ */
+export async function chooseOnPhone(page: Page, { exam, subject }: Choice): Promise<void> {
+  await page.evaluate(
+    ([e, s]) => {
+      localStorage.setItem('exam_id', String(e.id))
+      localStorage.setItem('exam_name', e.name)
+      localStorage.setItem('subject_id', String(s.id))
+      localStorage.setItem('subject_name', s.subject_name)
+    },
+    [exam, subject] as const,
+  )
+}
+
+/**
+ * The exam and subject chosen on the screens a signed-in user with no choice is shown: the exam
+ * chooser, then the subject setting, ending on the home tab.
+ */
+export async function chooseOnScreens(page: Page, exam: string, subject: string): Promise<void> {
+  await onScreen(page, 'pages/index/changeExam')
+  await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam }).tap()
+  await onScreen(page, 'pages/index/subjectSetting')
+  await screen(page, 'pages/index/subjectSetting')
+    .locator('.subject-setting__subject', { hasText: subject })
+    .tap()
+  await onScreen(page, 'pages/index/index')
+}
+
+/**
+ * The last code the development SMS outbox sent to the number for that purpose, once the app's
+ * request for it has reached the server.
+ */
+export async function smsCode(origin: string, mobile: string, purpose: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const reply = await fetch(`${origin}/api/dev/sms/${mobile}`)
+    if (reply.ok) {
+      const { data } = (await reply.json()) as { data: { code: string; purpose: string } }
+      if (data.purpose === purpose) return data.code
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error(`no ${purpose} code for ${mobile}`)
 }
 
 /** The screen on top (screens below it stay in the page, hidden). */
@@ -26,6 +140,53 @@ export const screen = (page: Page, route: string) =>
 
 export const onScreen = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+
+/** A dialog on view. */
+export const shownDialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** A toast with the text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/** The card of a chapter tree on the screen, by the chapter's whole title. */
+export function chapterCard(page: Page, route: string, title: string) {
+  const literal = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const whole = new RegExp(`^\\s*${literal}\\s*$`)
+  return screen(page, route)
+    .locator('.qz-chapter-node__card')
+    .filter({ has: page.locator('.qz-chapter-node__title', { hasText: whole }) })
+}
+
+/**
+ * What is left in sanitised HTML that could still run: the elements of `active` (a selector), elements
+ * with an event handler attribute, and links to javascript: addresses.
+ */
+export const runnableLeft = (html: Locator, active: string) =>
+  html.evaluate(
+    (el, selector) => ({
+      active: el.querySelectorAll(selector).length,
+      handlers: [...el.querySelectorAll('*')].filter((n) =>
+        [...n.attributes].some((a) => a.name.startsWith('on')),
+      ).length,
+      jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? ''))
+        .length,
+    }),
+    active,
+  )
+
+/** Waits until the picture is in and drawn (the first element the selector finds). */
+export const pictureShown = (page: Page, selector: string) =>
+  page.waitForFunction((s) => {
+    const img = document.querySelector<HTMLImageElement>(s)
+    return !!img && img.complete && img.naturalWidth > 0
+  }, selector)
+
+/** Waits until every picture of the home tab's banner is in and drawn. */
+export const bannerPicturesShown = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  )
 
 /**
  * A picture once screens have stopped sliding, sheets and overlays have settled and toasts have gone,

@@ -1,5 +1,11 @@
 // Debian's Chromium driven by playwright-core at a phone viewport with touch.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -20,13 +26,27 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * What a phone's browser says it is, for journeys where the app must take it for one (it then pays
+ * through the phone's payment services).
+ */
+export const PHONE_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+/** A new phone at 390 × 844 with touch; `options` change what a journey needs otherwise. */
+export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   const page = await context.newPage()
   return { context, page }

@@ -20,15 +20,36 @@ export function overHttp(origin: string): Injectable {
 }
 
 /**
- * Opens the app and signs in as a user does: agrees to the terms, taps the WeChat button and
- * confirms the nickname on the development sheet. The caller waits for the screen it expects next.
+ * Signs in on the login screen the page shows, as a user does: agrees to the terms, taps the WeChat
+ * button and confirms the nickname on the development sheet. The caller waits for the screen it
+ * expects next.
  */
-export async function signIn(page: Page, origin: string, nickname: string): Promise<void> {
-  await page.goto(origin + '/')
+export async function signInOnLoginScreen(page: Page, nickname: string): Promise<void> {
   await page.getByText('我已阅读并同意').tap()
   await page.getByText('授权微信登录').tap()
   await page.getByPlaceholder('微信昵称').fill(nickname)
   await page.getByText('确认授权').tap()
+}
+
+/** Opens the app and signs in through its login screen (see signInOnLoginScreen). */
+export async function signIn(page: Page, origin: string, nickname: string): Promise<void> {
+  await page.goto(origin + '/')
+  await signInOnLoginScreen(page, nickname)
+}
+
+/** Signs a WeChat user in over HTTP only, for a user the journey needs on the server but not on a phone. */
+export const signInOverHttp = (origin: string, nickname: string): Promise<SignedIn> =>
+  signInOnServer(overHttp(origin), nickname)
+
+/**
+ * Leaves the page on a blank page of the app's origin: the storage is the app's and none of its code
+ * runs, so what a journey puts there is in place before the app loads.
+ */
+export async function openBlank(page: Page, origin: string): Promise<void> {
+  const blank = `${origin}/__blank__`
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '' }))
+  await page.goto(blank)
+  await page.unroute(blank)
 }
 
 /**
@@ -36,15 +57,11 @@ export async function signIn(page: Page, origin: string, nickname: string): Prom
  * under "user"), before any of the app has loaded; the next page.goto(origin) starts signed in.
  */
 export async function signInFast(page: Page, origin: string, nickname: string): Promise<SignedIn> {
-  const session = await signInOnServer(overHttp(origin), nickname)
-  // A blank page of the app's origin, so the storage is the app's and none of its code runs.
-  const blank = `${origin}/__sign-in__`
-  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '' }))
-  await page.goto(blank)
+  const session = await signInOverHttp(origin, nickname)
+  await openBlank(page, origin)
   await page.evaluate(({ token, username, avatar, level, mobile }) => {
     localStorage.setItem('token', token)
     localStorage.setItem('user', JSON.stringify({ username, avatar, level, mobile, uid: '' }))
   }, session)
-  await page.unroute(blank)
   return session
 }

@@ -3,54 +3,21 @@
 // screen takes it on its title, going back gives it to what opened the screen, a dialog takes it and
 // gives it back), toasts are read out without taking it, and the layout holds at 200 % text size.
 // Every picture taken here is audited (settledSnap).
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { audit } from '../lib/audit.ts'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { bannerPicturesShown, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
 import { signInFast } from '../lib/signin.ts'
 
-let server: RunningServer
-let browser: Browser
+const j = journey()
 
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+/** A phone signed in with the exam and subject chosen on it, before the app loads. */
+const signedInPhone = (nickname: string) => j.signedInPhone(nickname, { chosen: 'phone' })
 
-const api = <T>(path: string) => appApi<T>(server.origin, path)
-
-interface Choice {
-  exam: { id: number; name: string }
-  subject: { id: number; subject_name: string }
-}
-
-async function firstSubject(): Promise<Choice> {
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  const exam = category.exams[0]
-  const [subject] = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
-  return { exam, subject }
-}
-
-/** Signs in and leaves the exam and subject chosen on the phone, before the app loads. */
-async function signedInWithSubject(page: Page, nickname: string, { exam, subject }: Choice) {
-  await signInFast(page, server.origin, nickname)
-  await page.evaluate(
-    ([exam, subject]) => {
-      localStorage.setItem('exam_id', String(exam.id))
-      localStorage.setItem('exam_name', exam.name)
-      localStorage.setItem('subject_id', String(subject.id))
-      localStorage.setItem('subject_name', subject.subject_name)
-    },
-    [exam, subject] as const,
-  )
-}
+/** The first subject's chapters. */
+const chapters = () => j.api<ChapterNode[]>(`/subjects/${j.first.subject.id}/chapters?size=100&index=1`)
 
 /** What has focus: its text, the route of the screen it is in and whether it is a title. */
 const focused = (page: Page) =>
@@ -87,8 +54,8 @@ async function coveredAreInert(page: Page) {
 
 describe('accessibility', () => {
   it('lets the login screen be zoomed and used from the keyboard, and reads its toast out', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.origin + '/')
+    const { context, page } = await j.phone()
+    await page.goto(j.origin + '/')
     const wechat = page.getByRole('button', { name: '授权微信登录' })
     await wechat.waitFor()
 
@@ -130,7 +97,7 @@ describe('accessibility', () => {
     assert.ok((await coveredAreInert(page)) >= 1)
     await settledSnap(page, 'a11y-exam-chooser')
 
-    const { exam, subject } = await firstSubject()
+    const { exam, subject } = j.first
     await chooser.getByRole('button', { name: exam.name, exact: true }).focus()
     await page.keyboard.press('Enter')
     await onScreen(page, 'pages/index/subjectSetting')
@@ -145,12 +112,9 @@ describe('accessibility', () => {
   })
 
   it('moves focus with the screen stack and the tab bar, and names the chapter tree', async () => {
-    const choice = await firstSubject()
-    const chapters = await api<ChapterNode[]>(`/subjects/${choice.subject.id}/chapters?size=100&index=1`)
-    const first = chapters[0]
-    const { context, page } = await phone(browser)
-    await signedInWithSubject(page, `焦点用户${Date.now() % 100000}`, choice)
-    await page.goto(server.origin + '/')
+    const [first] = await chapters()
+    const { context, page } = await signedInPhone(`焦点用户${Date.now() % 100000}`)
+    await page.goto(j.origin + '/')
     await onScreen(page, 'pages/index/index')
     const home = screen(page, 'pages/index/index')
 
@@ -164,11 +128,7 @@ describe('accessibility', () => {
     await fold.waitFor()
     assert.equal(await fold.getAttribute('aria-expanded'), 'true')
     await home.getByRole('button', { name: `练习：${first.name}` }).waitFor()
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    )
+    await bannerPicturesShown(page)
     await home.getByRole('region', { name: '横幅' }).waitFor()
     await settledSnap(page, 'a11y-home')
     await fold.focus()
@@ -203,15 +163,9 @@ describe('accessibility', () => {
   })
 
   it('answers, opens the answer sheet and leaves a practice set from the keyboard', async () => {
-    const choice = await firstSubject()
-    const chapters = await api<ChapterNode[]>(`/subjects/${choice.subject.id}/chapters?size=100&index=1`)
-    const chapter = chapters.find((c) => c.free)!
-    const { context, page } = await phone(browser)
-    await signedInWithSubject(page, `选项用户${Date.now() % 100000}`, choice)
-    await page.goto(
-      `${server.origin}/#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
-    )
-    await onScreen(page, 'exercises/pages/do')
+    const chapter = (await chapters()).find((c) => c.free)!
+    const { context, page } = await signedInPhone(`选项用户${Date.now() % 100000}`)
+    await j.open(page, `exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`)
     const practice = screen(page, 'exercises/pages/do')
     const card = practice.locator('.qz-question-list__page.is-current')
 
@@ -257,18 +211,9 @@ describe('accessibility', () => {
   })
 
   it('holds its layout at 200 % text size on the login, home and practice screens', async () => {
-    const choice = await firstSubject()
-    const chapters = await api<ChapterNode[]>(`/subjects/${choice.subject.id}/chapters?size=100&index=1`)
-    const chapter = chapters.find((c) => c.free)!
+    const chapter = (await chapters()).find((c) => c.free)!
     // The phone's 390 × 844 screen at 200 % zoom: half the room for the same text.
-    const context = await browser.newContext({
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    const page = await context.newPage()
+    const { context, page } = await j.phone({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
     /** Elements of the top screen that stick out sideways (the carousel's and pager's slides aside). */
     const overflowing = () =>
       page.evaluate(() =>
@@ -283,25 +228,22 @@ describe('accessibility', () => {
           .map((el) => el.className),
       )
 
-    await page.goto(server.origin + '/')
+    await page.goto(j.origin + '/')
     await page.getByRole('button', { name: '授权微信登录' }).waitFor()
     assert.deepEqual(await overflowing(), [])
     await settledSnap(page, 'a11y-zoom-login')
 
-    await signedInWithSubject(page, `放大用户${Date.now() % 100000}`, choice)
-    await page.goto(server.origin + '/')
+    await signInFast(page, j.origin, `放大用户${Date.now() % 100000}`)
+    await j.chooseOnPhone(page)
+    await page.goto(j.origin + '/')
     const home = screen(page, 'pages/index/index')
     await home.locator('.qz-chapter-node__card').first().waitFor()
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    )
+    await bannerPicturesShown(page)
     assert.deepEqual(await overflowing(), [])
     await settledSnap(page, 'a11y-zoom-home')
 
     await page.goto(
-      `${server.origin}/#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
+      `${j.origin}/#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
     )
     const card = screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
     await card.getByRole('radio').first().tap()

@@ -1,13 +1,10 @@
 // Accounts with a phone number and a password, the settings screen, the community around comments,
 // the daily check-in and the notices; and the me tab as a guest sees it.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { overHttp } from '../lib/signin.ts'
-import { signIn as signInOnServer } from '../../server/test/helpers/kit.ts'
+import type { Page } from 'playwright-core'
+import { onScreen, screen, settledSnap, toast } from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
 
 const ME = 'pages/me/index'
 const SETTING = 'about/pages/setting'
@@ -18,95 +15,33 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let server: RunningServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-async function send<T>(method: 'POST' | 'PUT', path: string, body: unknown, token?: string) {
-  const reply = await fetch(`${server.origin}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await reply.json()) as { code: number; message: string; data: T }
-}
-
-/** The last code the development SMS outbox sent to the number for that purpose. */
-async function smsCode(mobile: string, purpose: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const reply = await fetch(`${server.origin}/api/dev/sms/${mobile}`)
-    if (reply.ok) {
-      const { data } = (await reply.json()) as { data: { code: string; purpose: string } }
-      if (data.purpose === purpose) return data.code
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  throw new Error(`no ${purpose} code for ${mobile}`)
-}
+const j = journey()
 
 const passwordSignIn = (mobile: string, password: string) =>
-  send<{ token: string }>('POST', '/users/login', { mobile, password })
-
-/** An exam and subject chosen on the phone, so the home tab does not ask for one. */
-async function chooseFirstSubject(page: Page) {
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  const exam = category.exams[0]
-  const [subject] = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
-  await page.evaluate(
-    ([e, s]) => {
-      localStorage.setItem('exam_id', String(e.id))
-      localStorage.setItem('exam_name', e.name)
-      localStorage.setItem('subject_id', String(s.id))
-      localStorage.setItem('subject_name', s.subject_name)
-    },
-    [exam, subject] as const,
-  )
-}
-
-/** Opens a screen by its address, as a link from outside would. */
-async function openAddress(page: Page, route: string) {
-  await page.goto(`${server.origin}/#/${route}`)
-  await onScreen(page, route)
-  await screen(page, route).waitFor()
-}
-
-/** A toast with the text is on screen. */
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
+  j.send<{ token: string }>('POST', '/users/login', { body: { mobile, password } })
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 
 describe('accounts, community, check-in and notices', () => {
   it('registers, edits the account, signs out, recovers the password, posts, follows, checks in and reads a notice', async () => {
     const mobile = `138${String(Date.now()).slice(-8)}`
-    const { context, page } = await phone(browser)
-    await page.goto(server.origin + '/')
-    await chooseFirstSubject(page)
-    await page.reload()
+    // An exam and subject chosen on the phone, so the home tab does not ask for one.
+    const { context, page } = await j.guestWithChoice()
 
     // Registration with a code; the app then signs in with the new number and password.
-    await openAddress(page, 'login/pages/reg')
+    await j.open(page, 'login/pages/reg')
     const reg = screen(page, 'login/pages/reg')
     await reg.getByPlaceholder('请输入手机号').fill(mobile)
     await reg.getByText('发送验证码').tap()
     await reg.locator('.qz-form__send', { hasText: 's后重新发送' }).waitFor()
-    await reg.getByPlaceholder('验证码').fill(await smsCode(mobile, 'reg'))
+    await reg.getByPlaceholder('验证码').fill(await j.smsCode(mobile, 'reg'))
     await reg.getByPlaceholder('请输入密码').fill('first1234')
     await settledSnap(page, 'accounts-register')
     await reg.getByRole('button', { name: '注册', exact: true }).tap()
     await onScreen(page, 'pages/index/index')
     const registered = await token(page)
     assert.ok(registered)
-    assert.equal((await api<{ mobile: string }>('/users/me', registered!)).mobile, mobile)
+    assert.equal((await j.api<{ mobile: string }>('/users/me', registered!)).mobile, mobile)
 
     // The settings screen from the me tab: nickname and avatar.
     await page.locator('.qz-tabbar').getByText('我的', { exact: true }).tap()
@@ -124,9 +59,9 @@ describe('accounts, community, check-in and notices', () => {
     await screen(page, 'about/pages/nickname').getByText('保存').tap()
     await onScreen(page, SETTING)
     await settings.locator('[data-row="nickname"]', { hasText: '注册的小陈' }).waitFor()
-    assert.equal((await api<{ username: string }>('/users/me', registered!)).username, '注册的小陈')
+    assert.equal((await j.api<{ username: string }>('/users/me', registered!)).username, '注册的小陈')
 
-    const before = (await api<{ avatar: string }>('/users/me', registered!)).avatar
+    const before = (await j.api<{ avatar: string }>('/users/me', registered!)).avatar
     const chooser = page.waitForEvent('filechooser')
     await settings.locator('[data-row="avatar"]').tap()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
@@ -138,22 +73,25 @@ describe('accounts, community, check-in and notices', () => {
           ?.endsWith(`/api/users/avatar/${old}`) === false,
       before,
     )
-    const avatar = (await api<{ avatar: string }>('/users/me', registered!)).avatar
+    const avatar = (await j.api<{ avatar: string }>('/users/me', registered!)).avatar
     assert.notEqual(avatar, before)
     await settings.locator(`[data-row="avatar"] img[src$="/api/users/avatar/${avatar}"]`).waitFor()
-    const picture = await fetch(`${server.origin}/api/users/avatar/${avatar}`)
+    const picture = await fetch(`${j.origin}/api/users/avatar/${avatar}`)
     assert.equal(picture.headers.get('content-type'), 'image/png')
 
     // Sign-out from the settings screen: the login screen opens on top.
     await settings.locator('[data-row="logout"]').tap()
-    await toast(page, '注销登录成功')
+    await toast(page, '注销登录成功').waitFor()
     await onScreen(page, 'pages/index/login')
     await screen(page, 'pages/index/login').getByText('授权微信登录').waitFor()
     assert.equal(await token(page), null)
-    assert.notEqual((await send('PUT', '/users/me', { username: 'x' }, registered!)).code, 20000)
+    assert.notEqual(
+      (await j.send('PUT', '/users/me', { body: { username: 'x' }, token: registered! })).code,
+      20000,
+    )
 
     // The me tab as a guest.
-    await openAddress(page, ME)
+    await j.open(page, ME)
     const me = screen(page, ME)
     await me.locator('.me__name', { hasText: '注册/登录' }).waitFor()
     await me.getByText('登录能享受更多功能').waitFor()
@@ -166,16 +104,16 @@ describe('accounts, community, check-in and notices', () => {
     }
 
     // Password recovery ends on the login screen; the new password signs in and the old one not.
-    await openAddress(page, 'login/pages/forget')
+    await j.open(page, 'login/pages/forget')
     const forget = screen(page, 'login/pages/forget')
     await forget.getByPlaceholder('手机号码').fill(mobile)
     await forget.getByPlaceholder('新密码').fill('second1234')
     await forget.getByPlaceholder('确认密码').fill('second1234')
     await forget.getByText('发送验证码').tap()
-    await forget.getByPlaceholder('验证码').fill(await smsCode(mobile, 'forget'))
+    await forget.getByPlaceholder('验证码').fill(await j.smsCode(mobile, 'forget'))
     await settledSnap(page, 'accounts-forget')
     await forget.getByRole('button', { name: '确定', exact: true }).tap()
-    await toast(page, '密码已修改')
+    await toast(page, '密码已修改').waitFor()
     await onScreen(page, 'pages/index/login')
     assert.equal((await passwordSignIn(mobile, 'second1234')).code, 20000)
     assert.notEqual((await passwordSignIn(mobile, 'first1234')).code, 20000)
@@ -185,16 +123,19 @@ describe('accounts, community, check-in and notices', () => {
     await page.evaluate((t) => localStorage.setItem('token', t), session)
 
     // The feed: a post, a reply to someone else's post, a like, and following its author.
-    const other = await signInOnServer(overHttp(server.origin), '别的考生')
-    assert.equal((await send('POST', '/comments', { content: '真题做了三遍' }, other.token)).code, 20000)
-    await openAddress(page, 'pages/comment/index')
+    const other = await j.session('别的考生')
+    assert.equal(
+      (await j.send('POST', '/comments', { body: { content: '真题做了三遍' }, token: other.token })).code,
+      20000,
+    )
+    await j.open(page, 'pages/comment/index')
     const feed = screen(page, 'pages/comment/index')
     await feed.locator('.qz-comment', { hasText: '真题做了三遍' }).waitFor()
     await feed.locator('.feed__add').tap()
     await onScreen(page, 'comments/pages/comment')
     await screen(page, 'comments/pages/comment').locator('textarea').fill('今天开始复习')
     await screen(page, 'comments/pages/comment').getByText('发表动态').tap()
-    await toast(page, '发表成功')
+    await toast(page, '发表成功').waitFor()
     await onScreen(page, 'pages/comment/index')
     await feed.locator('.qz-comment', { hasText: '今天开始复习' }).waitFor()
     await settledSnap(page, 'accounts-feed')
@@ -224,19 +165,19 @@ describe('accounts, community, check-in and notices', () => {
     await home.getByText('粉丝 0').waitFor()
 
     // The check-in from the me tab: the button turns to "今日已签到" and the points rise.
-    await page.goto(server.origin + '/')
+    await page.goto(j.origin + '/')
     await onScreen(page, 'pages/index/index')
     await page.locator('.qz-tabbar').getByText('我的', { exact: true }).tap()
     await onScreen(page, ME)
     await me.locator('.me__name', { hasText: '注册的小陈' }).waitFor()
-    const pointsBefore = (await api<{ available_point: number }>('/users/me', session)).available_point
+    const pointsBefore = (await j.api<{ available_point: number }>('/users/me', session)).available_point
     await me.locator('[data-figure="signin"]').tap()
     await onScreen(page, 'about/pages/signin')
     const checkIn = screen(page, 'about/pages/signin')
     await checkIn.getByText(`积分：${pointsBefore}`).waitFor()
     await checkIn.getByText('我要签到').tap()
     await checkIn.getByText('今日已签到').waitFor()
-    const pointsAfter = (await api<{ available_point: number }>('/users/me', session)).available_point
+    const pointsAfter = (await j.api<{ available_point: number }>('/users/me', session)).available_point
     assert.ok(pointsAfter > pointsBefore, 'the check-in gave points')
     await checkIn.getByText(`积分：${pointsAfter}`).waitFor()
     await settledSnap(page, 'accounts-signin')
@@ -254,7 +195,7 @@ describe('accounts, community, check-in and notices', () => {
     await settledSnap(page, 'accounts-messages')
     await welcome.tap()
     await notices.locator('.message__row[data-status="1"]').first().waitFor()
-    assert.deepEqual(await api('/messages?unread=true', session), [])
+    assert.deepEqual(await j.api('/messages?unread=true', session), [])
     await page.goBack()
     await onScreen(page, ME)
     await me.locator('.me__entry', { hasText: '我的消息' }).waitFor()

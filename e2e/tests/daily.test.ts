@@ -1,12 +1,11 @@
 // The daily set from the home tab: answers judged by the server, the hand-in and its result, and the
 // same set again later that day, after a reload too. Also the exam history of a paper sat earlier.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { overHttp, signInFast } from '../lib/signin.ts'
+import type { Page } from 'playwright-core'
+import { onScreen, screen, settledSnap } from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { pager } from '../lib/pager.ts'
 
 const DAILY = 'daily/pages/index'
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -18,123 +17,66 @@ interface DailyQuestion {
   question_key: string
 }
 
-let server: RunningServer
-let browser: Browser
-let exam: { id: number; name: string }
-let subject: { id: number; subject_name: string; simple_name: string }
+const j = journey()
 
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
+/** A signed-in phone whose exam and subject are chosen (on the server and on the phone). */
+const signedInPhone = (nickname: string) => j.signedInPhone(nickname, { chosen: 'both' })
 
-async function call<T>(method: 'POST' | 'GET', url: string, token: string, payload?: unknown): Promise<T> {
-  const reply = await overHttp(server.origin).inject({
-    method,
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const body = reply.json() as { code: number; message: string; data: T }
-  assert.equal(body.code, 20000, `${method} ${url}: ${body.message}`)
-  return body.data
-}
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  exam = category.exams[0]
-  ;[subject] = await api<(typeof subject)[]>(`/exams/${exam.id}/subjects`)
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-/** A signed-in phone whose exam and subject are chosen (on the server and on the phone), on the home tab. */
-async function signedInPhone(nickname: string) {
-  const { context, page } = await phone(browser)
-  const { token } = await signInFast(page, server.origin, nickname)
-  await call('POST', '/api/users/profile', token, { exam_id: exam.id, subject_id: subject.id })
-  await page.evaluate(
-    ([e, s]) => {
-      localStorage.setItem('exam_id', String(e.id))
-      localStorage.setItem('exam_name', e.name)
-      localStorage.setItem('subject_id', String(s.id))
-      localStorage.setItem('subject_name', s.subject_name)
-    },
-    [exam, subject] as const,
-  )
-  return { context, page, token }
-}
-
-const currentCard = (page: Page) => screen(page, DAILY).locator('.qz-question-list__page.is-current')
-const firstStem = (page: Page) =>
-  screen(page, DAILY).locator('.qz-question-list__page[data-position="0"] .qz-question__stem').textContent()
-
-async function openSheetCell(page: Page, position: number) {
-  const daily = screen(page, DAILY)
-  await daily.locator('[data-item="sheet"]').tap()
-  await daily.locator(`.qz-answer-sheet__cell[data-index="${position}"]`).tap()
-  await daily.locator('.qz-question-list__dialog-close').tap()
-  await daily.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
-}
+const firstStem = (page: Page) => pager(page, DAILY).at(0).locator('.qz-question__stem').textContent()
 
 async function openDailyFromHome(page: Page, total: number) {
   const home = screen(page, 'pages/index/index')
   await home.locator('.home__entry', { hasText: '一日一练' }).tap()
   await onScreen(page, DAILY)
-  await currentCard(page)
-    .locator('.qz-question-list__position', { hasText: `1/${total}` })
-    .waitFor()
+  await pager(page, DAILY).position(`1/${total}`).waitFor()
 }
 
 describe('the daily set', () => {
   it('is answered, handed in and shown as a result, and is the same set again that day', async () => {
     const { context, page, token } = await signedInPhone(`每日用户${Date.now() % 100000}`)
-    const set = await api<DailyQuestion[]>(`/daily/questions?category_id=${subject.id}`, token)
+    const { subject } = j.first
+    const set = await j.api<DailyQuestion[]>(`/daily/questions?category_id=${subject.id}`, token)
     const singles = set.flatMap((q, i) => ([2, 6].includes(q.question_type_id) ? [i] : []))
     assert.ok(singles.length >= 2, 'the day’s set holds two single choices')
     const [wrongAt, rightAt] = singles
 
-    await page.goto(server.origin + '/')
+    const daily = pager(page, DAILY)
+    await page.goto(j.origin + '/')
     await onScreen(page, 'pages/index/index')
     await openDailyFromHome(page, set.length)
-    await screen(page, DAILY).locator('.qz-titlebar__title', { hasText: '一日一练' }).waitFor()
+    await daily.screen.locator('.qz-titlebar__title', { hasText: '一日一练' }).waitFor()
     const stem = await firstStem(page)
     await settledSnap(page, 'daily-set')
 
     // A wrong single choice stays, with the server's reference answer.
-    if (wrongAt > 0) await openSheetCell(page, wrongAt)
+    if (wrongAt > 0) await daily.goTo(wrongAt)
     const wrongLetter = set[wrongAt].question_key === 'A' ? 'B' : 'A'
     const verdict = page.waitForResponse(
       (r) =>
         r.request().method() === 'POST' &&
         r.url().endsWith(`/api/daily/${set[wrongAt].exercise_id}/${set[wrongAt].id}`),
     )
-    await currentCard(page).locator(`.qz-question__option[data-letter="${wrongLetter}"]`).tap()
+    await daily.option(wrongLetter).tap()
     assert.equal(((await (await verdict).json()) as { data: { status: number } }).data.status, -1)
-    const mine = currentCard(page).locator('.qz-question__answer--user .qz-question__answer-value')
+    const mine = daily.card.locator('.qz-question__answer--user .qz-question__answer-value')
     await mine.filter({ hasText: wrongLetter }).waitFor()
     assert.ok(await mine.evaluate((el) => el.classList.contains('is-wrong')))
     assert.equal(
       (
-        await currentCard(page).locator('.qz-question__answer--key .qz-question__answer-value').textContent()
+        await daily.card.locator('.qz-question__answer--key .qz-question__answer-value').textContent()
       )?.trim(),
       set[wrongAt].question_key,
     )
     await settledSnap(page, 'daily-wrong-answer')
 
     // A right one moves on.
-    await openSheetCell(page, rightAt)
-    await currentCard(page).locator(`.qz-question__option[data-letter="${set[rightAt].question_key}"]`).tap()
-    if (rightAt < set.length - 1)
-      await currentCard(page)
-        .locator('.qz-question-list__position', { hasText: `${rightAt + 2}/${set.length}` })
-        .waitFor()
+    await daily.goTo(rightAt)
+    await daily.option(set[rightAt].question_key).tap()
+    if (rightAt < set.length - 1) await daily.position(`${rightAt + 2}/${set.length}`).waitFor()
 
     // Hand-in with the rest unanswered.
-    const daily = screen(page, DAILY)
-    await daily.locator('[data-item="sheet"]').tap()
-    await daily.locator('.qz-question-list__dialog-footer').getByText('提交答案').tap()
+    await daily.screen.locator('[data-item="sheet"]').tap()
+    await daily.screen.locator('.qz-question-list__dialog-footer').getByText('提交答案').tap()
     await page.getByText(`您还有${set.length - 2}道试题没有完成，是否提交？`).waitFor()
     await page.locator('.van-dialog').getByText('我要提交').tap()
     await onScreen(page, 'exercises/pages/result')
@@ -158,9 +100,7 @@ describe('the daily set', () => {
     assert.equal(await firstStem(page), stem)
     await page.reload()
     await onScreen(page, DAILY)
-    await currentCard(page)
-      .locator('.qz-question-list__position', { hasText: `1/${set.length}` })
-      .waitFor()
+    await daily.position(`1/${set.length}`).waitFor()
     assert.equal(await firstStem(page), stem)
     await context.close()
   })
@@ -169,21 +109,21 @@ describe('the daily set', () => {
 describe('the exam history', () => {
   it('lists a paper sat earlier and opens the review of its attempt', async () => {
     const { context, page, token } = await signedInPhone(`历史用户${Date.now() % 100000}`)
-    const papers = await api<{ id: number; paper_name: string; is_free: boolean }[]>(
+    const { subject } = j.first
+    const papers = await j.api<{ id: number; paper_name: string; is_free: boolean }[]>(
       `/subjects/${subject.id}/papers?size=100&index=1`,
       token,
     )
     const paper = papers.find((p) => p.is_free)!
-    const attempt = await call<{ id: number; uuid: string; questions: { id: number }[] }>(
+    const attempt = await j.call<{ id: number; uuid: string; questions: { id: number }[] }>(
       'POST',
-      `/api/users/papers/${paper.id}`,
-      token,
-      {},
+      `/users/papers/${paper.id}`,
+      { token, body: {} },
     )
     const answers = attempt.questions.map((q, i) => ({ id: q.id, user_answer: i === 0 ? 'A' : '' }))
-    await call('POST', `/api/papers/${attempt.id}?uuid=${attempt.uuid}`, token, answers)
+    await j.call('POST', `/papers/${attempt.id}?uuid=${attempt.uuid}`, { token, body: answers })
 
-    await page.goto(`${server.origin}/#/history/pages/index`)
+    await page.goto(`${j.origin}/#/history/pages/index`)
     const history = screen(page, 'history/pages/index')
     await history.locator('.van-tab--active', { hasText: subject.simple_name }).waitFor()
     await history.getByText('查看').tap()

@@ -2,13 +2,12 @@
 // leaving and coming back through "继续考试" with the answers and the server's clock, the same
 // attempt resumed on a second phone signed in as the same user, the hand-in with unanswered
 // questions, the result and its analysis.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, overlaySnap, screen, settledSnap } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { signInFast } from '../lib/signin.ts'
+import type { Page } from 'playwright-core'
+import { chooseOnScreens, onScreen, overlaySnap, screen, settledSnap, shownDialog } from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { pager } from '../lib/pager.ts'
 
 const ROOM = 'papers/pages/index'
 const START = 'papers/pages/start'
@@ -16,19 +15,7 @@ const EXAM = 'papers/pages/exam'
 const RESULT = 'papers/pages/result'
 const ANALYSIS = 'papers/pages/analysis'
 
-let server: RunningServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
+const j = journey()
 
 interface Paper {
   id: number
@@ -37,11 +24,7 @@ interface Paper {
   question_total: number
 }
 
-const shownDialog = (page: Page) => page.locator('.van-dialog:visible')
-
-const currentCard = (page: Page) => screen(page, EXAM).locator('.qz-question-list__page.is-current')
-const position = (page: Page, text: string) =>
-  currentCard(page).locator('.qz-question-list__position', { hasText: text }).waitFor()
+const position = (page: Page, text: string) => pager(page, EXAM).position(text).waitFor()
 
 /** The exam clock's seconds, from the bottom bar's "h:m:s". */
 async function clockSeconds(page: Page): Promise<number> {
@@ -55,16 +38,8 @@ async function clockSeconds(page: Page): Promise<number> {
 }
 
 async function answer(page: Page, letter: string, next: string) {
-  await currentCard(page).locator(`.qz-question__option[data-letter="${letter}"]`).tap()
+  await pager(page, EXAM).option(letter).tap()
   await position(page, next)
-}
-
-async function openSheet(page: Page): Promise<Locator> {
-  const exam = screen(page, EXAM)
-  await exam.locator('[data-item="sheet"]').tap()
-  const sheet = exam.locator('.qz-question-list__dialog--sheet')
-  await sheet.waitFor()
-  return sheet
 }
 
 async function startFromStartScreen(page: Page, paper: Paper) {
@@ -75,25 +50,18 @@ async function startFromStartScreen(page: Page, paper: Paper) {
 
 describe('a timed mock exam', () => {
   it('is sat from the exam room, resumed on two phones with the server clock, handed in and analysed', async () => {
-    const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
+    const [category] = await j.api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
     const exam = category.exams.find((e) => e.name === '一级建造师')!
-    const subjects = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
+    const subjects = await j.api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
     const subject = subjects.find((s) => s.subject_name === '建设工程经济')!
-    const papers = await api<Paper[]>(`/subjects/${subject.id}/papers?size=10&index=1`)
+    const papers = await j.api<Paper[]>(`/subjects/${subject.id}/papers?size=10&index=1`)
     const paper = papers.find((p) => p.is_free)!
     const nickname = `考试用户${Date.now() % 100000}`
 
-    const first = await phone(browser)
-    const page = first.page
-    const { token } = await signInFast(page, server.origin, nickname)
-    await page.goto(server.origin + '/')
-    await onScreen(page, 'pages/index/changeExam')
-    await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam.name }).tap()
-    await onScreen(page, 'pages/index/subjectSetting')
-    await screen(page, 'pages/index/subjectSetting')
-      .locator('.subject-setting__subject', { hasText: subject.subject_name })
-      .tap()
-    await onScreen(page, 'pages/index/index')
+    const first = await j.signedInPhone(nickname)
+    const { page, token } = first
+    await page.goto(j.origin + '/')
+    await chooseOnScreens(page, exam.name, subject.subject_name)
 
     // The home banner that names the exam room, once the carousel shows it whole.
     const banner = screen(page, 'pages/index/index').locator('.home__banner', {
@@ -127,7 +95,7 @@ describe('a timed mock exam', () => {
     await answer(page, 'A', `2/${paper.question_total}`)
     await answer(page, 'B', `3/${paper.question_total}`)
     await answer(page, 'C', `4/${paper.question_total}`)
-    const [attempt] = await api<{ uuid: string; complete_total: number }[]>(
+    const [attempt] = await j.api<{ uuid: string; complete_total: number }[]>(
       `/users/papers/${paper.id}?status=0`,
       token,
     )
@@ -161,11 +129,11 @@ describe('a timed mock exam', () => {
     await offer.getByRole('button', { name: '继续考试' }).tap()
     await onScreen(page, EXAM)
     await position(page, `4/${paper.question_total}`)
-    const sheet = await openSheet(page)
+    const sheet = await pager(page, EXAM).openSheet()
     await sheet.getByText(`答题卡 (3/${paper.question_total})`).waitFor()
     await sheet.locator('.qz-question-list__dialog-close').tap()
     await sheet.waitFor({ state: 'detached' })
-    const serverLeft = (await api<{ remain_time: number }>(`/users/papers/?uuid=${attempt.uuid}`, token))
+    const serverLeft = (await j.api<{ remain_time: number }>(`/users/papers/?uuid=${attempt.uuid}`, token))
       .remain_time
     const shownAfterResume = await clockSeconds(page)
     assert.ok(shownAfterResume < shownBeforeLeaving, `${shownAfterResume} < ${shownBeforeLeaving}`)
@@ -173,10 +141,9 @@ describe('a timed mock exam', () => {
     await settledSnap(page, 'exam-resumed')
 
     // A second phone, signed in as the same user, resumes the same attempt and answers one more.
-    const second = await phone(browser)
+    const second = await j.signedInPhone(nickname)
     const other = second.page
-    await signInFast(other, server.origin, nickname)
-    await other.goto(`${server.origin}/#/${START}?id=${paper.id}`)
+    await other.goto(`${j.origin}/#/${START}?id=${paper.id}`)
     await startFromStartScreen(other, paper)
     await shownDialog(other).getByRole('button', { name: '继续考试' }).tap()
     await onScreen(other, EXAM)
@@ -186,7 +153,7 @@ describe('a timed mock exam', () => {
     await answer(other, 'D', `5/${paper.question_total}`)
 
     // Handed in from the second phone with questions left unanswered.
-    const otherSheet = await openSheet(other)
+    const otherSheet = await pager(other, EXAM).openSheet()
     await otherSheet.getByText(`答题卡 (4/${paper.question_total})`).waitFor()
     await otherSheet.locator('.qz-question-list__dialog-footer').getByText('提交答案').tap()
     const ask = shownDialog(other)
@@ -197,7 +164,7 @@ describe('a timed mock exam', () => {
     await onScreen(other, RESULT)
     const result = screen(other, RESULT)
     await result.getByText(`考试内容：${paper.paper_name}`).waitFor()
-    const handedIn = await api<{ correct_rate: number; paper_suggestion: string }>(
+    const handedIn = await j.api<{ correct_rate: number; paper_suggestion: string }>(
       `/users/papers/${attempt.uuid}/result`,
       token,
     )
@@ -215,20 +182,16 @@ describe('a timed mock exam', () => {
 
     await result.getByText('查看解析').tap()
     await onScreen(other, ANALYSIS)
-    const analysis = screen(other, ANALYSIS)
+    const analysis = pager(other, ANALYSIS)
     // The screen sets its title once it has loaded, after the address has changed.
-    await analysis.locator('.qz-titlebar__title', { hasText: '试题解析' }).waitFor()
-    await analysis
-      .locator('.qz-question-list__page.is-current .qz-question-list__position', {
-        hasText: `1/${paper.question_total}`,
-      })
-      .waitFor()
-    await analysis.locator('.qz-question-list__page.is-current .qz-question__answer--key').waitFor()
+    await analysis.screen.locator('.qz-titlebar__title', { hasText: '试题解析' }).waitFor()
+    await analysis.position(`1/${paper.question_total}`).waitFor()
+    await analysis.card.locator('.qz-question__answer--key').waitFor()
     await settledSnap(other, 'exam-analysis')
 
     // Back on the first phone, the exam it still shows is over: its next answer hands it in there
     // too, and the stored result opens.
-    await currentCard(page).locator('.qz-question__option[data-letter="A"]').tap()
+    await pager(page, EXAM).option('A').tap()
     await onScreen(page, RESULT)
     await screen(page, RESULT)
       .locator('[data-figure="rate"] .result__value', {

@@ -1,47 +1,34 @@
 // First run: sign in, choose an exam and a subject, study from the home tab; the choice survives a
 // restart and follows the user to another phone. Also the document viewer on hostile HTML.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import type { Page } from 'playwright-core'
+import {
+  bannerPicturesShown,
+  chapterCard,
+  onScreen,
+  runnableLeft,
+  screen,
+  settledSnap,
+  type ChapterNode,
+} from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
 import { signIn } from '../lib/signin.ts'
 
-let server: RunningServer
-let browser: Browser
+const j = journey()
 
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-function chapterCard(page: Page, title: string) {
-  return screen(page, 'pages/index/index')
-    .locator('.qz-chapter-node__card')
-    .filter({ has: page.locator('.qz-chapter-node__title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) })
-}
+const homeCard = (page: Page, title: string) => chapterCard(page, 'pages/index/index', title)
 
 describe('first run', () => {
   it('chooses exam and subject, studies from home, and keeps the choice across restarts and phones', async () => {
-    const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-    const exam = category.exams[0]
-    const [subject] = await api<{ id: number; subject_name: string; question_total: number }[]>(
-      `/exams/${exam.id}/subjects`,
-    )
-    const chapters = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
+    const { exam, subject } = j.first
+    const chapters = await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
     const free = chapters.find((c) => c.free)!
     const locked = chapters.find((c) => !c.free)!
     const nickname = `首次用户${Date.now() % 100000}`
 
-    const { context, page } = await phone(browser)
-    await signIn(page, server.origin, nickname)
+    const { context, page } = await j.phone()
+    await signIn(page, j.origin, nickname)
 
     // Nothing is chosen yet: home opens the subject setting screen, which opens the exam chooser.
     await onScreen(page, 'pages/index/changeExam')
@@ -67,32 +54,28 @@ describe('first run', () => {
     assert.equal(await home.locator('.home__banner').count(), 5)
     // The title follows the chosen exam once the home screen has loaded: wait for it.
     await home.locator('.qz-titlebar__title', { hasText: new RegExp(`^${exam.name}$`) }).waitFor()
-    await chapterCard(page, free.name).waitFor()
+    await homeCard(page, free.name).waitFor()
     // Let the banner pictures load before the picture is taken.
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    )
+    await bannerPicturesShown(page)
     await settledSnap(page, 'first-run-home')
     await home.locator('.home__chapters').scrollIntoViewIfNeeded()
     await settledSnap(page, 'first-run-home-tree')
 
-    await chapterCard(page, free.name).locator('.qz-chapter-node__action').getByText('练习').tap()
+    await homeCard(page, free.name).locator('.qz-chapter-node__action').getByText('练习').tap()
     await onScreen(page, 'exercises/pages/filter')
     assert.equal(await page.evaluate(() => location.hash), `#/exercises/pages/filter?id=${free.id}`)
 
     await page.goBack()
     await onScreen(page, 'pages/index/index')
-    await chapterCard(page, locked.name).scrollIntoViewIfNeeded()
+    await homeCard(page, locked.name).scrollIntoViewIfNeeded()
     await settledSnap(page, 'first-run-home-locked')
-    await chapterCard(page, locked.name).locator('.qz-chapter-node__action').getByText('解锁').tap()
+    await homeCard(page, locked.name).locator('.qz-chapter-node__action').getByText('解锁').tap()
     await onScreen(page, 'pages/index/member')
     await settledSnap(page, 'first-run-locked-to-member')
 
     // Restart: a new page of the same phone signs in silently and keeps the choice.
     const restarted = await context.newPage()
-    await restarted.goto(server.origin + '/')
+    await restarted.goto(j.origin + '/')
     await onScreen(restarted, 'pages/index/index')
     await screen(restarted, 'pages/index/index')
       .locator('.home__subject-name', { hasText: subject.subject_name })
@@ -101,8 +84,8 @@ describe('first run', () => {
     await context.close()
 
     // Another phone: signing in as the same WeChat user restores the choice from the server.
-    const other = await phone(browser)
-    await signIn(other.page, server.origin, nickname)
+    const other = await j.phone()
+    await signIn(other.page, j.origin, nickname)
     await onScreen(other.page, 'pages/index/index')
     await screen(other.page, 'pages/index/index')
       .locator('.home__subject-name', { hasText: subject.subject_name })
@@ -120,15 +103,15 @@ describe('first run', () => {
 
   // The sanitiser runs on the browser's own DOM, so it is checked here rather than under happy-dom.
   it('the document viewer keeps formatting and pictures but drops active content', async () => {
-    const { context, page } = await phone(browser)
-    const address = `${server.origin}/api/pages/hostile-test`
+    const { context, page } = await j.phone()
+    const address = `${j.origin}/api/pages/hostile-test`
     await page.route(address, (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
         body: [
           '<h2>条款</h2><p><strong>加粗</strong><em>斜体</em></p>',
           '<table><tr><td>单元格</td></tr></table>',
-          `<img class="kept" src="${server.origin}/favicon.svg" alt="图">`,
+          `<img class="kept" src="${j.origin}/favicon.svg" alt="图">`,
           '<img src="/none.png" onerror="window.__hit = \'onerror\'">',
           '<script>window.__hit = "script"</script>',
           '<a id="js" href="javascript:window.__hit=\'link\'">链接</a>',
@@ -140,7 +123,7 @@ describe('first run', () => {
       }),
     )
     const query = `title=${encodeURIComponent('测试文档')}&url=${encodeURIComponent(address)}`
-    await page.goto(`${server.origin}/#/pages/index/view?${query}`)
+    await page.goto(`${j.origin}/#/pages/index/view?${query}`)
     const viewer = screen(page, 'pages/index/view')
     const doc = viewer.locator('.document-view')
     await doc.getByText('条款').waitFor()
@@ -151,23 +134,14 @@ describe('first run', () => {
     const found = await doc.evaluate((el) => ({
       strong: el.querySelectorAll('strong, em, table td').length,
       keptImage: el.querySelectorAll('img.kept').length,
-      active: el.querySelectorAll('script, iframe, form, input, button, style').length,
-      handlers: [...el.querySelectorAll('*')].filter((n) =>
-        [...n.attributes].some((a) => a.name.startsWith('on')),
-      ).length,
-      jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? ''))
-        .length,
       hit: (window as unknown as { __hit?: string }).__hit ?? null,
       appShown: getComputedStyle(document.querySelector('.qz-app')!).display !== 'none',
     }))
-    assert.deepEqual(found, {
-      strong: 3,
-      keptImage: 1,
+    assert.deepEqual(found, { strong: 3, keptImage: 1, hit: null, appShown: true })
+    assert.deepEqual(await runnableLeft(doc, 'script, iframe, form, input, button, style'), {
       active: 0,
       handlers: 0,
       jsLinks: 0,
-      hit: null,
-      appShown: true,
     })
     await settledSnap(page, 'document-viewer-sanitised')
     await context.close()

@@ -1,22 +1,11 @@
 // First sign-in with WeChat, silent continuation on reload, and a stale token.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { overlaySnap, settledSnap } from '../lib/app.ts'
-import { launch, phone } from '../lib/browser.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { journey } from '../lib/journey.ts'
 
-let server: RunningServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 const tabTexts = ['首页', '会员', '分享有礼', '我的']
 
@@ -27,29 +16,11 @@ async function expectHomeTab(page: Page) {
   assert.equal(await page.getByText('授权微信登录').count(), 0)
 }
 
-/** The phone already holds an exam and subject choice, so sign-in ends on the home tab itself. */
-async function chooseFirstSubject(page: Page) {
-  const get = async (path: string) => (await (await fetch(`${server.origin}/api${path}`)).json()).data
-  const [category] = await get('/categories?include=true')
-  const exam = category.exams[0]
-  const [subject] = await get(`/exams/${exam.id}/subjects`)
-  await page.evaluate(
-    ([exam, subject]) => {
-      localStorage.setItem('exam_id', String(exam.id))
-      localStorage.setItem('exam_name', exam.name)
-      localStorage.setItem('subject_id', String(subject.id))
-      localStorage.setItem('subject_name', subject.subject_name)
-    },
-    [exam, subject],
-  )
-}
-
 describe('WeChat sign-in', () => {
   it('signs in through the WeChat sheet and continues silently after a reload', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.origin + '/')
-    await chooseFirstSubject(page)
-    await page.reload()
+    // The phone already holds an exam and subject choice, so sign-in ends on the home tab itself.
+    const { context, page } = await j.guestWithChoice()
+    await page.goto(j.origin + '/')
     await page.getByText('欢迎使用Quorvin').waitFor()
     await page.getByText('授权微信登录').waitFor()
     await settledSnap(page, 'login-fresh')
@@ -79,14 +50,14 @@ describe('WeChat sign-in', () => {
     await expectHomeTab(page)
 
     // Opening the app afresh (no screen in the address) also skips the sign-in.
-    await page.goto(server.origin + '/')
+    await page.goto(j.origin + '/')
     await expectHomeTab(page)
     await context.close()
   })
 
   it('refusing the WeChat sheet keeps the user on the login screen', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.origin + '/')
+    const { context, page } = await j.phone()
+    await page.goto(j.origin + '/')
     await page.getByText('我已阅读并同意').tap()
     await page.getByText('授权微信登录').tap()
     await page.getByText('拒绝', { exact: true }).tap()
@@ -96,8 +67,8 @@ describe('WeChat sign-in', () => {
   })
 
   it('a token the server no longer knows is removed and the login screen stays', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(server.origin + '/')
+    const { context, page } = await j.phone()
+    await page.goto(j.origin + '/')
     await page.evaluate(() => localStorage.setItem('token', 'no-such-session-token-0123456789abcdef'))
     await page.reload()
     await page.waitForFunction(() => localStorage.getItem('token') === null)

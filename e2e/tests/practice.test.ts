@@ -1,16 +1,23 @@
 // Chapter practice: from the home tab through the filter to a practice set, answers judged by the
 // server, a note, the hand-in, the result and its analysis, and the progress it leaves behind. Also a
 // bank question with hostile HTML, which must run nothing.
-import { after, before, describe, it } from 'node:test'
+import { after, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { signInFast } from '../lib/signin.ts'
+import type { Locator } from 'playwright-core'
+import {
+  chapterCard,
+  chooseOnScreens,
+  onScreen,
+  runnableLeft,
+  screen,
+  settledSnap,
+  type ChapterNode,
+} from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { pager } from '../lib/pager.ts'
 
 const HOSTILE = {
   exam: '安全测试考试',
@@ -67,50 +74,28 @@ function hostileBank(): string {
   })
 }
 
-let server: RunningServer
-let browser: Browser
-let bankDir: string
-
-before(async () => {
-  bankDir = mkdtempSync(join(tmpdir(), 'quorvin-bank-'))
-  const bank = join(bankDir, 'hostile.json')
-  writeFileSync(bank, hostileBank())
-  mkdirSync(join(bankDir, 'images'))
-  writeFileSync(join(bankDir, 'images', 'hostile-pixel.png'), PIXEL)
-  server = await startServer({}, { banks: [bank] })
-  browser = await launch()
+const bankDir = mkdtempSync(join(tmpdir(), 'quorvin-bank-'))
+const j = journey({
+  banks() {
+    const bank = join(bankDir, 'hostile.json')
+    writeFileSync(bank, hostileBank())
+    mkdirSync(join(bankDir, 'images'))
+    writeFileSync(join(bankDir, 'images', 'hostile-pixel.png'), PIXEL)
+    return [bank]
+  },
 })
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-  if (bankDir) rmSync(bankDir, { recursive: true, force: true })
-})
+after(() => rmSync(bankDir, { recursive: true, force: true }))
 
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-const currentCard = (page: Page) =>
-  screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
-
-async function openSheetCell(page: Page, position: number) {
-  const practice = screen(page, 'exercises/pages/do')
-  await practice.locator('[data-item="sheet"]').tap()
-  await practice.locator(`.qz-answer-sheet__cell[data-index="${position}"]`).tap()
-  await practice.locator('.qz-question-list__dialog-close').tap()
-  await practice.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
-}
+const DO = 'exercises/pages/do'
 
 const userAnswer = (card: Locator) => card.locator('.qz-question__answer--user .qz-question__answer-value')
 
 describe('chapter practice', () => {
   it('practises a chapter from the home tab to the analysis and leaves progress behind', async () => {
-    const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-    const exam = category.exams[0]
-    const [subject] = await api<{ id: number; subject_name: string; question_total: number }[]>(
-      `/exams/${exam.id}/subjects`,
-    )
-    const chapters = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
+    const { exam, subject } = j.first
+    const chapters = await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
     const chapter = chapters.find((c) => c.free)!
-    const set = await api<
+    const set = await j.api<
       { id: number; question_type_id: number; question_key: string; question_answer: string }[]
     >(`/questions?id=${chapter.id}&mode=0&size=10&qtype=0`)
     const single = set.findIndex((q) => q.question_type_id === 2)
@@ -119,16 +104,9 @@ describe('chapter practice', () => {
     const wrongLetter = set[single].question_key === 'A' ? 'B' : 'A'
     const tappingOrder = [...set[multiple].question_key].reverse().join('')
 
-    const { context, page } = await phone(browser)
-    await signInFast(page, server.origin, `练习用户${Date.now() % 100000}`)
-    await page.goto(server.origin + '/')
-    await onScreen(page, 'pages/index/changeExam')
-    await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam.name }).tap()
-    await onScreen(page, 'pages/index/subjectSetting')
-    await screen(page, 'pages/index/subjectSetting')
-      .locator('.subject-setting__subject', { hasText: subject.subject_name })
-      .tap()
-    await onScreen(page, 'pages/index/index')
+    const { context, page } = await j.signedInPhone(`练习用户${Date.now() % 100000}`)
+    await page.goto(j.origin + '/')
+    await chooseOnScreens(page, exam.name, subject.subject_name)
     const home = screen(page, 'pages/index/index')
     await home.getByText(`已学习0题/共${subject.question_total}题`, { exact: false }).waitFor()
 
@@ -138,12 +116,10 @@ describe('chapter practice', () => {
     const catalogue = screen(page, 'exercises/pages/index')
     // The title is set as the screen loads, after the address has changed: wait for it.
     await catalogue.locator('.qz-titlebar__title', { hasText: /^章节练习$/ }).waitFor()
-    const chapterCard = catalogue.locator('.qz-chapter-node__card').filter({
-      has: page.locator('.qz-chapter-node__title', { hasText: new RegExp(`^\\s*${chapter.name}\\s*$`) }),
-    })
-    await chapterCard.waitFor()
+    const card = chapterCard(page, 'exercises/pages/index', chapter.name)
+    await card.waitFor()
     await settledSnap(page, 'practice-catalogue')
-    await chapterCard.locator('.qz-chapter-node__action').tap()
+    await card.locator('.qz-chapter-node__action').tap()
     await onScreen(page, 'exercises/pages/filter')
     const filter = screen(page, 'exercises/pages/filter')
     await filter.locator('[data-row="kind"] button', { hasText: '单选题' }).waitFor()
@@ -157,61 +133,51 @@ describe('chapter practice', () => {
       `#/exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`,
     )
     const startedAt = Date.now()
-    const practice = screen(page, 'exercises/pages/do')
-    await currentCard(page)
-      .locator('.qz-question-list__position', { hasText: `1/${set.length}` })
-      .waitFor()
+    const questions = pager(page, DO)
+    const practice = questions.screen
+    await questions.position(`1/${set.length}`).waitFor()
 
     // A wrong single choice stays, with the reference answer and the explanation.
-    if (single > 0) await openSheetCell(page, single)
-    await currentCard(page).locator(`.qz-question__option[data-letter="${wrongLetter}"]`).tap()
-    await userAnswer(currentCard(page)).filter({ hasText: wrongLetter }).waitFor()
-    assert.ok(await userAnswer(currentCard(page)).evaluate((el) => el.classList.contains('is-wrong')))
+    if (single > 0) await questions.goTo(single)
+    await questions.option(wrongLetter).tap()
+    await userAnswer(questions.card).filter({ hasText: wrongLetter }).waitFor()
+    assert.ok(await userAnswer(questions.card).evaluate((el) => el.classList.contains('is-wrong')))
     assert.equal(
       (
-        await currentCard(page).locator('.qz-question__answer--key .qz-question__answer-value').textContent()
+        await questions.card.locator('.qz-question__answer--key .qz-question__answer-value').textContent()
       )?.trim(),
       set[single].question_key,
     )
-    await currentCard(page).getByText('试题解析：').waitFor()
+    await questions.card.getByText('试题解析：').waitFor()
     await settledSnap(page, 'practice-wrong-answer')
 
     // A multiple choice in tapping order, judged by the server and kept as tapped.
-    await practice.locator('[data-item="sheet"]').tap()
-    await practice.locator('.qz-question-list__dialog--sheet').waitFor()
+    await questions.openSheet()
     await settledSnap(page, 'practice-answer-sheet')
-    await practice.locator(`.qz-answer-sheet__cell[data-index="${multiple}"]`).tap()
-    await practice.locator('.qz-question-list__dialog-close').tap()
-    await practice.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
-    for (const letter of tappingOrder) {
-      await currentCard(page).locator(`.qz-question__option[data-letter="${letter}"]`).tap()
-    }
-    await currentCard(page).getByText('确认').tap()
+    await questions.pick(multiple)
+    for (const letter of tappingOrder) await questions.option(letter).tap()
+    await questions.card.getByText('确认').tap()
     // Judged correct by the server, so the set moves on; the answered card keeps the tapped order.
-    await currentCard(page)
-      .locator('.qz-question-list__position', { hasText: `${multiple + 2}/` })
-      .waitFor()
-    const answered = practice.locator(`.qz-question-list__page[data-position="${multiple}"]`)
+    await questions.position(`${multiple + 2}/`).waitFor()
+    const answered = questions.at(multiple)
     assert.equal((await userAnswer(answered).textContent())?.trim(), tappingOrder)
     assert.ok(await userAnswer(answered).evaluate((el) => el.classList.contains('is-correct')))
 
     // Back to it through the answer sheet, where its cell is green; a note on it shows among its notes.
     await practice.locator('[data-item="sheet"]').tap()
     await practice.locator(`.qz-answer-sheet__cell--correct[data-index="${multiple}"]`).waitFor()
-    await practice.locator(`.qz-answer-sheet__cell[data-index="${multiple}"]`).tap()
-    await practice.locator('.qz-question-list__dialog-close').tap()
-    await practice.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
+    await questions.pick(multiple)
     await settledSnap(page, 'practice-multiple-choice')
     await practice.locator('[data-item="comment"]').tap()
     await practice.getByPlaceholder('写笔记').fill('CDE 三项都与利率的决定因素有关')
     await practice.getByText('提交笔记').tap()
     await page.getByText('笔记发布成功').waitFor()
-    await currentCard(page).getByText('笔记(1)').waitFor()
-    await currentCard(page)
+    await questions.card.getByText('笔记(1)').waitFor()
+    await questions.card
       .locator('.qz-comment__content', { hasText: 'CDE 三项都与利率的决定因素有关' })
       .waitFor()
     await practice.locator('.qz-question-list__dialog--comment').waitFor({ state: 'detached' })
-    await currentCard(page).locator('.qz-comment').scrollIntoViewIfNeeded()
+    await questions.card.locator('.qz-comment').scrollIntoViewIfNeeded()
     await settledSnap(page, 'practice-note')
 
     // Hand-in: two of ten answered.
@@ -256,12 +222,11 @@ describe('chapter practice', () => {
 
     await result.getByText('查看解析').tap()
     await onScreen(page, 'exercises/pages/analysis')
-    const analysis = screen(page, 'exercises/pages/analysis')
-    await analysis.locator('.qz-titlebar__title', { hasText: /^试题解析$/ }).waitFor()
-    const shownCard = analysis.locator('.qz-question-list__page.is-current')
-    await shownCard.locator('.qz-question-list__position', { hasText: `1/${set.length}` }).waitFor()
-    await shownCard.locator('.qz-question__answer--key').waitFor()
-    assert.equal(await shownCard.locator('.qz-question__confirm').count(), 0)
+    const analysis = pager(page, 'exercises/pages/analysis')
+    await analysis.screen.locator('.qz-titlebar__title', { hasText: /^试题解析$/ }).waitFor()
+    await analysis.position(`1/${set.length}`).waitFor()
+    await analysis.card.locator('.qz-question__answer--key').waitFor()
+    assert.equal(await analysis.card.locator('.qz-question__confirm').count(), 0)
     await settledSnap(page, 'practice-analysis')
 
     // Back past the result to the filter, then home, where the answers count.
@@ -277,22 +242,22 @@ describe('chapter practice', () => {
     await settledSnap(page, 'practice-home-after')
 
     const token = await page.evaluate(() => localStorage.getItem('token'))
-    const mistakes = await api<{ total: number }>(`/mistakes/subjects/${subject.id}`, token!)
+    const mistakes = await j.api<{ total: number }>(`/mistakes/subjects/${subject.id}`, token!)
     assert.equal(mistakes.total, 1)
     await context.close()
   })
 
   it('runs nothing from hostile question HTML', async () => {
     const [category] = (
-      await api<{ name: string; exams: { id: number; name: string }[] }[]>('/categories?include=true')
+      await j.api<{ name: string; exams: { id: number; name: string }[] }[]>('/categories?include=true')
     ).filter((c) => c.name === '安全测试')
-    const [subject] = await api<{ id: number }[]>(`/exams/${category.exams[0].id}/subjects`)
-    const [chapter] = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
+    const [subject] = await j.api<{ id: number }[]>(`/exams/${category.exams[0].id}/subjects`)
+    const [chapter] = await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
     assert.equal(chapter.name, HOSTILE.chapter)
 
-    const { context, page } = await phone(browser)
-    await page.goto(`${server.origin}/#/exercises/pages/do?id=${chapter.id}`)
-    const card = currentCard(page)
+    const { context, page } = await j.phone()
+    await page.goto(`${j.origin}/#/exercises/pages/do?id=${chapter.id}`)
+    const card = pager(page, DO).card
     await card.getByText('恶意题干').waitFor()
     // The script link sits inside an option: the tap answers the question and shows the explanation.
     await card.locator('.qz-question__option[data-letter="B"] a').tap()
@@ -301,16 +266,8 @@ describe('chapter practice', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.qz-question img')].every((img) => img.complete),
     )
-    const found = await card.evaluate((el) => ({
-      pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
-      scripts: el.querySelectorAll('script, iframe').length,
-      handlers: [...el.querySelectorAll('*')].filter((n) =>
-        [...n.attributes].some((a) => a.name.startsWith('on')),
-      ).length,
-      jsLinks: [...el.querySelectorAll('a')].filter((a) => /^javascript:/i.test(a.getAttribute('href') ?? ''))
-        .length,
-    }))
-    assert.deepEqual(found, { pwned: null, scripts: 0, handlers: 0, jsLinks: 0 })
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null), null)
+    assert.deepEqual(await runnableLeft(card, 'script, iframe'), { active: 0, handlers: 0, jsLinks: 0 })
     // The one question is answered, so the set offers to be handed in.
     await page.locator('.van-dialog').getByText('再等等').tap()
     await settledSnap(page, 'practice-hostile-question')

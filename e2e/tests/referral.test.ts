@@ -4,18 +4,15 @@
 // once the settlement period is over (the development server's lever ends it now) applies for a
 // withdrawal and follows it to "申请成功". The inviter's posters are drawn and exported as PNG
 // pictures, and the share tab sends its card through the development share sheet.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { audit } from '../lib/audit.ts'
-import { launch, phone, snap } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { overHttp, signInFast } from '../lib/signin.ts'
-
-const PHONE_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+import type { Page } from 'playwright-core'
+import { PHONE_AGENT, type Phone } from '../lib/browser.ts'
+import { onScreen, overlaySnap, pictureShown, screen, settledSnap, toast } from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { openWeChatPaySheet, paymentSucceeded } from '../lib/payment.ts'
+import { signInOnLoginScreen } from '../lib/signin.ts'
 
 const INVITER = '推广达人'
 const FRIEND = '被邀请的考生'
@@ -27,49 +24,7 @@ interface Income {
   freeze_total: number
 }
 
-let server: RunningServer
-let browser: Browser
-let exam: { id: number; name: string }
-let subject: { id: number; subject_name: string }
-
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-async function post<T>(url: string, token: string, payload: Record<string, unknown> = {}): Promise<T> {
-  const reply = await overHttp(server.origin).inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const body = reply.json() as { code: number; message: string; data: T }
-  assert.equal(body.code, 20000, `POST ${url}: ${body.message}`)
-  return body.data
-}
-
-before(async () => {
-  server = await startServer({ COMMISSION_PERCENT: String(PERCENT) })
-  browser = await launch()
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  exam = category.exams[0]
-  ;[subject] = await api<(typeof subject)[]>(`/exams/${exam.id}/subjects`)
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-/** Puts the exam and subject choice on the phone, as an earlier visit would have left it. */
-async function chooseLocally(page: Page) {
-  await page.evaluate(
-    ([e, s]) => {
-      localStorage.setItem('exam_id', String(e.id))
-      localStorage.setItem('exam_name', e.name)
-      localStorage.setItem('subject_id', String(s.id))
-      localStorage.setItem('subject_name', s.subject_name)
-    },
-    [exam, subject] as const,
-  )
-}
+const j = journey({ env: { COMMISSION_PERCENT: String(PERCENT) } })
 
 /**
  * How much of the picture at `address` is drawn: its size, how many colours a sample of it holds,
@@ -108,35 +63,21 @@ async function pictureFacts(page: Page, address: string, probe: { x: number; y: 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
 describe('the referral programme', () => {
-  let inviter: { context: BrowserContext; page: Page; token: string }
+  let inviter: Phone & { token: string }
   let code: string
   let friendToken: string
 
   it('signs a friend up with the inviter’s code and sells them a membership', async () => {
-    const { context, page } = await phone(browser)
-    const session = await signInFast(page, server.origin, INVITER)
     // With an exam chosen, the home tab under a reopened screen asks for none over it.
-    await chooseLocally(page)
-    inviter = { context, page, token: session.token }
-    ;({ code } = await api<{ code: string }>('/users/invite_code', inviter.token))
+    inviter = await j.signedInPhone(INVITER, { chosen: 'phone' })
+    ;({ code } = await j.api<{ code: string }>('/users/invite_code', inviter.token))
 
     // The friend's phone reads as a phone, so the app pays through the phone's payment services.
-    const friend = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: PHONE_AGENT,
-    })
-    const friendPage = await friend.newPage()
-    await friendPage.goto(`${server.origin}/#/pages/index/login?scene=${encodeURIComponent(code)}`)
-    await chooseLocally(friendPage)
+    const { context: friend, page: friendPage } = await j.phone({ userAgent: PHONE_AGENT })
+    await friendPage.goto(`${j.origin}/#/pages/index/login?scene=${encodeURIComponent(code)}`)
+    await j.chooseOnPhone(friendPage)
     await friendPage.reload()
-    await friendPage.getByText('我已阅读并同意').tap()
-    await friendPage.getByText('授权微信登录').tap()
-    await friendPage.getByPlaceholder('微信昵称').fill(FRIEND)
-    await friendPage.getByText('确认授权').tap()
+    await signInOnLoginScreen(friendPage, FRIEND)
     await onScreen(friendPage, 'pages/index/index')
     friendToken = (await friendPage.evaluate(() => localStorage.getItem('token')))!
 
@@ -146,29 +87,21 @@ describe('the referral programme', () => {
     await member.locator('.member__plan--chosen').waitFor()
     await member.locator('.member__bar .member__order', { hasText: '开通会员' }).tap()
     await onScreen(friendPage, 'products/pages/pay')
-    const pay = screen(friendPage, 'products/pages/pay')
-    await pay.locator('.pay__channel', { hasText: '微信支付' }).tap()
-    await pay.getByText('立即支付').tap()
-    const sheet = friendPage.locator('.qz-payment-sheet')
-    await sheet.getByText('模拟支付').waitFor()
+    const sheet = await openWeChatPaySheet(friendPage)
     await sheet.getByText('确认支付').tap()
-    await onScreen(friendPage, 'products/pages/result')
-    await screen(friendPage, 'products/pages/result')
-      .locator('.pay-result__text', { hasText: '支付成功' })
-      .waitFor()
+    await paymentSucceeded(friendPage)
     await friend.close()
   })
 
   it('shows the inviter the invitation and the frozen commission', async () => {
     const { page, token } = inviter
-    const [order] = await api<{ order_amount: number }[]>('/orders?index=1&size=10&status=1', friendToken)
-    const income = await api<Income>('/users/income', token)
+    const [order] = await j.api<{ order_amount: number }[]>('/orders?index=1&size=10&status=1', friendToken)
+    const income = await j.api<Income>('/users/income', token)
     // The commission is the journey's rate of what the friend paid, in whole cents, all frozen.
     assert.equal(Math.round(income.amount_total * 100), Math.floor(order.order_amount * PERCENT))
     assert.equal(income.freeze_total, income.amount_total)
 
-    await page.goto(`${server.origin}/#/partner/pages/income`)
-    await onScreen(page, 'partner/pages/income')
+    await j.open(page, 'partner/pages/income')
     const home = screen(page, 'partner/pages/income')
     await home.locator('.income__balance', { hasText: String(income.amount_total) }).waitFor()
     await home.locator('.income__withdrawable', { hasText: '0.00' }).waitFor()
@@ -204,19 +137,16 @@ describe('the referral programme', () => {
     await onScreen(page, 'partner/pages/income')
     await home.locator('.income__tool--qrcode').tap()
     await home.locator('.income__qr').waitFor()
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.income__qr')
-      return !!img && img.complete && img.naturalWidth > 0
-    })
-    await snapOver(page, 'referral-income-qrcode')
+    await pictureShown(page, '.income__qr')
+    await overlaySnap(page, 'referral-income-qrcode')
     await home.locator('.income__overlay').tap({ position: { x: 10, y: 10 } })
     await home.locator('.income__qr').waitFor({ state: 'hidden' })
   })
 
   it('lets the inviter withdraw once the settlement period is over, up to "申请成功"', async () => {
     const { page, token } = inviter
-    await post('/api/dev/income/unfreeze', token)
-    const income = await api<Income>('/users/income', token)
+    await j.call('POST', '/dev/income/unfreeze', { token, body: {} })
+    const income = await j.api<Income>('/users/income', token)
     assert.equal(income.freeze_total, 0)
     const withdrawable = income.amount_total.toFixed(2)
 
@@ -245,7 +175,10 @@ describe('the referral programme', () => {
     await outcome.locator('.withdraw-apply__text', { hasText: '申请成功' }).waitFor()
     await outcome.getByText('我们将在五个工作日内处理您的提现申请').waitFor()
     await settledSnap(page, 'referral-withdraw-apply')
-    const applications = await api<{ money: number; status: number }[]>('/users/cash?size=10&index=1', token)
+    const applications = await j.api<{ money: number; status: number }[]>(
+      '/users/cash?size=10&index=1',
+      token,
+    )
     assert.deepEqual(
       applications.map((a) => [a.money, a.status]),
       [[10, 0]],
@@ -271,15 +204,12 @@ describe('the referral programme', () => {
 
   it('draws the invite poster and exports it as a PNG picture', async () => {
     const { page } = inviter
-    await page.goto(`${server.origin}/#/partner/pages/invite?code=${encodeURIComponent(code)}`)
+    await page.goto(`${j.origin}/#/partner/pages/invite?code=${encodeURIComponent(code)}`)
     await onScreen(page, 'partner/pages/invite')
-    await page.locator('.van-toast', { hasText: '专属海报生成中' }).waitFor()
+    await toast(page, '专属海报生成中').waitFor()
     const poster = screen(page, 'partner/pages/invite').locator('img.invite__poster')
     await poster.waitFor()
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('img.invite__poster')
-      return !!img && img.complete && img.naturalWidth > 0
-    })
+    await pictureShown(page, 'img.invite__poster')
     await settledSnap(page, 'referral-invite-poster')
     const address = (await poster.getAttribute('src'))!
     assert.match(address, /^blob:/)
@@ -303,8 +233,7 @@ describe('the referral programme', () => {
 
   it('draws the promotion poster, keeps its path under "qrCodeSrc" and saves it as a download', async () => {
     const { page } = inviter
-    await page.goto(`${server.origin}/#/partner/pages/qrcode`)
-    await onScreen(page, 'partner/pages/qrcode')
+    await j.open(page, 'partner/pages/qrcode')
     const qrcode = screen(page, 'partner/pages/qrcode')
     await qrcode.getByText('保存海报').waitFor()
     await settledSnap(page, 'referral-qrcode-poster')
@@ -334,8 +263,7 @@ describe('the referral programme', () => {
     assert.ok(bytes.length > 10_000, `a drawn poster, not an empty one (${bytes.length} bytes)`)
 
     // Shown again, it is drawn again and the newest export takes the key.
-    await page.goto(`${server.origin}/#/partner/pages/income`)
-    await onScreen(page, 'partner/pages/income')
+    await j.open(page, 'partner/pages/income')
     await page.goBack()
     await onScreen(page, 'partner/pages/qrcode')
     await page.waitForFunction((old) => {
@@ -346,8 +274,7 @@ describe('the referral programme', () => {
 
   it('shows the results on the share tab and sends the card through the share sheet', async () => {
     const { page, context } = inviter
-    await page.goto(`${server.origin}/#/pages/index/share`)
-    await onScreen(page, 'pages/index/share')
+    await j.open(page, 'pages/index/share')
     const share = screen(page, 'pages/index/share')
     await share.locator('.share__invites', { hasText: '1' }).waitFor()
     await share.locator('.share__members', { hasText: '1' }).waitFor()
@@ -360,11 +287,8 @@ describe('the referral programme', () => {
     const sheet = page.locator('.qz-share-sheet')
     await sheet.getByText('请帮我助力！我正在Vantrel备考一级建造师').waitFor()
     await sheet.locator('.qz-share-sheet__page', { hasText: 'pages/index/index' }).waitFor()
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.qz-share-sheet__picture')
-      return !!img && img.complete && img.naturalWidth > 0
-    })
-    await snapOver(page, 'referral-share-sheet')
+    await pictureShown(page, '.qz-share-sheet__picture')
+    await overlaySnap(page, 'referral-share-sheet')
     await sheet.getByRole('button', { name: '发送' }).tap()
     await sheet.waitFor({ state: 'hidden' })
     await share.locator('.share__detail', { hasText: '查看详情' }).tap()
@@ -372,10 +296,3 @@ describe('the referral programme', () => {
     await context.close()
   })
 })
-
-/** A picture, and the audit, with a sheet or an overlay up: waits only for its entrance to end. */
-async function snapOver(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-  await snap(page, name)
-  await audit(page, name)
-}

@@ -2,27 +2,14 @@
 // paged through in result mode and removed one by one; a starred question shows up in the
 // favourites and is removed there; the statistics show the user's own figures, and a new user's
 // are zeros, never sample numbers.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { signInFast } from '../lib/signin.ts'
+import type { Page } from 'playwright-core'
+import { onScreen, screen, settledSnap, toast, type ChapterNode } from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { pager } from '../lib/pager.ts'
 
-let server: RunningServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
+const j = journey()
 
 interface BankQuestion {
   id: number
@@ -38,20 +25,11 @@ function byName(nodes: ChapterNode[], found: Record<string, ChapterNode> = {}) {
   return found
 }
 
-/** A new user with the first exam's first subject chosen, the app open on the home tab. */
+/** A new user with the first exam's first subject chosen (in the profile), the app open on the home tab. */
 async function userOnFirstSubject(nickname: string) {
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  const exam = category.exams[0]
-  const [subject] = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
-  const { context, page } = await phone(browser)
-  const { token } = await signInFast(page, server.origin, nickname)
-  const saved = await fetch(`${server.origin}/api/users/profile`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ exam_id: exam.id, subject_id: subject.id }),
-  })
-  assert.equal(saved.status, 200)
-  await page.goto(server.origin + '/')
+  const { exam, subject } = j.first
+  const { context, page, token } = await j.signedInPhone(nickname, { chosen: 'server' })
+  await page.goto(j.origin + '/')
   await onScreen(page, 'pages/index/index')
   await screen(page, 'pages/index/index')
     .locator('.home__subject-name', { hasText: subject.subject_name })
@@ -60,37 +38,24 @@ async function userOnFirstSubject(nickname: string) {
 }
 
 const DO = 'exercises/pages/do'
-const currentCard = (page: Page, route = DO) =>
-  screen(page, route).locator('.qz-question-list__page.is-current')
-const position = (page: Page, route: string) =>
-  currentCard(page, route).locator('.qz-question-list__position')
-
-async function goToQuestion(page: Page, route: string, at: number) {
-  const shown = screen(page, route)
-  await shown.locator('[data-item="sheet"]').tap()
-  await shown.locator(`.qz-answer-sheet__cell[data-index="${at}"]`).tap()
-  await shown.locator('.qz-question-list__dialog-close').tap()
-  await shown.locator('.qz-question-list__dialog--sheet').waitFor({ state: 'detached' })
-}
 
 /** Practises the chapter and answers its first `count` single choices wrongly. */
 async function answerWrongly(page: Page, chapter: ChapterNode, count: number): Promise<BankQuestion[]> {
-  const set = await api<BankQuestion[]>(`/questions?id=${chapter.id}&mode=0&size=10&qtype=0`)
+  const set = await j.api<BankQuestion[]>(`/questions?id=${chapter.id}&mode=0&size=10&qtype=0`)
   const singles = set
     .map((q, i) => ({ q, i }))
     .filter(({ q }) => q.question_type_id === 2)
     .slice(0, count)
   assert.equal(singles.length, count, `${chapter.name} has ${count} single choices`)
-  await page.goto(`${server.origin}/#/${DO}?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`)
+  await page.goto(`${j.origin}/#/${DO}?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`)
   await onScreen(page, DO)
-  await position(page, DO)
-    .filter({ hasText: `1/${set.length}` })
-    .waitFor()
+  const practice = pager(page, DO)
+  await practice.position(`1/${set.length}`).waitFor()
   for (const { q, i } of singles) {
-    if (i !== 0) await goToQuestion(page, DO, i)
+    if (i !== 0) await practice.goTo(i)
     const wrong = q.question_key === 'A' ? 'B' : 'A'
-    await currentCard(page).locator(`.qz-question__option[data-letter="${wrong}"]`).tap()
-    await currentCard(page).locator('.qz-question__answer--user .is-wrong', { hasText: wrong }).waitFor()
+    await practice.option(wrong).tap()
+    await practice.card.locator('.qz-question__answer--user .is-wrong', { hasText: wrong }).waitFor()
   }
   return singles.map(({ q }) => q)
 }
@@ -107,8 +72,7 @@ const actionOf = (page: Page, route: string, id: number) =>
   )
 
 async function openHomeEntry(page: Page, text: string, route: string) {
-  await page.goto(server.origin + '/#/pages/index/index')
-  await onScreen(page, 'pages/index/index')
+  await j.open(page, 'pages/index/index')
   await screen(page, 'pages/index/index').locator('.home__entry', { hasText: text }).tap()
   await onScreen(page, route)
 }
@@ -116,7 +80,7 @@ async function openHomeEntry(page: Page, text: string, route: string) {
 describe('review', () => {
   it('finds wrong answers in the mistake book and starred questions in the favourites, and removes them', async () => {
     const { context, page, token, subject } = await userOnFirstSubject(`复习用户${Date.now() % 100000}`)
-    const chapters = byName(await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`))
+    const chapters = byName(await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`))
     const simple = chapters['知识点：单利与复利']
     const nominal = chapters['知识点：名义利率与有效利率']
     const parent = chapters['一、利息与利率']
@@ -135,22 +99,23 @@ describe('review', () => {
     await actionOf(page, TREE, simple.id).tap()
     await onScreen(page, 'mistake/pages/list')
     const LIST = 'mistake/pages/list'
-    await position(page, LIST).filter({ hasText: '1/2' }).waitFor()
-    const key = currentCard(page, LIST).locator('.qz-question__answer--key .qz-question__answer-value')
+    const mistakes = pager(page, LIST)
+    await mistakes.position('1/2').waitFor()
+    const key = mistakes.card.locator('.qz-question__answer--key .qz-question__answer-value')
     assert.equal((await key.textContent())?.trim(), wrong[0].question_key)
-    await currentCard(page, LIST).locator('.qz-question__answer--user .is-wrong').waitFor()
-    await currentCard(page, LIST).getByText('试题解析：').waitFor()
+    await mistakes.card.locator('.qz-question__answer--user .is-wrong').waitFor()
+    await mistakes.card.getByText('试题解析：').waitFor()
     await settledSnap(page, 'review-mistake-list')
 
     // Starred from the mistake book, then the first mistake removed: the second takes its place.
     await screen(page, LIST).locator('[data-item="favorite"]').tap()
-    await page.locator('.van-toast', { hasText: '收藏成功' }).waitFor()
-    await page.locator('.van-toast', { hasText: '收藏成功' }).waitFor({ state: 'hidden' })
+    await toast(page, '收藏成功').waitFor()
+    await toast(page, '收藏成功').waitFor({ state: 'hidden' })
     await screen(page, LIST).locator('[data-item="remove"]').tap()
-    await page.locator('.van-toast', { hasText: '错题移除成功' }).waitFor()
-    await position(page, LIST).filter({ hasText: '1/1' }).waitFor()
+    await toast(page, '错题移除成功').waitFor()
+    await mistakes.position('1/1').waitFor()
     assert.equal((await key.textContent())?.trim(), wrong[1].question_key)
-    const left = await api<{ id: number }[]>(`/mistakes/categories/${simple.id}/questions`, token)
+    const left = await j.api<{ id: number }[]>(`/mistakes/categories/${simple.id}/questions`, token)
     assert.deepEqual(
       left.map((q) => q.id),
       [wrong[1].id],
@@ -169,20 +134,20 @@ describe('review', () => {
     await actionOf(page, FAVORITES, simple.id).tap()
     await onScreen(page, 'favorite/pages/list')
     const FAVORITE_LIST = 'favorite/pages/list'
-    await position(page, FAVORITE_LIST).filter({ hasText: '1/1' }).waitFor()
-    await currentCard(page, FAVORITE_LIST).locator('.qz-question__option--correct').first().waitFor()
+    const favorites = pager(page, FAVORITE_LIST)
+    await favorites.position('1/1').waitFor()
+    await favorites.card.locator('.qz-question__option--correct').first().waitFor()
     await settledSnap(page, 'review-favorite-list')
     await screen(page, FAVORITE_LIST).getByText('移除').tap()
-    await page.locator('.van-toast', { hasText: '移除成功' }).waitFor()
+    await toast(page, '移除成功').waitFor()
     await screen(page, FAVORITE_LIST).getByText('暂无收藏').waitFor()
-    const still = await api<{ favorite: boolean }>(`/favorites/questions/${wrong[0].id}`, token)
+    const still = await j.api<{ favorite: boolean }>(`/favorites/questions/${wrong[0].id}`, token)
     assert.equal(still.favorite, false)
 
     // The statistics: this user's own figures.
-    await page.goto(server.origin + '/#/exercises/pages/stat')
-    await onScreen(page, 'exercises/pages/stat')
+    await j.open(page, 'exercises/pages/stat')
     const stat = screen(page, 'exercises/pages/stat')
-    const summary = await api<{ title: string; value: number }[]>(
+    const summary = await j.api<{ title: string; value: number }[]>(
       `/users/subjects/${subject.id}/summary`,
       token,
     )
@@ -212,8 +177,7 @@ describe('review', () => {
 
   it('shows a new user zeros and empty charts, not sample numbers', async () => {
     const { context, page } = await userOnFirstSubject(`新统计用户${Date.now() % 100000}`)
-    await page.goto(server.origin + '/#/exercises/pages/stat')
-    await onScreen(page, 'exercises/pages/stat')
+    await j.open(page, 'exercises/pages/stat')
     const stat = screen(page, 'exercises/pages/stat')
     await stat.locator('.stat__none').nth(2).waitFor()
     // Every reply has come and gone: the figures are the server's zeros.

@@ -1,52 +1,40 @@
 // The practice screens when the user does something unexpected: reloads a deep screen and goes back,
 // presses back the moment a set is handed in, answers a written question and reads the reference
 // answer, or opens the sign-in screen as a guest and changes their mind.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page, Route } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
-import { api as appApi, onScreen, overlaySnap, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { overHttp, signInFast } from '../lib/signin.ts'
+import type { Page, Route } from 'playwright-core'
+import {
+  chapterCard,
+  onScreen,
+  overlaySnap,
+  screen,
+  settledSnap,
+  shownDialog,
+  type ChapterNode,
+} from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { pager } from '../lib/pager.ts'
 
 /** What the practice screen asks before it drops an unsaved set. */
 const LEAVE = '考试没有完成，继续退出将不保存考试数据，是否确定退出？'
 /** A page of another site, opened in the tab before the app. */
 const ELSEWHERE = 'http://elsewhere.example/'
 
-let server: RunningServer
-let browser: Browser
+const j = journey()
 
-interface Catalogue {
-  exam: { id: number; name: string }
-  subject: { id: number; subject_name: string }
-  chapters: ChapterNode[]
-  free: ChapterNode
-  locked: ChapterNode
+/** The first subject's chapters, one free and one locked among them. */
+async function catalogue() {
+  const chapters = await j.api<ChapterNode[]>(`/subjects/${j.first.subject.id}/chapters?size=100&index=1`)
+  return { chapters, free: chapters.find((c) => c.free)!, locked: chapters.find((c) => !c.free)! }
 }
-let catalogue: Catalogue
 
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  const exam = category.exams[0]
-  const [subject] = await api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
-  const chapters = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
-  catalogue = {
-    exam,
-    subject,
-    chapters,
-    free: chapters.find((c) => c.free)!,
-    locked: chapters.find((c) => !c.free)!,
-  }
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+/** Opens the filter of the first free chapter straight from its address. */
+async function openFreeFilter(page: Page) {
+  const { free } = await catalogue()
+  await page.goto(`${j.origin}/#/exercises/pages/filter?id=${free.id}`)
+  return screen(page, 'exercises/pages/filter')
+}
 
 function findChapter(nodes: ChapterNode[], name: string): ChapterNode | undefined {
   for (const node of nodes) {
@@ -57,39 +45,10 @@ function findChapter(nodes: ChapterNode[], name: string): ChapterNode | undefine
   return undefined
 }
 
-/** The exam and subject chosen on the phone, as an earlier visit leaves them (and on the server). */
-async function chooseSubject(page: Page, token?: string): Promise<void> {
-  const { exam, subject } = catalogue
-  if (token) {
-    const saved = await overHttp(server.origin).inject({
-      method: 'POST',
-      url: '/api/users/profile',
-      payload: { exam_id: exam.id, subject_id: subject.id },
-      headers: { authorization: `Bearer ${token}` },
-    })
-    assert.equal((saved.json() as { code: number }).code, 20000)
-  }
-  await page.evaluate(
-    ([e, s]) => {
-      localStorage.setItem('exam_id', String(e.id))
-      localStorage.setItem('exam_name', e.name)
-      localStorage.setItem('subject_id', String(s.id))
-      localStorage.setItem('subject_name', s.subject_name)
-    },
-    [exam, subject] as const,
-  )
-}
+/** A signed-in phone with a subject chosen (on the phone and on the server), its tab on a page of the app's origin. */
+const signedInPhone = (nickname: string) => j.signedInPhone(nickname, { chosen: 'both' })
 
-/** A signed-in phone with a subject chosen, its tab on a page of the app's origin. */
-async function signedInPhone(nickname: string) {
-  const { context, page } = await phone(browser)
-  const session = await signInFast(page, server.origin, nickname)
-  await chooseSubject(page, session.token)
-  return { context, page, token: session.token }
-}
-
-const currentCard = (page: Page) =>
-  screen(page, 'exercises/pages/do').locator('.qz-question-list__page.is-current')
+const currentCard = (page: Page) => pager(page, 'exercises/pages/do').card
 
 const backArrow = (page: Page, route: string) =>
   screen(page, route).locator('.qz-titlebar [aria-label="返回"]')
@@ -98,13 +57,11 @@ const backArrow = (page: Page, route: string) =>
 async function onHomeTab(page: Page): Promise<void> {
   await onScreen(page, 'pages/index/index')
   await screen(page, 'pages/index/index')
-    .locator('.home__subject-name', { hasText: catalogue.subject.subject_name })
+    .locator('.home__subject-name', { hasText: j.first.subject.subject_name })
     .waitFor()
   await page.locator('.qz-tabbar').getByText('我的', { exact: true }).waitFor()
-  assert.ok(page.url().startsWith(server.origin), `still in the app: ${page.url()}`)
+  assert.ok(page.url().startsWith(j.origin), `still in the app: ${page.url()}`)
 }
-
-const shownDialog = (page: Page) => page.locator('.van-dialog:visible')
 
 describe('deep screens after a reload', () => {
   it('the filter and the practice screen, reloaded, go back to the home tab and never out of the app', async () => {
@@ -112,12 +69,11 @@ describe('deep screens after a reload', () => {
     await page.route(ELSEWHERE, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>别的网站</p>' }),
     )
-    const { free, chapters } = catalogue
+    const { chapters } = await catalogue()
 
     // Opened straight from another site's page, then reloaded: back lands on the home tab.
     await page.goto(ELSEWHERE)
-    await page.goto(`${server.origin}/#/exercises/pages/filter?id=${free.id}`)
-    const filter = screen(page, 'exercises/pages/filter')
+    const filter = await openFreeFilter(page)
     await filter.locator('[data-row="kind"] button', { hasText: '单选题' }).waitFor()
     await page.reload()
     await filter.locator('[data-row="kind"] button', { hasText: '单选题' }).waitFor()
@@ -126,7 +82,7 @@ describe('deep screens after a reload', () => {
     await onHomeTab(page)
 
     // The same through the title bar's arrow.
-    await page.goto(`${server.origin}/#/exercises/pages/filter?id=${free.id}`)
+    await openFreeFilter(page)
     await page.reload()
     await backArrow(page, 'exercises/pages/filter').tap()
     await onHomeTab(page)
@@ -135,7 +91,7 @@ describe('deep screens after a reload', () => {
     // back asks before it drops the set; confirming lands on the home tab underneath.
     const diagrams = findChapter(chapters, '二、资金等值计算')!
     await page.goto(
-      `${server.origin}/#/exercises/pages/do?id=${diagrams.id}&mode=0&size=10&qtype=0&showMode=exercise`,
+      `${j.origin}/#/exercises/pages/do?id=${diagrams.id}&mode=0&size=10&qtype=0&showMode=exercise`,
     )
     const picture = currentCard(page).locator('.qz-question__stem img')
     await picture.waitFor()
@@ -146,10 +102,7 @@ describe('deep screens after a reload', () => {
     await currentCard(page).locator('.qz-question__option[data-letter="A"]').waitFor()
     assert.equal(await currentCard(page).locator('.qz-question__result').count(), 0)
     // The bank's diagram is served by the server and shows.
-    assert.match(
-      (await picture.getAttribute('src')) ?? '',
-      new RegExp(`^${server.origin}/api/images/.+\\.svg$`),
-    )
+    assert.match((await picture.getAttribute('src')) ?? '', new RegExp(`^${j.origin}/api/images/.+\\.svg$`))
     await page.waitForFunction(
       (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
       await picture.elementHandle(),
@@ -174,9 +127,7 @@ describe('deep screens after a reload', () => {
 describe('back during a hand-in', () => {
   it('a back pressed at once after "我要提交" neither asks to leave nor hands the set in twice', async () => {
     const { context, page } = await signedInPhone(`心急用户${Date.now() % 100000}`)
-    const { free } = catalogue
-    await page.goto(`${server.origin}/#/exercises/pages/filter?id=${free.id}`)
-    const filter = screen(page, 'exercises/pages/filter')
+    const filter = await openFreeFilter(page)
     await filter.locator('[data-row="kind"] button', { hasText: '单选题' }).waitFor()
     await filter.getByText('开始练习').tap()
     await onScreen(page, 'exercises/pages/do')
@@ -189,7 +140,7 @@ describe('back during a hand-in', () => {
     const handInArrived = new Promise<void>((resolve) => (arrived = resolve))
     let release!: () => void
     const released = new Promise<void>((resolve) => (release = resolve))
-    await page.route(`${server.origin}/api/questions`, async (route: Route) => {
+    await page.route(`${j.origin}/api/questions`, async (route: Route) => {
       if (route.request().method() !== 'POST') return route.continue()
       handIns += 1
       arrived()
@@ -236,8 +187,7 @@ describe('back during a hand-in', () => {
 describe('written answers', () => {
   it('a short answer, once confirmed, stays on its card beside the reference answer', async () => {
     const { context, page } = await signedInPhone(`简答用户${Date.now() % 100000}`)
-    await page.goto(`${server.origin}/#/exercises/pages/filter?id=${catalogue.free.id}`)
-    const filter = screen(page, 'exercises/pages/filter')
+    const filter = await openFreeFilter(page)
     await filter.locator('[data-row="kind"] button', { hasText: '简答' }).tap()
     await filter.locator('[data-row="kind"] .is-chosen', { hasText: '简答' }).waitFor()
     await filter.getByText('开始练习').tap()
@@ -302,21 +252,10 @@ describe('written answers', () => {
 
 describe('a guest and a locked chapter', () => {
   it('"解锁" opens the sign-in screen, whose back arrow returns to the home tab', async () => {
-    const { context, page } = await phone(browser)
-    await page.route(`${server.origin}/__start__`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '' }),
-    )
-    await page.goto(`${server.origin}/__start__`)
-    await chooseSubject(page)
-    await page.goto(`${server.origin}/#/pages/index/index`)
+    const { context, page } = await j.guestWithChoice()
+    await page.goto(`${j.origin}/#/pages/index/index`)
     await onHomeTab(page)
-    const locked = screen(page, 'pages/index/index')
-      .locator('.qz-chapter-node__card')
-      .filter({
-        has: page.locator('.qz-chapter-node__title', {
-          hasText: new RegExp(`^\\s*${catalogue.locked.name}\\s*$`),
-        }),
-      })
+    const locked = chapterCard(page, 'pages/index/index', (await catalogue()).locked.name)
     await locked.scrollIntoViewIfNeeded()
     await locked.locator('.qz-chapter-node__action').getByText('解锁').tap()
     await onScreen(page, 'pages/index/login')

@@ -1,24 +1,13 @@
 // The built app runs under the server's Content-Security-Policy: the login screen and the home tab
 // render at a phone viewport, and Chromium reports no violation of the policy on the way.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from '../lib/browser.ts'
+import type { Page } from 'playwright-core'
 import { onScreen, screen, settledSnap } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
+import { journey } from '../lib/journey.ts'
 import { signIn } from '../lib/signin.ts'
 
-let server: RunningServer
-let browser: Browser
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 declare global {
   interface Window {
@@ -45,10 +34,10 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 
 describe('content security policy', () => {
   it('lets the built app run, from the login screen to the home tab, with no violation', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await j.phone()
     const violations = await watchViolations(page)
 
-    const response = await page.goto(server.origin + '/')
+    const response = await page.goto(j.origin + '/')
     assert.ok(response)
     const headers = response.headers()
     const policy = headers['content-security-policy'] ?? ''
@@ -61,7 +50,7 @@ describe('content security policy', () => {
     await settledSnap(page, 'csp-login')
     assert.deepEqual(await violations(), [])
 
-    await signIn(page, server.origin, '安全头用户')
+    await signIn(page, j.origin, '安全头用户')
     // A first sign-in asks for an exam: a screen loaded lazily, with its own scripts and styles.
     await onScreen(page, 'pages/index/changeExam')
     await screen(page, 'pages/index/changeExam').getByText('选择考试').waitFor()
@@ -70,9 +59,9 @@ describe('content security policy', () => {
   })
 
   it('would report an inline script, which the policy blocks', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await j.phone()
     const violations = await watchViolations(page)
-    await page.goto(server.origin + '/')
+    await page.goto(j.origin + '/')
     await page.getByText('授权微信登录').waitFor()
     await page.evaluate(() => {
       const script = document.createElement('script')

@@ -3,16 +3,20 @@
 // signed notification), and the chapter opens. Then an order cancelled at the payment sheet stays
 // unpaid, is paid later from "我的订单" or cancelled there, and a product paid partly with points
 // costs less.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, snap } from '../lib/browser.ts'
-import { api as appApi, onScreen, screen, settledSnap, type ChapterNode } from '../lib/app.ts'
-import { startServer, type RunningServer } from '../lib/server.ts'
-import { overHttp, signInFast } from '../lib/signin.ts'
-
-const PHONE_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+import { PHONE_AGENT } from '../lib/browser.ts'
+import {
+  chapterCard,
+  onScreen,
+  overlaySnap,
+  screen,
+  settledSnap,
+  toast,
+  type ChapterNode,
+} from '../lib/app.ts'
+import { journey } from '../lib/journey.ts'
+import { openWeChatPaySheet, paymentSucceeded } from '../lib/payment.ts'
 
 interface Order {
   id: number
@@ -22,88 +26,25 @@ interface Order {
   use_point: number
 }
 
-let server: RunningServer
-let browser: Browser
-let exam: { id: number; name: string }
-let subject: { id: number; subject_name: string }
-
-const api = <T>(path: string, token?: string) => appApi<T>(server.origin, path, token)
-
-async function call<T>(method: 'POST' | 'GET', url: string, token: string, payload?: unknown): Promise<T> {
-  const reply = await overHttp(server.origin).inject({
-    method,
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const body = reply.json() as { code: number; message: string; data: T }
-  assert.equal(body.code, 20000, `${method} ${url}: ${body.message}`)
-  return body.data
-}
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-  const [category] = await api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
-  exam = category.exams[0]
-  ;[subject] = await api<(typeof subject)[]>(`/exams/${exam.id}/subjects`)
-})
-after(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const j = journey()
 
 /** A phone (its browser says so, so the app pays through the phone's payment services), signed in, exam and subject chosen. */
-async function signedInPhone(
-  nickname: string,
-): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: PHONE_AGENT,
-  })
-  const page = await context.newPage()
-  const { token } = await signInFast(page, server.origin, nickname)
-  await call('POST', '/api/users/profile', token, { exam_id: exam.id, subject_id: subject.id })
-  await page.evaluate(
-    ([e, s]) => {
-      localStorage.setItem('exam_id', String(e.id))
-      localStorage.setItem('exam_name', e.name)
-      localStorage.setItem('subject_id', String(s.id))
-      localStorage.setItem('subject_name', s.subject_name)
-    },
-    [exam, subject] as const,
-  )
-  return { context, page, token }
-}
+const signedInPhone = (nickname: string) =>
+  j.signedInPhone(nickname, { userAgent: PHONE_AGENT, chosen: 'both' })
 
-const ordersOf = (token: string) => api<Order[]>('/orders?index=1&size=100', token)
-
-/** On the payment screen: WeChat Pay, "立即支付", and the development sheet for the amount. */
-async function openSheet(page: Page, amount: string) {
-  const pay = screen(page, 'products/pages/pay')
-  await pay.locator('.pay__channel', { hasText: '微信支付' }).tap()
-  await pay.getByText('立即支付').tap()
-  const sheet = page.locator('.qz-payment-sheet')
-  await sheet.getByText('模拟支付').waitFor()
-  await sheet.locator('.qz-payment-sheet__amount', { hasText: `￥${amount}` }).waitFor()
-  return sheet
-}
+const ordersOf = (token: string) => j.api<Order[]>('/orders?index=1&size=100', token)
 
 describe('the store', () => {
   it('unlocks a locked chapter with a membership paid through WeChat Pay', async () => {
     const { context, page, token } = await signedInPhone('会员旅程')
-    const chapters = await api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`, token)
+    const chapters = await j.api<ChapterNode[]>(
+      `/subjects/${j.first.subject.id}/chapters?size=100&index=1`,
+      token,
+    )
     const locked = chapters.find((c) => !c.free)!
-    await page.goto(server.origin + '/')
+    await page.goto(j.origin + '/')
     await onScreen(page, 'pages/index/index')
-    const home = screen(page, 'pages/index/index')
-    const lockedNode = home.locator('.qz-chapter-node__card', {
-      has: page.locator('.qz-chapter-node__title', { hasText: locked.name }),
-    })
+    const lockedNode = chapterCard(page, 'pages/index/index', locked.name)
     await lockedNode.locator('.qz-chapter-node__button', { hasText: '解锁' }).tap()
 
     await onScreen(page, 'pages/index/member')
@@ -127,13 +68,11 @@ describe('the store', () => {
     await pay.locator('.pay__sn', { hasText: order.order_sn }).waitFor()
     await pay.locator('.pay__amount', { hasText: `￥${order.order_amount}` }).waitFor()
     await settledSnap(page, 'store-pay')
-    const sheet = await openSheet(page, order.order_amount.toFixed(2))
-    await snapSheet(page, 'store-pay-sheet')
+    const sheet = await openWeChatPaySheet(page, order.order_amount.toFixed(2))
+    await overlaySnap(page, 'store-pay-sheet')
     await sheet.getByText('确认支付').tap()
 
-    await onScreen(page, 'products/pages/result')
-    const result = screen(page, 'products/pages/result')
-    await result.locator('.pay-result__text', { hasText: '支付成功' }).waitFor()
+    const result = await paymentSucceeded(page)
     await settledSnap(page, 'store-paid')
     assert.equal((await ordersOf(token))[0].order_status, 1)
 
@@ -165,8 +104,7 @@ describe('the store', () => {
 
   it('keeps an order cancelled at the sheet unpaid; my orders pays it later or cancels it', async () => {
     const { context, page, token } = await signedInPhone('订单旅程')
-    await page.goto(server.origin + '/#/pages/index/member')
-    await onScreen(page, 'pages/index/member')
+    await j.open(page, 'pages/index/member')
     const member = screen(page, 'pages/index/member')
     await member.locator('.member__plan--chosen').waitFor()
 
@@ -178,11 +116,11 @@ describe('the store', () => {
       assert.equal(orders.length, n)
       const pay = screen(page, 'products/pages/pay')
       await pay.locator('.pay__sn', { hasText: orders[0].order_sn }).waitFor()
-      const sheet = await openSheet(page, orders[0].order_amount.toFixed(2))
+      const sheet = await openWeChatPaySheet(page, orders[0].order_amount.toFixed(2))
       await sheet.getByText('取消支付').tap()
       const dialog = page.locator('.van-dialog', { hasText: '支付失败，请重新支付！' })
       await dialog.waitFor()
-      if (n === 1) await snapSheet(page, 'store-pay-refused')
+      if (n === 1) await overlaySnap(page, 'store-pay-refused')
       await dialog.getByText('确定').tap()
       assert.equal((await ordersOf(token))[0].order_status, 0)
       await page.goBack()
@@ -190,8 +128,7 @@ describe('the store', () => {
     }
 
     const [second, first] = await ordersOf(token)
-    await page.goto(server.origin + '/#/about/pages/order')
-    await onScreen(page, 'about/pages/order')
+    await j.open(page, 'about/pages/order')
     const list = screen(page, 'about/pages/order')
     const card = (order: Order) => list.locator(`.orders__card[data-sn="${order.order_sn}"]`)
     await card(first).waitFor()
@@ -200,19 +137,16 @@ describe('the store', () => {
 
     // Cancel one.
     await card(second).getByText('取消订单').tap()
-    await page.locator('.van-toast', { hasText: '订单已取消' }).waitFor()
+    await toast(page, '订单已取消').waitFor()
     await card(second).waitFor({ state: 'detached' })
     assert.equal((await ordersOf(token)).find((o) => o.id === second.id)?.order_status, -1)
 
     // Pay the other.
     await card(first).getByText('立即付款').tap()
     await onScreen(page, 'products/pages/pay')
-    const sheet = await openSheet(page, first.order_amount.toFixed(2))
+    const sheet = await openWeChatPaySheet(page, first.order_amount.toFixed(2))
     await sheet.getByText('确认支付').tap()
-    await onScreen(page, 'products/pages/result')
-    await screen(page, 'products/pages/result')
-      .locator('.pay-result__text', { hasText: '支付成功' })
-      .waitFor()
+    await paymentSucceeded(page)
     assert.equal((await ordersOf(token)).find((o) => o.id === first.id)?.order_status, 1)
     await context.close()
   })
@@ -220,9 +154,9 @@ describe('the store', () => {
   it('takes points off a product ordered on the order confirmation', async () => {
     const { context, page, token } = await signedInPhone('积分旅程')
     // Points as the development server hands them out for trying the points rules.
-    await call('POST', '/api/dev/points', token, { points: 500 })
-    await page.goto(server.origin + `/#/products/pages/order?exma=${exam.id}&subject=${subject.id}`)
-    await onScreen(page, 'products/pages/order')
+    await j.call('POST', '/dev/points', { token, body: { points: 500 } })
+    const { exam, subject } = j.first
+    await j.open(page, `products/pages/order?exma=${exam.id}&subject=${subject.id}`)
     const confirm = screen(page, 'products/pages/order')
     await confirm.getByText('积分 (可用积分: 500,满100可用)').waitFor()
     const price = Number((await confirm.locator('.confirm__goods').textContent())!.replace('￥', ''))
@@ -238,42 +172,31 @@ describe('the store', () => {
     const [order] = await ordersOf(token)
     assert.equal(order.use_point, 300)
     assert.equal(order.order_amount, reduced)
-    const sheet = await openSheet(page, reduced.toFixed(2))
+    const sheet = await openWeChatPaySheet(page, reduced.toFixed(2))
     await sheet.getByText('确认支付').tap()
-    await onScreen(page, 'products/pages/result')
-    await screen(page, 'products/pages/result')
-      .locator('.pay-result__text', { hasText: '支付成功' })
-      .waitFor()
+    await paymentSucceeded(page)
     assert.equal((await ordersOf(token))[0].order_status, 1)
     await context.close()
   })
 })
 
-/** A picture once the sheet or dialog on top has come in (its overlay stays). */
-async function snapSheet(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-  await snap(page, name)
-}
-
 describe('an Alipay page payment', () => {
   it('leaves for the payment page and comes back to the result', async () => {
     const { context, page, token } = await signedInPhone('网页支付')
-    const [plan] = await api<{ id: number }[]>(`/products?product_type=2&size=100&index=1&exam_id=${exam.id}`)
-    const order = await call<Order>('POST', '/api/orders', token, {
-      products: [plan.id],
-      product_type: 'Member',
-      exam_id: exam.id,
-      use_point: 0,
+    const { exam } = j.first
+    const [plan] = await j.api<{ id: number }[]>(
+      `/products?product_type=2&size=100&index=1&exam_id=${exam.id}`,
+    )
+    const order = await j.call<Order>('POST', '/orders', {
+      token,
+      body: { products: [plan.id], product_type: 'Member', exam_id: exam.id, use_point: 0 },
     })
-    await page.goto(server.origin + `/#/products/pages/pay2?orderSN=${order.order_sn}`)
+    await page.goto(j.origin + `/#/products/pages/pay2?orderSN=${order.order_sn}`)
     // The development payment page stands in for Alipay's.
     await page.getByText('确认支付').tap()
     await page.getByText('支付成功').waitFor()
     await page.getByText('返回商户').tap()
-    await onScreen(page, 'products/pages/result')
-    await screen(page, 'products/pages/result')
-      .locator('.pay-result__text', { hasText: '支付成功' })
-      .waitFor()
+    await paymentSucceeded(page)
     assert.equal((await ordersOf(token))[0].order_status, 1)
     await context.close()
   })
