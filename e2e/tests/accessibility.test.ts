@@ -1,7 +1,8 @@
 // Reaching the app without a mouse or good eyes: zoom is allowed, the agreement tick, the options,
-// the tab bar and the answer sheet work from the keyboard, focus follows the screen stack (a pushed
-// screen takes it on its title, going back gives it to what opened the screen, a dialog takes it and
-// gives it back), toasts are read out without taking it, and the layout holds at 200 % text size.
+// the tab bar, the answer sheet, the me, membership and share tabs and the share sheet work from the
+// keyboard, focus follows the screen stack (a pushed screen takes it on its title, going back gives
+// it to what opened the screen, a dialog takes it and gives it back), toasts are read out without
+// taking it, and the layout holds at 200 % text size.
 // Every picture taken here is audited (settledSnap).
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -210,6 +211,55 @@ describe('accessibility', () => {
     await context.close()
   })
 
+  it('uses the me, membership and share tabs from the keyboard, the share sheet included', async () => {
+    const { context, page } = await signedInPhone(`键盘用户${Date.now() % 100000}`)
+
+    // The me tab's entries are buttons: one opens its screen from the keyboard.
+    await page.goto(j.origin + '/#/pages/me/index')
+    await onScreen(page, 'pages/me/index')
+    const me = screen(page, 'pages/me/index')
+    const about = me.getByRole('button', { name: '关于我们' })
+    await about.waitFor()
+    await settledSnap(page, 'a11y-me')
+    await about.focus()
+    await page.keyboard.press('Enter')
+    await onScreen(page, 'about/pages/about')
+
+    // The plans are a radio group: the arrow keys move the choice, and the focus with it.
+    await page.goto(j.origin + '/#/pages/index/member')
+    await onScreen(page, 'pages/index/member')
+    const plans = screen(page, 'pages/index/member').getByRole('radiogroup', { name: '会员套餐' })
+    const chosen = plans.getByRole('radio', { checked: true })
+    await chosen.waitFor()
+    const before = await chosen.textContent()
+    await chosen.focus()
+    await page.keyboard.press('ArrowRight')
+    await page.waitForFunction((text) => {
+      const active = document.activeElement
+      return active?.getAttribute('aria-checked') === 'true' && active.textContent !== text
+    }, before)
+    await settledSnap(page, 'a11y-member')
+
+    // "立即分享" opens the share sheet, a dialog named by its title that takes the focus; its close
+    // icon is a named button, and closing gives the focus back.
+    await page.goto(j.origin + '/#/pages/index/share')
+    await onScreen(page, 'pages/index/share')
+    const shareButton = screen(page, 'pages/index/share').getByRole('button', { name: '立即分享' })
+    await shareButton.waitFor()
+    await settledSnap(page, 'a11y-share')
+    await shareButton.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '模拟微信分享' })
+    await sheet.waitFor()
+    await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'))
+    await audit(page, 'a11y-share-sheet')
+    await sheet.getByRole('button', { name: '关闭' }).focus()
+    await page.keyboard.press('Enter')
+    await sheet.waitFor({ state: 'detached' })
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '立即分享')
+    await context.close()
+  })
+
   it('holds its layout at 200 % text size on the login, home and practice screens', async () => {
     const chapter = (await chapters()).find((c) => c.free)!
     // The phone's 390 × 844 screen at 200 % zoom: half the room for the same text.
@@ -249,16 +299,14 @@ describe('accessibility', () => {
     await card.getByRole('radio').first().tap()
     await card.locator('.qz-question__result').waitFor()
     // A correct answer moves the pager on; the check is of the layout once the slide has come to rest.
-    await page
-      .waitForFunction(() =>
-        [...document.querySelectorAll('section.qz-page[aria-hidden="false"] .qz-question-list__page')].every(
-          (el) => {
-            const box = el.getBoundingClientRect()
-            return !el.classList.contains('is-current') || (box.left > -1 && box.right < innerWidth + 1)
-          },
-        ),
-      )
-      .catch(() => undefined)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('section.qz-page[aria-hidden="false"] .qz-question-list__page')].every(
+        (el) => {
+          const box = el.getBoundingClientRect()
+          return !el.classList.contains('is-current') || (box.left > -1 && box.right < innerWidth + 1)
+        },
+      ),
+    )
     assert.deepEqual(await overflowing(), [])
     await settledSnap(page, 'a11y-zoom-practice')
     await context.close()

@@ -14,16 +14,23 @@ export interface FormatOptions {
 
 type HtmlField = 'question_content' | 'question_answer' | 'question_key'
 
+/** The server writes its pictures as `src="/api/images/..."`; text without one is left as it is. */
+const RELATIVE_PICTURE = 'src="/api/images'
+
+function rewritten(html: string): string {
+  return html.includes(RELATIVE_PICTURE) ? rewriteImageSources(html) : html
+}
+
 function rewriteField(question: Question, field: HtmlField): void {
   const html = question[field]
-  if (typeof html === 'string' && html !== '') question[field] = rewriteImageSources(html)
+  if (typeof html === 'string' && html !== '') question[field] = rewritten(html)
 }
 
 /**
  * A copy of the list, so later edits never reach the reply object, with `user_answer` filled in
  * and the server's relative picture addresses made absolute. Each record and each option is copied
- * (their fields are plain values); nothing is serialised, so a set of thousands costs little more
- * than its own records.
+ * (their fields are plain values); nothing is serialised, and only text holding a relative picture
+ * address is rewritten, so a set of thousands costs little more than its own records.
  */
 export function formatQuestions(
   list: readonly Question[] | null | undefined,
@@ -36,9 +43,7 @@ export function formatQuestions(
     rewriteField(question, 'question_content')
     if (source.options) {
       question.options = source.options.map((option) =>
-        typeof option.value === 'string'
-          ? { ...option, value: rewriteImageSources(option.value) }
-          : { ...option },
+        typeof option.value === 'string' ? { ...option, value: rewritten(option.value) } : { ...option },
       )
     }
     rewriteField(question, 'question_answer')

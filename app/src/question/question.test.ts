@@ -92,7 +92,10 @@ describe('formatQuestions', () => {
       {
         ...question(3, img('key.png')),
         question_content: `<p>${img('stem.png')}</p>`,
-        options: [{ name: 'A', value: img('a.png') }],
+        options: [
+          { name: 'A', value: img('a.png') },
+          { name: 'B', value: '不带图片的选项' },
+        ],
         question_answer: `${img('one.png')} 与 ${img('two.png')}`,
         user_answer: 'AB',
       },
@@ -109,7 +112,7 @@ describe('formatQuestions', () => {
   it('puts the server in front of every /api/images source of stem, options and explanation', () => {
     const [first, second] = formatQuestions(reply())
     expect(first.question_content).toBe(`<p>${full('stem.png')}</p>`)
-    expect(first.options?.[0].value).toBe(full('a.png'))
+    expect(first.options?.map((o) => o.value)).toEqual([full('a.png'), '不带图片的选项'])
     expect(first.question_answer).toBe(`${full('one.png')} 与 ${full('two.png')}`)
     expect(first.question_key).toBe(img('key.png'))
     expect(second.question_content).toBe('写出<img src="https://cdn.example/x.png">')
@@ -132,8 +135,9 @@ describe('formatQuestions', () => {
     const copy = formatQuestions(original)
     tapOption(copy[0], 'C')
     copy[0].options![0].value = 'changed'
+    copy[0].options![1].value = 'changed'
     expect(original[0].user_answer).toBe('AB')
-    expect(original[0].options![0].value).toBe(img('a.png'))
+    expect(original[0].options!.map((o) => o.value)).toEqual([img('a.png'), '不带图片的选项'])
     expect(formatQuestions(undefined)).toEqual([])
   })
 })

@@ -1,0 +1,38 @@
+// What the development sheets (WeChat sign-in, share, payment) need to be used without a mouse or
+// eyes. Each is a Vant action sheet: a dialog, named by the sheet with its title, that takes the
+// focus as it opens and gives it back to what opened it once it has gone. Vant draws the close
+// icon of the title as a bare <i>, so it is made a named button the keys press; the dimmed layer,
+// which closes the sheet when tapped, is named too and pressed the same way.
+import { onMounted, onUpdated, type Ref } from 'vue'
+import { makePressable, pressOnKeys } from '@/widgets/press'
+
+/** Props for the sheet's dimmed layer (Vant's `overlay-props`). */
+export const overlayProps = { 'aria-label': '关闭', onKeydown: pressOnKeys } as object
+
+/**
+ * Call in the sheet's setup, with a ref on an element of its content. The focus goes back to what
+ * had it when the sheet was made, when `giveFocusBack` is called (on the sheet's `closed`).
+ */
+export function useSheetAccess(content: Ref<HTMLElement | undefined>) {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
+
+  const sheet = () => content.value?.closest<HTMLElement>('.van-action-sheet')
+
+  // The close icon comes and goes with the sheet's `closeable`, so it is looked for after each render.
+  function nameCloseIcon() {
+    const close = sheet()?.querySelector<HTMLElement>('.van-action-sheet__close')
+    if (close) makePressable(close, '关闭')
+  }
+  onMounted(() => {
+    nameCloseIcon()
+    // Vant's popup (a dialog in the tab order) focuses itself only when shown after it was made.
+    sheet()?.focus({ preventScroll: true })
+  })
+  onUpdated(nameCloseIcon)
+
+  return {
+    giveFocusBack() {
+      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true })
+    },
+  }
+}
