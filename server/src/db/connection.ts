@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
+import { SharedCommitDialect } from './shared-commit.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -39,8 +40,8 @@ export const STATEMENT_CACHE_SIZE = 500
 
 /**
  * The connection as the SQLite dialect sees it, with each statement prepared once per SQL text and
- * reused afterwards (the dialect itself prepares every query afresh). A statement is never used by two
- * queries at once: the dialect runs one query at a time on its single connection. SQLite prepares a
+ * reused afterwards (Kysely's own driver prepares every query afresh). A statement is never used by two
+ * queries at once: the driver runs one query at a time on its single connection. SQLite prepares a
  * kept statement again by itself when the schema has changed since.
  */
 export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
@@ -72,13 +73,22 @@ export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEM
   }
 }
 
+/** How long a statement waits for another connection's lock on the file. */
+const BUSY_TIMEOUT_MS = 5000
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  // Writes to a file that come in together share one commit (see shared-commit.ts); synchronous
+  // stays FULL, so each commit still waits for the disk.
+  const dialect = new SharedCommitDialect(cachingStatements(sqlite), {
+    share: file !== ':memory:',
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+  })
+  const db = new Kysely<Database>({ dialect })
   return { db, dialect: 'sqlite', schema: undefined, close: () => db.destroy() }
 }
 

@@ -3,6 +3,7 @@
 // or exam category). Freedom is not inherited: a free chapter's locked sub-chapter stays locked, and a
 // free sub-chapter of a locked chapter is open.
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface Openness {
@@ -20,15 +21,13 @@ interface Link {
   is_free: number
 }
 
-/** The rows of `ids` and of every category above them, in one query. */
-async function lineage(db: Kysely<Database>, ids: number[]): Promise<Map<number, Link>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db
+function lineageQuery(db: Kysely<Database>, ids: number | number[]) {
+  return db
     .withRecursive('lineage(id, parent_id, is_free)', (qb) =>
       qb
         .selectFrom('categories')
         .select(['id', 'parent_id', 'is_free'])
-        .where('id', 'in', ids)
+        .where('id', 'in', Array.isArray(ids) ? ids : [ids])
         .union((qb) =>
           qb
             .selectFrom('categories as c')
@@ -38,9 +37,26 @@ async function lineage(db: Kysely<Database>, ids: number[]): Promise<Map<number,
     )
     .selectFrom('lineage')
     .selectAll()
-    .execute()
+}
+
+// One chapter or paper is what an answer asks about, so that form is compiled once.
+const lineageOfOne = prepared<{ id: number }>()((db, p) => lineageQuery(db, p.id))
+
+/** The rows of `ids` and of every category above them, in one query. */
+async function lineage(db: Kysely<Database>, ids: number[]): Promise<Map<number, Link>> {
+  if (ids.length === 0) return new Map()
+  const rows =
+    ids.length === 1 ? await lineageOfOne(db, { id: ids[0]! }) : await lineageQuery(db, ids).execute()
   return new Map(rows.map((row) => [Number(row.id), { ...row, id: Number(row.id) }]))
 }
+
+const grantsOf = prepared<{ userId: number; now: number }>()((db, p) =>
+  db
+    .selectFrom('access_grants')
+    .select(['exam_id', 'subject_id', 'category_id'])
+    .where('user_id', '=', p.userId)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', p.now)])),
+)
 
 /** Every category id that one of the user's unexpired grants names; empty for a guest. */
 export async function grantedIds(
@@ -50,12 +66,7 @@ export async function grantedIds(
 ): Promise<Set<number>> {
   const granted = new Set<number>()
   if (userId === undefined) return granted
-  const rows = await db
-    .selectFrom('access_grants')
-    .select(['exam_id', 'subject_id', 'category_id'])
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-    .execute()
+  const rows = await grantsOf(db, { userId, now })
   for (const row of rows) {
     for (const id of [row.exam_id, row.subject_id, row.category_id]) if (id !== null) granted.add(id)
   }

@@ -7,7 +7,7 @@ import type { Viewer } from './context.ts'
 import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
-import { storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { storedQuestion, storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
 import { minuteText } from './time-text.ts'
 
 export const UNKNOWN_QUESTION = '试题不存在'
@@ -36,7 +36,7 @@ export async function answerQuestion(
   answer: PracticeAnswer,
   now: number,
 ): Promise<AnswerVerdict> {
-  const question = (await storedQuestions(db, [answer.questionId])).get(answer.questionId)
+  const question = await storedQuestion(db, answer.questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
   await assertQuestionsOpen(db, { userId: answer.userId, now }, [question])
   const status = judge(question, answer.userAnswer)
@@ -68,6 +68,17 @@ export interface PracticeResult {
   last_time: string
 }
 
+/** The counts of a handed-in set: its questions, those answered and those answered correctly. */
+export function resultTotals(
+  records: readonly { status: number }[],
+): Pick<PracticeResult, 'question_total' | 'complete_total' | 'correct_total'> {
+  return {
+    question_total: records.length,
+    complete_total: records.filter((r) => r.status !== 0).length,
+    correct_total: records.filter((r) => r.status === 2).length,
+  }
+}
+
 /**
  * The result of a handed-in practice set, in the order sent. Each non-empty answer is judged again
  * here, whatever state the client gives it; an empty one counts as unanswered. Nothing is recorded:
@@ -94,11 +105,5 @@ export async function practiceResult(
     const question = questions[i]!
     return toQuestionRecord(question, userAnswer, userAnswer.trim() === '' ? 0 : judge(question, userAnswer))
   })
-  return {
-    question_total: records.length,
-    complete_total: records.filter((r) => r.status !== 0).length,
-    correct_total: records.filter((r) => r.status === 2).length,
-    questions: records,
-    last_time: minuteText(viewer.now),
-  }
+  return { ...resultTotals(records), questions: records, last_time: minuteText(viewer.now) }
 }

@@ -1,6 +1,7 @@
 // Reading chapter subtrees: the chapters below a subject or a chapter, loaded in one recursive query
 // and put in display order here.
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 
@@ -12,14 +13,14 @@ export interface ChapterRow {
   sort: number
 }
 
-/** Every chapter below `parentId` (a subject or a chapter), at any depth, in no particular order. */
-export async function chaptersBelow(db: Kysely<Database>, parentId: number): Promise<ChapterRow[]> {
-  const rows = await db
+// Asked by every practice list and chapter screen: compiled once.
+const subtree = prepared<{ parentId: number }>()((db, p) =>
+  db
     .withRecursive('tree(id, parent_id, name, is_free, sort)', (qb) =>
       qb
         .selectFrom('categories')
         .select(['id', 'parent_id', 'name', 'is_free', 'sort'])
-        .where('parent_id', '=', parentId)
+        .where('parent_id', '=', p.parentId)
         .where('kind', '=', 'chapter')
         .unionAll((qb) =>
           qb
@@ -30,8 +31,16 @@ export async function chaptersBelow(db: Kysely<Database>, parentId: number): Pro
         ),
     )
     .selectFrom('tree')
-    .selectAll()
-    .execute()
+    .selectAll(),
+)
+
+const chapterById = prepared<{ id: number }>()((db, p) =>
+  db.selectFrom('categories').select('id').where('id', '=', p.id).where('kind', '=', 'chapter'),
+)
+
+/** Every chapter below `parentId` (a subject or a chapter), at any depth, in no particular order. */
+export async function chaptersBelow(db: Kysely<Database>, parentId: number): Promise<ChapterRow[]> {
+  const rows = await subtree(db, { parentId })
   return rows.map((row) => ({
     id: Number(row.id),
     parent_id: Number(row.parent_id),
@@ -67,12 +76,7 @@ export function preorder(rootId: number, rows: ChapterRow[]): number[] {
 
 /** The chapter's id, or a refusal naming what is missing when the id is no chapter. */
 export async function requireChapter(db: Kysely<Database>, chapterId: number): Promise<number> {
-  const chapter = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', chapterId)
-    .where('kind', '=', 'chapter')
-    .executeTakeFirst()
+  const [chapter] = await chapterById(db, { id: chapterId })
   if (!chapter) throw new Refusal('章节不存在')
   return chapter.id
 }

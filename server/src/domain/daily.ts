@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-import { UNKNOWN_QUESTION } from './answering.ts'
+import { resultTotals, UNKNOWN_QUESTION } from './answering.ts'
 import { percent } from './chapter-tree.ts'
 import type { Viewer } from './context.ts'
 import { judge, type Verdict } from './judging.ts'
@@ -260,9 +260,7 @@ export async function handInDaily(
   }
 
   return {
-    question_total: records.length,
-    complete_total: records.filter((r) => r.status !== 0).length,
-    correct_total: records.filter((r) => r.status === 2).length,
+    ...resultTotals(records),
     questions: records,
     last_time: minuteText(viewer.now),
     title: DAILY_TITLE,

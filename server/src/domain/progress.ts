@@ -8,7 +8,8 @@
 // The mistake book is separate: a wrong answer puts the question in it and it stays there until the
 // user removes it, so the mistake count may be above error_total.
 import type { Kysely } from 'kysely'
-import type { AnswerSource, AnswerStatus, Database } from '../db/schema.ts'
+import type { AnswerSource, AnswerStatus, AnswersTable, Database } from '../db/schema.ts'
+import { prepared, type Placeholders } from '../db/prepared.ts'
 import { Refusal } from '../http/envelope.ts'
 
 export interface JudgedAnswer {
@@ -42,6 +43,77 @@ export async function recordAnswer(db: Kysely<Database>, answer: JudgedAnswer, n
   return db.transaction().execute((trx) => write(trx, answer, now))
 }
 
+/** The values the statements of one answer are run with: the answer row and what follows from it. */
+type Written = Omit<AnswersTable, 'id' | 'created_at'> & { wrong: number; now: number }
+
+/** The user, question, subject and chapter, which every row an answer writes carries. */
+const placeOf = (p: Placeholders<Written>) => ({
+  user_id: p.user_id,
+  question_id: p.question_id,
+  subject_id: p.subject_id,
+  chapter_id: p.chapter_id,
+})
+
+// The statements of one answer, compiled once: they run for every answer given.
+const insertAnswer = prepared<Written>()((db, p) =>
+  db.insertInto('answers').values({
+    ...placeOf(p),
+    source: p.source,
+    source_id: p.source_id,
+    user_answer: p.user_answer,
+    status: p.status,
+    created_at: p.now,
+  }),
+)
+
+const upsertState = prepared<Written>()((db, p) =>
+  db
+    .insertInto('question_states')
+    .values({
+      ...placeOf(p),
+      last_status: p.status,
+      last_answer: p.user_answer,
+      answered_count: 1,
+      wrong_count: p.wrong,
+      updated_at: p.now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+        subject_id: p.subject_id,
+        chapter_id: p.chapter_id,
+        last_status: p.status,
+        last_answer: p.user_answer,
+        answered_count: eb('question_states.answered_count', '+', 1),
+        wrong_count: eb('question_states.wrong_count', '+', p.wrong),
+        updated_at: p.now,
+      })),
+    ),
+)
+
+const upsertMistake = prepared<Written>()((db, p) =>
+  db
+    .insertInto('mistakes')
+    .values({
+      ...placeOf(p),
+      source: p.source,
+      source_id: p.source_id,
+      created_at: p.now,
+      updated_at: p.now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'question_id'])
+        .doUpdateSet({ source: p.source, source_id: p.source_id, updated_at: p.now }),
+    ),
+)
+
+const touchSubject = prepared<Written>()((db, p) =>
+  db
+    .insertInto('user_subjects')
+    .values({ user_id: p.user_id, subject_id: p.subject_id, created_at: p.now, updated_at: p.now })
+    .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doUpdateSet({ updated_at: p.now })),
+)
+
 async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
   const question =
     answer.place ??
@@ -51,67 +123,22 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
       .where('id', '=', answer.questionId)
       .executeTakeFirst())
   if (!question) throw new Refusal('试题不存在')
-  const place = {
+  const written: Written = {
     user_id: answer.userId,
     question_id: answer.questionId,
     subject_id: question.subject_id,
     chapter_id: question.chapter_id,
+    source: answer.source,
+    source_id: answer.sourceId ?? null,
+    user_answer: answer.userAnswer,
+    status: answer.status,
+    wrong: answer.status === -1 ? 1 : 0,
+    now,
   }
-  const sourceId = answer.sourceId ?? null
-  const wrong = answer.status === -1 ? 1 : 0
-
-  await db
-    .insertInto('answers')
-    .values({
-      ...place,
-      source: answer.source,
-      source_id: sourceId,
-      user_answer: answer.userAnswer,
-      status: answer.status,
-      created_at: now,
-    })
-    .execute()
-
-  await db
-    .insertInto('question_states')
-    .values({
-      ...place,
-      last_status: answer.status,
-      last_answer: answer.userAnswer,
-      answered_count: 1,
-      wrong_count: wrong,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-        subject_id: question.subject_id,
-        chapter_id: question.chapter_id,
-        last_status: answer.status,
-        last_answer: answer.userAnswer,
-        answered_count: eb('question_states.answered_count', '+', 1),
-        wrong_count: eb('question_states.wrong_count', '+', wrong),
-        updated_at: now,
-      })),
-    )
-    .execute()
-
-  if (wrong) {
-    await db
-      .insertInto('mistakes')
-      .values({ ...place, source: answer.source, source_id: sourceId, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'question_id'])
-          .doUpdateSet({ source: answer.source, source_id: sourceId, updated_at: now }),
-      )
-      .execute()
-  }
-
-  await db
-    .insertInto('user_subjects')
-    .values({ user_id: answer.userId, subject_id: question.subject_id, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'subject_id']).doUpdateSet({ updated_at: now }))
-    .execute()
+  await insertAnswer(db, written)
+  await upsertState(db, written)
+  if (written.wrong) await upsertMistake(db, written)
+  await touchSubject(db, written)
 }
 
 export interface SubjectProgress {

@@ -7,7 +7,13 @@ import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
 import type { Viewer } from './context.ts'
-import { parseOptions, type QuestionOption, type QuestionRecord } from './question-records.ts'
+import {
+  parseOptions,
+  RECORD_COLUMNS,
+  toQuestionRecord,
+  type QuestionOption,
+  type QuestionRecord,
+} from './question-records.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
 export type PracticeMode = 0 | 1 | 2 | 3
@@ -132,18 +138,7 @@ async function loadPracticeSet(
 ): Promise<PracticeQuestion[]> {
   let select = filtered(db, viewer, chapterIds, query.mode)
     .innerJoin('question_types as t', 't.id', 'q.type_id')
-    .select([
-      'q.id',
-      'q.type_id',
-      't.name as type_name',
-      'q.content',
-      'q.options',
-      'q.answer_key',
-      'q.explanation',
-      'q.chapter_id',
-      'q.sort',
-      's.last_answer',
-    ])
+    .select([...RECORD_COLUMNS, 's.last_answer'])
   if (query.qtype > 0) select = select.where('q.type_id', '=', query.qtype)
   // Reading order: the chapters in the order of the tree, then each chapter's own order. The
   // database sorts and cuts, so only the rows sent are read.
@@ -158,18 +153,13 @@ async function loadPracticeSet(
   const size = query.size > 0 ? Math.min(query.size, MAX_ALL_SIZE) : MAX_ALL_SIZE
   const rows = await select.orderBy('q.sort').orderBy('q.id').limit(size).execute()
 
-  return rows.map((row) => ({
-    id: row.id,
-    question_type_id: row.type_id,
-    question_type_name: row.type_name,
-    question_content: row.content,
-    options: optionsOf(row.options),
-    question_key: row.answer_key,
-    question_answer: row.explanation,
-    user_answer: row.last_answer ?? '',
-    status: 0,
-    chapter_id: row.chapter_id ?? query.chapterId,
-  }))
+  return rows.map((row) => {
+    const question = { ...row, options: optionsOf(row.options) }
+    return {
+      ...toQuestionRecord(question, row.last_answer ?? '', 0),
+      chapter_id: row.chapter_id ?? query.chapterId,
+    }
+  })
 }
 
 /**

@@ -1,5 +1,6 @@
 // Questions as stored, and the record the client works on (one shape for every question list).
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface QuestionOption {
@@ -73,6 +74,21 @@ export async function storedQuestions(
     .where('q.id', 'in', unique)
     .execute()
   return new Map(rows.map((row) => [row.id, { ...row, options: parseOptions(row.options) }]))
+}
+
+// Every answer reads its question first, so that read is compiled once.
+const questionById = prepared<{ id: number }>()((db, p) =>
+  db
+    .selectFrom('questions as q')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .select([...RECORD_COLUMNS, 'q.subject_id'])
+    .where('q.id', '=', p.id),
+)
+
+/** One stored question, or undefined for an unknown id. */
+export async function storedQuestion(db: Kysely<Database>, id: number): Promise<StoredQuestion | undefined> {
+  const [row] = await questionById(db, { id })
+  return row && { ...row, options: parseOptions(row.options) }
 }
 
 export function toQuestionRecord<S extends RecordStatus>(

@@ -3,6 +3,7 @@
 // wait at sign-in. Each change is one statement (an upsert that increments), so two processes
 // counting the same key at once cannot lose a count.
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface Hit {
@@ -12,19 +13,14 @@ export interface Hit {
   ttl: number
 }
 
-/** Counts one request for `key` in a fixed window of `windowMs` starting at the key's first request. */
-export async function countHit(
-  db: Kysely<Database>,
-  key: string,
-  windowMs: number,
-  now: number,
-): Promise<Hit> {
-  const row = await db
+// Every write request counts here, so the statement is compiled once.
+const hit = prepared<{ key: string; now: number; resetAt: number }>()((db, p) =>
+  db
     .insertInto('rate_counters')
-    .values({ key, count: 1, reset_at: now + windowMs })
+    .values({ key: p.key, count: 1, reset_at: p.resetAt })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => {
-        const spent = eb('rate_counters.reset_at', '<=', now)
+        const spent = eb('rate_counters.reset_at', '<=', p.now)
         return {
           count: eb
             .case()
@@ -35,15 +31,24 @@ export async function countHit(
           reset_at: eb
             .case()
             .when(spent)
-            // Bound, not written into the statement: one statement text serves every call.
-            .then(eb.val(now + windowMs))
+            .then(eb.val(p.resetAt))
             .else(eb.ref('rate_counters.reset_at'))
             .end(),
         }
       }),
     )
-    .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow()
+    .returning(['count', 'reset_at']),
+)
+
+/** Counts one request for `key` in a fixed window of `windowMs` starting at the key's first request. */
+export async function countHit(
+  db: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<Hit> {
+  const [row] = await hit(db, { key, now, resetAt: now + windowMs })
+  if (!row) throw new Error('the rate counter was not written')
   return { count: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) }
 }
 

@@ -1,6 +1,7 @@
 // Bearer sessions: 32 random bytes, base64url; only the SHA-256 of a token is stored.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -69,6 +70,14 @@ export interface ActiveSession {
   tokenHash: string
 }
 
+// Every signed-in request asks this: one look-up by the primary key, compiled once.
+const sessionByHash = prepared<{ tokenHash: string }>()((db, p) =>
+  db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', p.tokenHash),
+)
+
 /** The session a token stands for, or null when it is unknown, expired or revoked. */
 export async function findSession(
   db: Kysely<Database>,
@@ -76,11 +85,7 @@ export async function findSession(
   now: number,
 ): Promise<ActiveSession | null> {
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, { tokenHash })
   if (!row || row.revoked_at !== null || row.expires_at <= now) return null
   return { userId: row.user_id, tokenHash }
 }

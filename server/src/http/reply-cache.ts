@@ -45,11 +45,22 @@ interface Slot {
   dropped: boolean
 }
 
+/**
+ * Brotli quality for kept replies. A kept reply is compressed once (on the thread pool, not the event
+ * loop), so more than the quality for replies written each time pays: on a practice set of 1,000
+ * questions (about 1 MB of JSON) 9 gives 180 KB in about 0.14 s, where 6 gives 218 KB in 0.04 s; 10
+ * and 11 save 10 and 17 KB more but take 0.7 and 1.7 s, and a set is written again after each answer
+ * its owner gives, so they would hand every user a lever on the server's CPU.
+ */
+export const KEPT_BROTLI_QUALITY = 9
+
 const compressors = {
-  // A kept reply is compressed once, so a stronger setting than for replies written each time pays.
   br: (body: Buffer) =>
     brotli(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
     }),
   gzip: (body: Buffer) => gzipped(body, { level: 6 }),
 }
