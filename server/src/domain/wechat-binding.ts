@@ -8,10 +8,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { DomainContext } from './context.ts'
-import { REFUSED } from './wechat-sign-in.ts'
+import { findByIdentity, PROVIDER, REFUSED } from './wechat-sign-in.ts'
 import { WechatUnavailable, type WechatVerifier } from './wechat.ts'
-
-const PROVIDER = 'weixin'
 
 export const STATE_TTL_MS = 10 * 60 * 1000
 /** Used and expired states are deleted this long after they expire. */
@@ -65,16 +63,6 @@ async function spendState(db: Kysely<Database>, userId: number, state: string, n
   if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(STATE_INVALID)
 }
 
-async function identityOwner(db: Kysely<Database>, openid: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('user_identities')
-    .select('user_id')
-    .where('provider', '=', PROVIDER)
-    .where('openid', '=', openid)
-    .executeTakeFirst()
-  return row?.user_id
-}
-
 async function boundOpenid(db: Kysely<Database>, userId: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('user_identities')
@@ -103,7 +91,7 @@ export async function bindWechat(
   if (!profile) throw new Refusal(REFUSED)
 
   const check = async () => {
-    const owner = await identityOwner(ctx.db, profile.openid)
+    const owner = await findByIdentity(ctx.db, profile.openid)
     if (owner === userId) return 'bound'
     if (owner !== undefined) throw new Refusal(WECHAT_BOUND_ELSEWHERE)
     if ((await boundOpenid(ctx.db, userId)) !== undefined) throw new Refusal(ANOTHER_WECHAT_BOUND)

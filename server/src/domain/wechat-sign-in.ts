@@ -10,7 +10,8 @@ import { PICTURE_NAME } from './pictures.ts'
 import { cleanName, DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 
-const PROVIDER = 'weixin'
+/** The provider name WeChat identities are stored under. */
+export const PROVIDER = 'weixin'
 const DEFAULT_NAME = '微信用户'
 
 export const REFUSED = '微信授权校验失败'
@@ -60,7 +61,8 @@ async function referrerOf(
   return user?.id ?? null
 }
 
-async function findByIdentity(db: Kysely<Database>, openid: string): Promise<number | undefined> {
+/** The account a WeChat identity (its openid) belongs to, if any. */
+export async function findByIdentity(db: Kysely<Database>, openid: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('user_identities')
     .select('user_id')
