@@ -3,7 +3,7 @@
 // focus as it opens and gives it back to what opened it once it has gone. Vant draws the close
 // icon of the title as a bare <i>, so it is made a named button the keys press; the dimmed layer,
 // which closes the sheet when tapped, is named too and pressed the same way.
-import { onMounted, onUpdated, type Ref } from 'vue'
+import { onMounted, onUpdated, ref, type Ref } from 'vue'
 import { makePressable, pressOnKeys } from '@/widgets/press'
 
 /** Props for the sheet's dimmed layer (Vant's `overlay-props`). */
@@ -33,6 +33,50 @@ export function useSheetAccess(content: Ref<HTMLElement | undefined>) {
   return {
     giveFocusBack() {
       if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true })
+    },
+  }
+}
+
+export interface SheetOptions {
+  /** Told once the sheet has gone (after its closing animation). */
+  onClosed: () => void
+  /** The answer of a sheet closed by its close icon, its dimmed layer or the back key. */
+  onDismissed: () => void
+  /** While true, the sheet cannot be dismissed (a payment under way). */
+  busy?: () => boolean
+}
+
+/**
+ * A development sheet answered once: `answer` closes it with the first answer only (a second tap,
+ * or a dismissal after an answer, tells nothing more), a dismissal is an answer of its own, and the
+ * focus goes back to the opener once the sheet has gone. Bind `show`, `body` (on the content),
+ * `dismissed` (`@update:show`) and `closed` (`@closed`).
+ */
+export function useAnsweredSheet(options: SheetOptions) {
+  const show = ref(true)
+  const body = ref<HTMLElement>()
+  const { giveFocusBack } = useSheetAccess(body)
+  let answered = false
+
+  function answer(tell: () => void): void {
+    if (answered) return
+    answered = true
+    show.value = false
+    tell()
+  }
+
+  return {
+    show,
+    body,
+    answer,
+    isAnswered: () => answered,
+    dismissed(open: boolean) {
+      if (open || options.busy?.()) return
+      answer(options.onDismissed)
+    },
+    closed() {
+      giveFocusBack()
+      options.onClosed()
     },
   }
 }
