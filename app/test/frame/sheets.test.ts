@@ -26,7 +26,7 @@ describe('a development sheet', () => {
     ['share', ShareSheet, { card: { title: '题库', scene: 'WXSceneSession', href: '/x' } }, '发送', 'sent'],
     ['sign-in', WechatAuthSheet, {}, '确认授权', 'confirm'],
   ] as const)('(%s) tells its first answer only', async (_, sheet, props, action, event) => {
-    const wrapper = mount(sheet as never, { props, attachTo: document.body })
+    const wrapper = mount(sheet as never, { props: props as never, attachTo: document.body })
     await flushPromises()
     await press(action)
     await press(action)
