@@ -4,7 +4,6 @@
 //     第一节 (locked) > 第一目 (free) > 知识点一 (locked): 判断 (key A)
 //   科目一 > 第二章 (locked): 不定项 (key A), 简答
 //   模拟试卷一 (free paper): 单选 (key A), 单选 (key B), 案例
-process.env.TZ = 'Asia/Shanghai'
 
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'

@@ -2,11 +2,11 @@
 // handing in, who may touch an attempt, locked papers, the attempt lists and the paper summaries.
 //   科目一 > 模拟试卷一 (free, 90 minutes): 单选 (key A), 单选 (key B), 案例 (written)
 // A second, locked paper is made here from the same questions.
-process.env.TZ = 'Asia/Shanghai'
 
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { HAND_IN_GRACE_MS } from '../src/domain/attempts.ts'
+import { zonedMinuteText } from '../src/domain/zoned-time.ts'
 import { movableClock } from './helpers/server.ts'
 import {
   catalogueServer,
@@ -260,7 +260,7 @@ describe('an attempt on the server clock', () => {
           correct_total: 0,
           paper_time: 5400,
           // Dated when the time ran out, not when it was noticed.
-          last_time: new Date(startedAt + LIMIT).toLocaleString('sv').slice(0, 16),
+          last_time: zonedMinuteText(startedAt + LIMIT, app.settings.timeZone),
         },
       })
     }

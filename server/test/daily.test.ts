@@ -1,6 +1,5 @@
 // The daily set over HTTP on the demo bank: one stored set per subject and calendar day in the
 // server's time zone, its answers and hand-in, and the recent days' sets as catalogue items.
-process.env.TZ = 'Asia/Shanghai'
 
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'

@@ -1,7 +1,6 @@
 // Recorded answers and the counts they feed: subject progress, the mistake book, the studied
-// subjects and exams, favourites, and paper progress. Runs in a fixed time zone so that the shown
-// times can be checked.
-process.env.TZ = 'Asia/Shanghai'
+// subjects and exams, favourites, and paper progress. The shown times are in the server's zone, Shanghai
+// by default.
 
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'

@@ -8,7 +8,7 @@ import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
 import { storedQuestion, storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export const UNKNOWN_QUESTION = '试题不存在'
 
@@ -88,6 +88,7 @@ export async function practiceResult(
   db: Kysely<Database>,
   viewer: Viewer,
   answers: readonly { id: number; user_answer?: string }[],
+  timeZone: string,
 ): Promise<PracticeResult> {
   const stored = await storedQuestions(
     db,
@@ -105,5 +106,5 @@ export async function practiceResult(
     const question = questions[i]!
     return toQuestionRecord(question, userAnswer, userAnswer.trim() === '' ? 0 : judge(question, userAnswer))
   })
-  return { ...resultTotals(records), questions: records, last_time: minuteText(viewer.now) }
+  return { ...resultTotals(records), questions: records, last_time: zonedMinuteText(viewer.now, timeZone) }
 }

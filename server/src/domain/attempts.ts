@@ -40,7 +40,7 @@ import {
   type QuestionRecord,
   type StoredQuestion,
 } from './question-records.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export const UNKNOWN_ATTEMPT = '试卷不存在'
 export const LOCKED_EXAM = '该试卷需购买后才能考试'
@@ -344,6 +344,7 @@ async function current(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<
 function summaryOf(
   attempt: AttemptRow,
   now: number,
+  timeZone: string,
   answered: number,
   total: number,
 ): Omit<AttemptRecord, 'questions'> {
@@ -362,7 +363,7 @@ function summaryOf(
     ...record,
     question_total: Number(attempt.question_total ?? total),
     complete_total: Number(attempt.complete_total ?? answered),
-    last_time: minuteText(Number(attempt.handed_in_at ?? now)),
+    last_time: zonedMinuteText(Number(attempt.handed_in_at ?? now), timeZone),
     correct_total: Number(attempt.correct_total ?? 0),
     correct_rate: Number(attempt.correct_rate ?? 0),
     paper_time: Number(attempt.paper_time ?? 0),
@@ -370,13 +371,13 @@ function summaryOf(
   }
 }
 
-async function recordOf(
+/** The attempt's questions with the answers saved, those `filter` keeps; keys only once handed in. */
+async function questionsOf(
   db: Kysely<Database>,
   attempt: AttemptRow,
-  now: number,
+  saved: SavedAnswer[],
   filter: (a: SavedAnswer) => boolean = () => true,
-): Promise<AttemptRecord> {
-  const saved = await savedAnswers(db, attempt)
+): Promise<AttemptQuestion[]> {
   const stored = await storedQuestions(
     db,
     saved.map((a) => a.question_id),
@@ -393,8 +394,19 @@ async function recordOf(
     }
     questions.push({ ...record, detail_name: answer.section_name ?? '' })
   }
+  return questions
+}
+
+async function recordOf(
+  db: Kysely<Database>,
+  attempt: AttemptRow,
+  now: number,
+  timeZone: string,
+): Promise<AttemptRecord> {
+  const saved = await savedAnswers(db, attempt)
+  const questions = await questionsOf(db, attempt, saved)
   const answered = saved.filter((a) => a.status !== 0).length
-  return { ...summaryOf(attempt, now, answered, saved.length), questions }
+  return { ...summaryOf(attempt, now, timeZone, answered, saved.length), questions }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -405,6 +417,7 @@ export async function createAttempt(
   db: Kysely<Database>,
   viewer: Viewer,
   paperId: number,
+  timeZone: string,
 ): Promise<AttemptRecord> {
   const paper = await db
     .selectFrom('categories')
@@ -461,7 +474,7 @@ export async function createAttempt(
       )
       .execute()
   })
-  return recordOf(db, await findAttempt(db, viewer, { uuid }), viewer.now)
+  return recordOf(db, await findAttempt(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** Resuming by uuid: the attempt with its saved answers, or its result once it is handed in. */
@@ -469,10 +482,11 @@ export async function attemptByUuid(
   db: Kysely<Database>,
   viewer: Viewer,
   uuid: string,
+  timeZone: string,
 ): Promise<AttemptRecord> {
   const attempt = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, attempt.paper_id)
-  return recordOf(db, await current(db, viewer, { uuid }), viewer.now)
+  return recordOf(db, await current(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** The time left, for a screen that closes; handed in by the server first if it is up. */
@@ -538,6 +552,7 @@ export async function handIn(
   attemptId: number,
   uuid: string,
   sent: readonly { id: number; user_answer?: string }[],
+  timeZone: string,
 ): Promise<AttemptRecord> {
   const found = await findAttempt(db, viewer, { uuid })
   if (found.id !== attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
@@ -550,7 +565,7 @@ export async function handIn(
       if (attempt) await close(trx, attempt, viewer.now, answers)
     })
   }
-  return recordOf(db, await findAttempt(db, viewer, { uuid }), viewer.now)
+  return recordOf(db, await findAttempt(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 async function handedIn(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<AttemptRow> {
@@ -565,8 +580,9 @@ export async function attemptResult(
   db: Kysely<Database>,
   viewer: Viewer,
   uuid: string,
+  timeZone: string,
 ): Promise<AttemptRecord> {
-  return recordOf(db, await handedIn(db, viewer, { uuid }), viewer.now)
+  return recordOf(db, await handedIn(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** A handed-in attempt's questions with answers, keys and explanations: all, or the wrong ones. */
@@ -577,8 +593,7 @@ export async function attemptQuestions(
   wrongOnly: boolean,
 ): Promise<AttemptQuestion[]> {
   const attempt = await handedIn(db, viewer, { id: attemptId })
-  const record = await recordOf(db, attempt, viewer.now, (a) => !wrongOnly || a.status === -1)
-  return record.questions
+  return questionsOf(db, attempt, await savedAnswers(db, attempt), (a) => !wrongOnly || a.status === -1)
 }
 
 export type AttemptOrder = Sort<'created_at'>
@@ -592,6 +607,7 @@ export async function listAttempts(
   viewer: Viewer & { userId: number },
   paperId: number,
   options: { status?: AttemptStatus; order: AttemptOrder },
+  timeZone: string,
 ): Promise<AttemptSummary[]> {
   const mine = () => attempts(db).where('a.user_id', '=', viewer.userId).where('a.paper_id', '=', paperId)
   for (const attempt of await mine().where('a.status', '=', 0).execute()) {
@@ -624,8 +640,8 @@ export async function listAttempts(
   return rows.map((row) => {
     const count = byAttempt.get(row.id)
     return {
-      ...summaryOf(row, viewer.now, Number(count?.answered ?? 0), Number(count?.total ?? 0)),
-      created_at: minuteText(Number(row.created_at)),
+      ...summaryOf(row, viewer.now, timeZone, Number(count?.answered ?? 0), Number(count?.total ?? 0)),
+      created_at: zonedMinuteText(Number(row.created_at), timeZone),
     }
   })
 }

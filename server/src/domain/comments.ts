@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import type { Viewer } from './context.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export const UNKNOWN_COMMENT = '评论不存在'
 export const NOT_THE_AUTHOR = '只能删除自己的评论'
@@ -73,14 +73,14 @@ function withAuthorAndLike(db: Kysely<Database>, viewer: Viewer) {
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof withAuthorAndLike>['executeTakeFirstOrThrow']>>
 
-function toRecord(row: CommentRow, viewer: Viewer): CommentRecord {
+function toRecord(row: CommentRow, viewer: Viewer, timeZone: string): CommentRecord {
   return {
     id: row.id,
     user_id: row.user_id,
     user_name: row.username,
     user_avatar: row.avatar,
     user_type_label: row.user_type_label,
-    created_time: minuteText(Number(row.created_at)),
+    created_time: zonedMinuteText(Number(row.created_at), timeZone),
     content: row.content,
     question_id: row.question_id,
     reply_id: row.reply_id,
@@ -100,6 +100,7 @@ export async function listComments(
   viewer: Viewer,
   filter: CommentFilter,
   { limit, offset }: Page,
+  timeZone: string,
 ): Promise<{ list: CommentRecord[]; total: number }> {
   const direction = 'replyTo' in filter ? 'asc' : 'desc'
   const [rows, count] = await Promise.all([
@@ -116,16 +117,21 @@ export async function listComments(
       .where((eb) => matching(eb, filter))
       .executeTakeFirstOrThrow(),
   ])
-  return { list: rows.map((row) => toRecord(row, viewer)), total: Number(count.n) }
+  return { list: rows.map((row) => toRecord(row, viewer, timeZone)), total: Number(count.n) }
 }
 
-export async function getComment(db: Kysely<Database>, viewer: Viewer, id: number): Promise<CommentRecord> {
+export async function getComment(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  id: number,
+  timeZone: string,
+): Promise<CommentRecord> {
   const row = await withAuthorAndLike(db, viewer)
     .where('c.id', '=', id)
     .where('c.deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(UNKNOWN_COMMENT)
-  return toRecord(row, viewer)
+  return toRecord(row, viewer, timeZone)
 }
 
 export async function assertUserExists(db: Kysely<Database>, userId: number): Promise<void> {
@@ -174,6 +180,7 @@ export async function createComment(
   userId: number,
   input: NewComment,
   now: number,
+  timeZone: string,
 ): Promise<CommentRecord> {
   const questionId = input.questionId ?? null
   const replyId = input.replyId ?? null
@@ -206,7 +213,7 @@ export async function createComment(
       .executeTakeFirstOrThrow()
     return row.id
   })
-  return getComment(db, { userId, now }, id)
+  return getComment(db, { userId, now }, id, timeZone)
 }
 
 export async function deleteComment(

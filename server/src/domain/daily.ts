@@ -20,7 +20,7 @@ import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
 import { storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export const DAILY_SIZE = 10
 export const DAILY_TITLE = '每日一练'
@@ -222,6 +222,7 @@ export async function handInDaily(
   viewer: Viewer,
   setId: number,
   answers: readonly { question_id: number; user_answer?: string }[],
+  timeZone: string,
 ): Promise<DailyResult> {
   const stored = await questionsOfSet(
     db,
@@ -262,7 +263,7 @@ export async function handInDaily(
   return {
     ...resultTotals(records),
     questions: records,
-    last_time: minuteText(viewer.now),
+    last_time: zonedMinuteText(viewer.now, timeZone),
     title: DAILY_TITLE,
   }
 }

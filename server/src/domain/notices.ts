@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Flag } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export const UNKNOWN_NOTICE = '消息不存在'
 
@@ -39,6 +39,7 @@ export async function listNotices(
   userId: number,
   { unreadOnly }: { unreadOnly: boolean },
   { limit, offset }: Page,
+  timeZone: string,
 ): Promise<{ list: NoticeRecord[]; total: number }> {
   let mine = db.selectFrom('notices').where('user_id', '=', userId)
   if (unreadOnly) mine = mine.where('status', '=', 0)
@@ -56,7 +57,7 @@ export async function listNotices(
     list: rows.map((row) => ({
       id: row.id,
       content: row.content,
-      updated_at: minuteText(Number(row.updated_at)),
+      updated_at: zonedMinuteText(Number(row.updated_at), timeZone),
       status: Number(row.status) === 1 ? 1 : 0,
     })),
     total: Number(count.n),

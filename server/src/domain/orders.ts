@@ -20,7 +20,7 @@ import { centsToYuan } from './money.ts'
 import { addPoints, spendPoints } from './points.ts'
 import { UNKNOWN_PRODUCT } from './products.ts'
 import { creditCommission, type CommissionRules } from './referral.ts'
-import { minuteText } from './time-text.ts'
+import { wallClock, zonedMinuteText } from './zoned-time.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
 export const ORDER_PAID = '订单已支付'
@@ -110,7 +110,7 @@ const ORDER_COLUMNS = [
   'paid_at',
 ] as const
 
-async function toRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {
+async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
   const items = await db
     .selectFrom('order_items')
@@ -141,8 +141,8 @@ async function toRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {
     order_status: row.status,
     status: row.status,
     pay_channel: row.pay_channel ?? '',
-    created_at: minuteText(Number(row.created_at)),
-    paid_at: row.paid_at === null ? '' : minuteText(Number(row.paid_at)),
+    created_at: zonedMinuteText(Number(row.created_at), timeZone),
+    paid_at: row.paid_at === null ? '' : zonedMinuteText(Number(row.paid_at), timeZone),
     details: items
       .filter((i) => i.order_id === row.id)
       .map((i) => ({
@@ -167,8 +167,13 @@ export async function ownOrder(db: Db, userId: number, key: OrderKey): Promise<O
   return row
 }
 
-export async function getOrder(db: Kysely<Database>, userId: number, key: OrderKey): Promise<OrderRecord> {
-  const [record] = await toRecords(db, [await ownOrder(db, userId, key)])
+export async function getOrder(
+  db: Kysely<Database>,
+  userId: number,
+  key: OrderKey,
+  timeZone: string,
+): Promise<OrderRecord> {
+  const [record] = await toRecords(db, [await ownOrder(db, userId, key)], timeZone)
   return record
 }
 
@@ -177,6 +182,7 @@ export async function listOrders(
   userId: number,
   status: OrderStatus | undefined,
   { limit, offset }: Page,
+  timeZone: string,
 ): Promise<{ list: OrderRecord[]; total: number }> {
   let base = db.selectFrom('orders').where('user_id', '=', userId)
   if (status !== undefined) base = base.where('status', '=', status)
@@ -190,7 +196,7 @@ export async function listOrders(
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { list: await toRecords(db, rows), total: Number(count.n) }
+  return { list: await toRecords(db, rows, timeZone), total: Number(count.n) }
 }
 
 export async function payStatus(db: Kysely<Database>, userId: number, sn: string): Promise<PayStatus> {
@@ -227,18 +233,8 @@ export function pointsToUse(asked: number, totalCents: number, balance: number):
 
 /** "yyyyMMddHHmmss" in the time zone and ten random digits: 24 digits, longer than any order id. */
 export function newOrderSn(now: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(now))
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
-  const stamp = `${part('year')}${part('month')}${part('day')}${part('hour')}${part('minute')}${part('second')}`
+  const w = wallClock(now, timeZone)
+  const stamp = `${w.year}${w.month}${w.day}${w.hour}${w.minute}${w.second}`
   const random = `${randomInt(0, 100_000)}`.padStart(5, '0') + `${randomInt(0, 100_000)}`.padStart(5, '0')
   return stamp + random
 }
@@ -320,7 +316,7 @@ export async function createOrder(
     if (totalCents - points === 0) {
       await markPaid(trx, id, { channel: 'free', tradeNo: null, paidCents: 0 }, now, ctx.referral)
     }
-    return (await toRecords(trx, [await ownOrder(trx, userId, { id })]))[0]
+    return (await toRecords(trx, [await ownOrder(trx, userId, { id })], ctx.timeZone))[0]
   })
 }
 

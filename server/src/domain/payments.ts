@@ -38,6 +38,7 @@ import {
 } from './pay-sign.ts'
 import { markPaid, orderBySn, orderSubject, payableOrder } from './orders.ts'
 import { yuanText, yuanToCents } from './money.ts'
+import { wallClock } from './zoned-time.ts'
 import type { CommissionRules } from './referral.ts'
 import type { WechatVerifier } from './wechat.ts'
 
@@ -112,18 +113,8 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** Alipay's timestamps are Beijing time, "yyyy-MM-dd HH:mm:ss". */
 function beijingTime(now: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(now))
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`
+  const w = wallClock(now, 'Asia/Shanghai')
+  return `${w.year}-${w.month}-${w.day} ${w.hour}:${w.minute}:${w.second}`
 }
 
 export function createPayments(options: PaymentsOptions): Payments {

@@ -20,7 +20,7 @@ import type { Viewer } from './context.ts'
 import { paperQuestionTotals } from './paper-list.ts'
 import { openQuestionIds } from './question-access.ts'
 import { storedQuestions, type QuestionRecord, type RecordStatus } from './question-records.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export type Collection = 'mistakes' | 'favorites'
 
@@ -340,6 +340,7 @@ export async function reviewGroups(
   kind: 'chapter' | 'paper',
   subjectId: number | undefined,
   page: Page,
+  timeZone: string,
 ): Promise<{ list: ReviewGroup[]; total: number }> {
   const entries = await entriesOf(db, table, userId, subjectId)
   const groups = new Map<number, { count: number; latest: number }>()
@@ -383,7 +384,7 @@ export async function reviewGroups(
       name: group.name,
       subject_id: group.subject_id,
       count: group.count,
-      updated_at: minuteText(group.latest),
+      updated_at: zonedMinuteText(group.latest, timeZone),
     }))
   return paged(list, page)
 }

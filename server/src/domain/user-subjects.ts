@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Page } from '../http/paging.ts'
 import { questionTotals, type ExamRecord } from './catalogue.ts'
-import { minuteText } from './time-text.ts'
+import { zonedMinuteText } from './zoned-time.ts'
 
 export interface StudiedSubject {
   /** The entry's id: the subject's id, since a user has one entry per subject. */
@@ -23,6 +23,7 @@ export async function studiedSubjects(
   db: Kysely<Database>,
   userId: number,
   { limit, offset }: Page,
+  timeZone: string,
 ): Promise<{ list: StudiedSubject[]; total: number }> {
   const rows = await db
     .selectFrom('user_subjects as us')
@@ -63,7 +64,7 @@ export async function studiedSubjects(
     parent: { id: row.exam_id, name: row.exam_name },
     question_total: totals.get(row.id) ?? 0,
     complete_total: done.get(row.id) ?? 0,
-    updated_at: minuteText(Number(row.updated_at)),
+    updated_at: zonedMinuteText(Number(row.updated_at), timeZone),
   }))
   return { list, total: Number(n) }
 }

@@ -1,19 +1,39 @@
-// Calendar arithmetic in the server's time zone (TIME_ZONE): where a day or a month begins, and
-// times as the lists show them. Read from Intl, so summer time is followed where a zone has it.
-import { calendarDay } from './daily.ts'
+// Calendar arithmetic and time texts in a time zone: where a day or a month begins, and every time the
+// server shows, in the server's zone (TIME_ZONE). Read from Intl, so summer time is followed where a
+// zone has it. Formatted here rather than in SQL so that SQLite and PostgreSQL read alike, and never
+// with the process's own zone, which on a server is often UTC whatever the users' clocks say.
 
-function wallClock(epochMs: number, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(epochMs))
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0)
+/** A zone's wall clock, each field as digits: four for the year, two for the rest. */
+export interface WallClock {
+  year: string
+  month: string
+  day: string
+  hour: string
+  minute: string
+  second: string
+}
+
+// Making a formatter costs far more than using one: one per time zone, kept.
+const wallFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** What a wall clock in `timeZone` reads at the instant `epochMs`. */
+export function wallClock(epochMs: number, timeZone: string): WallClock {
+  let format = wallFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    wallFormats.set(timeZone, format)
+  }
+  const parts = format.formatToParts(new Date(epochMs))
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00'
   return {
     year: part('year'),
     month: part('month'),
@@ -27,7 +47,7 @@ function wallClock(epochMs: number, timeZone: string) {
 /** How far the zone's wall clock is ahead of UTC at that moment, ms. */
 function offsetAt(epochMs: number, timeZone: string): number {
   const w = wallClock(epochMs, timeZone)
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  const asUtc = Date.UTC(+w.year, +w.month - 1, +w.day, +w.hour, +w.minute, +w.second)
   return asUtc - Math.floor(epochMs / 1000) * 1000
 }
 
@@ -43,13 +63,12 @@ export function startOfDay(day: string, timeZone: string): number {
 
 /** The first moment of the calendar month that holds `epochMs`, in the zone. */
 export function startOfMonth(epochMs: number, timeZone: string): number {
-  return startOfDay(`${calendarDay(epochMs, timeZone).slice(0, 7)}-01`, timeZone)
+  const w = wallClock(epochMs, timeZone)
+  return startOfDay(`${w.year}-${w.month}-01`, timeZone)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm" in the zone. */
+/** "YYYY-MM-DD HH:mm" in the zone: how every time the server shows reads. */
 export function zonedMinuteText(epochMs: number, timeZone: string): string {
   const w = wallClock(epochMs, timeZone)
-  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`
+  return `${w.year}-${w.month}-${w.day} ${w.hour}:${w.minute}`
 }

@@ -37,6 +37,7 @@ const Content = Type.String()
 const NewComment = Type.Object({ content: Content, question_id: NullableId, reply_id: NullableId })
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.settings.timeZone
   const viewer = (request: Parameters<typeof viewerOf>[0]) => viewerOf(request, app.clock())
 
   // At most one filter is meant to be sent; replies win over notes when both are.
@@ -50,7 +51,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : question_id
           ? { questionId: question_id }
           : { feed: true }
-      const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query))
+      const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query), tz())
       return ok(list, total)
     },
   )
@@ -58,7 +59,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/comments/:id',
     { config: optional, schema: { params: CommentParams, response: replies(Envelope(Comment)) } },
-    async (request) => ok(await getComment(app.db, viewer(request), request.params.id)),
+    async (request) => ok(await getComment(app.db, viewer(request), request.params.id, tz())),
   )
 
   const created = { body: NewComment, response: replies(Envelope(Comment)) }
@@ -70,6 +71,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         userIdOf(request),
         { content, questionId: question_id, replyId: reply_id },
         app.clock(),
+        tz(),
       ),
     )
   })

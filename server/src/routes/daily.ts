@@ -72,6 +72,14 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: ExerciseParams, body: HandIn, response: replies(Envelope(DailyResult)) },
     },
     async (request) =>
-      ok(await handInDaily(app.db, viewerOf(request, app.clock()), request.params.exercise_id, request.body)),
+      ok(
+        await handInDaily(
+          app.db,
+          viewerOf(request, app.clock()),
+          request.params.exercise_id,
+          request.body,
+          app.settings.timeZone,
+        ),
+      ),
   )
 }

@@ -84,7 +84,15 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(`/favorites/${kind}s`, { config: required, schema: groups }, async (request) => {
       const subjectId = given(request.query.subject_id)
       const at = wholeOrPage(request.query)
-      const { list, total } = await reviewGroups(app.db, userIdOf(request), 'favorites', kind, subjectId, at)
+      const { list, total } = await reviewGroups(
+        app.db,
+        userIdOf(request),
+        'favorites',
+        kind,
+        subjectId,
+        at,
+        app.settings.timeZone,
+      )
       return ok(list, total)
     })
   }

@@ -26,7 +26,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         unreadOnly && request.query.size === undefined
           ? { ...request.query, size: MAX_PAGE_SIZE }
           : request.query
-      const { list, total } = await listNotices(app.db, userIdOf(request), { unreadOnly }, page(paging))
+      const { list, total } = await listNotices(
+        app.db,
+        userIdOf(request),
+        { unreadOnly },
+        page(paging),
+        app.settings.timeZone,
+      )
       return ok(list, total)
     },
   )

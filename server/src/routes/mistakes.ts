@@ -71,7 +71,15 @@ export const mistakeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(`/mistakes/${kind}s`, { config: required, schema: groups }, async (request) => {
       const subjectId = given(request.query.subject_id)
       const at = wholeOrPage(request.query)
-      const { list, total } = await reviewGroups(app.db, userIdOf(request), 'mistakes', kind, subjectId, at)
+      const { list, total } = await reviewGroups(
+        app.db,
+        userIdOf(request),
+        'mistakes',
+        kind,
+        subjectId,
+        at,
+        app.settings.timeZone,
+      )
       return ok(list, total)
     })
   }

@@ -58,6 +58,7 @@ function keyOf(text: string): OrderKey {
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.settings.timeZone
   const store = () => ({
     db: app.db,
     clock: app.clock,
@@ -70,7 +71,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { querystring: ListQuery, response: replies(ListEnvelope(Order)) } },
     async (request) => {
       const status = given(request.query.status) as -1 | 0 | 1 | undefined
-      const { list, total } = await listOrders(app.db, userIdOf(request), status, page(request.query))
+      const { list, total } = await listOrders(app.db, userIdOf(request), status, page(request.query), tz())
       return ok(list, total)
     },
   )
@@ -104,7 +105,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:order_sn',
     { config: required, schema: { params: KeyParams, response: replies(Envelope(Order)) } },
-    async (request) => ok(await getOrder(app.db, userIdOf(request), keyOf(request.params.order_sn))),
+    async (request) => ok(await getOrder(app.db, userIdOf(request), keyOf(request.params.order_sn), tz())),
   )
 
   app.get(

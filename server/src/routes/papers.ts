@@ -59,6 +59,7 @@ export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
           request.params.id,
           request.query.uuid,
           request.body,
+          app.settings.timeZone,
         ),
       ),
   )

@@ -46,6 +46,7 @@ const NewNote = Type.Object({ content: Type.String() })
 export const PRACTICE_SETS_KEPT_BYTES = 48 * 2 ** 20
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.settings.timeZone
   const practiceSets = new ReplyCache(PRACTICE_SETS_KEPT_BYTES)
 
   app.get(
@@ -98,7 +99,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: HAND_IN_BODY_LIMIT,
       schema: { body: HandIn, response: replies(Envelope(PracticeResult)) },
     },
-    async (request) => ok(await practiceResult(app.db, viewerOf(request, app.clock()), request.body)),
+    async (request) => ok(await practiceResult(app.db, viewerOf(request, app.clock()), request.body, tz())),
   )
 
   app.get(
@@ -110,7 +111,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const filter = { questionId: request.params.question_id }
       const viewer = viewerOf(request, app.clock())
-      const { list, total } = await listComments(app.db, viewer, filter, page(request.query))
+      const { list, total } = await listComments(app.db, viewer, filter, page(request.query), tz())
       return ok(list, total)
     },
   )
@@ -124,7 +125,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const note = { content: request.body.content, questionId: request.params.question_id }
-      return ok(await createComment(app.db, userIdOf(request), note, app.clock()))
+      return ok(await createComment(app.db, userIdOf(request), note, app.clock(), tz()))
     },
   )
 }

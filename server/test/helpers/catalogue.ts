@@ -1,7 +1,7 @@
 // Catalogue fixtures for tests: a server with a bank loaded, ids by name, signed-in users with their
 // ids, and grants written the way the store will write them.
 import { join } from 'node:path'
-import type { App } from '../../src/app.ts'
+import type { App, BuildOptions } from '../../src/app.ts'
 import type { AnswerStatus } from '../../src/db/schema.ts'
 import { recordAnswer } from '../../src/domain/progress.ts'
 import { importBankFile } from '../../src/seed/import-bank.ts'
@@ -11,8 +11,10 @@ import { me, testServer } from './server.ts'
 export const FIXTURE_BANK = join(import.meta.dirname, '..', 'fixtures', 'bank', 'bank.json')
 
 /** A server with the small fixture bank, or the demo bank with `demo`. */
-export async function catalogueServer(options: { demo?: boolean; clock?: () => number } = {}) {
-  const app = await testServer({ seedDemo: options.demo, clock: options.clock })
+export async function catalogueServer(
+  options: { demo?: boolean; clock?: () => number; settings?: BuildOptions['settings'] } = {},
+) {
+  const app = await testServer({ seedDemo: options.demo, clock: options.clock, settings: options.settings })
   if (!options.demo) await importBankFile(app.db, FIXTURE_BANK, Date.now())
   const ids: Record<string, number> = {}
   for (const row of await app.db.selectFrom('categories').select(['id', 'name']).execute())

@@ -23,7 +23,13 @@ export const userCommentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await assertUserExists(app.db, request.params.user_id)
       const filter = { authorId: request.params.user_id }
       const viewer = viewerOf(request, app.clock())
-      const { list, total } = await listComments(app.db, viewer, filter, page(request.query))
+      const { list, total } = await listComments(
+        app.db,
+        viewer,
+        filter,
+        page(request.query),
+        app.settings.timeZone,
+      )
       return ok(list, total)
     },
   )

@@ -45,6 +45,7 @@ const OLDEST_FIRST: AttemptOrder = { column: 'created_at', direction: 'asc' }
 const NEWEST_FIRST: AttemptOrder = { column: 'created_at', direction: 'desc' }
 
 export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tz = () => app.settings.timeZone
   // Every attempt of the caller at a paper, oldest first unless `sort` says otherwise.
   app.get(
     '/users/papers',
@@ -55,14 +56,15 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = { ...viewerOf(request, app.clock()), userId: userIdOf(request) }
       const order = sortBy(request.query.sort, SORTABLE, OLDEST_FIRST)
-      return ok(await listAttempts(app.db, viewer, request.query.paper_id, { order }))
+      return ok(await listAttempts(app.db, viewer, request.query.paper_id, { order }, tz()))
     },
   )
 
   app.get(
     '/users/papers/',
     { config: optional, schema: { querystring: ByUuidQuery, response: replies(Envelope(UserPaper)) } },
-    async (request) => ok(await attemptByUuid(app.db, viewerOf(request, app.clock()), request.query.uuid)),
+    async (request) =>
+      ok(await attemptByUuid(app.db, viewerOf(request, app.clock()), request.query.uuid, tz())),
   )
 
   // The caller's attempts at a paper, newest first: with `status` 0 the open ones, the first of which
@@ -80,7 +82,9 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = { ...viewerOf(request, app.clock()), userId: userIdOf(request) }
       const status = given(request.query.status) as 0 | 1 | undefined
-      return ok(await listAttempts(app.db, viewer, request.params.paper_id, { status, order: NEWEST_FIRST }))
+      return ok(
+        await listAttempts(app.db, viewer, request.params.paper_id, { status, order: NEWEST_FIRST }, tz()),
+      )
     },
   )
 
@@ -89,7 +93,7 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/papers/:paper_id',
     { config: optional, schema: { params: PaperParams, response: replies(Envelope(UserPaper)) } },
     async (request) =>
-      ok(await createAttempt(app.db, viewerOf(request, app.clock()), request.params.paper_id)),
+      ok(await createAttempt(app.db, viewerOf(request, app.clock()), request.params.paper_id, tz())),
   )
 
   app.put(
@@ -101,7 +105,8 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/papers/:uuid/result',
     { config: optional, schema: { params: UuidParams, response: replies(Envelope(UserPaper)) } },
-    async (request) => ok(await attemptResult(app.db, viewerOf(request, app.clock()), request.params.uuid)),
+    async (request) =>
+      ok(await attemptResult(app.db, viewerOf(request, app.clock()), request.params.uuid, tz())),
   )
 
   // By the attempt's id, so only the signed-in owner's own attempts: "all", or any other value for

@@ -25,7 +25,12 @@ export const userSubjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagingQuery, response: replies(ListEnvelope(StudiedSubject)) },
     },
     async (request) => {
-      const { list, total } = await studiedSubjects(app.db, userIdOf(request), page(request.query))
+      const { list, total } = await studiedSubjects(
+        app.db,
+        userIdOf(request),
+        page(request.query),
+        app.settings.timeZone,
+      )
       return ok(list, total)
     },
   )
