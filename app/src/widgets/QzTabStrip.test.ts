@@ -42,4 +42,37 @@ describe('QzTabStrip', () => {
     expect(w.find('.van-tab--active').text()).toBe('实务')
     expect(w.emitted('change')).toBeUndefined()
   })
+
+  it('moves to a tab and chooses it with the arrow keys, Home and End, the focus going along', async () => {
+    const w = mount(QzTabStrip, {
+      props: {
+        list: ['综合', '实务', '法规'],
+        modelValue: 0,
+        'onUpdate:modelValue': (index: number) => w.setProps({ modelValue: index }),
+      },
+      attachTo: document.body,
+    })
+    await nextTick()
+    const tabs = () => w.findAll('.van-tab')
+    const steps: [string, number][] = [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 2],
+      ['Home', 0],
+      ['End', 2],
+    ]
+    for (const [key, expected] of steps) {
+      await w.find('.van-tab--active').trigger('keydown', { key })
+      expect({ key, active: w.find('.van-tab--active').text() }).toEqual({
+        key,
+        active: tabs()[expected]!.text(),
+      })
+      expect(document.activeElement).toBe(tabs()[expected]!.element)
+    }
+    expect(w.emitted('change')).toEqual(steps.map(([, i]) => [i]))
+    await w.find('.van-tab--active').trigger('keydown', { key: 'a' })
+    expect(w.emitted('change')).toHaveLength(steps.length)
+    w.unmount()
+  })
 })
