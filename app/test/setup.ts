@@ -10,6 +10,16 @@ import { loadTabBar } from '@/frame/tab-bar'
 // from the start, so that what a screen shows is on the page when its action has run.
 await Promise.all([loadUi(), loadTabBar()])
 
+// A screen's code is loaded (and, under test, compiled) the first time it opens, which on a busy
+// machine takes longer than vi.waitFor's default second; a wait that is not given its own time
+// waits up to five. Nothing here is about speed: a wait ends as soon as its check passes.
+const waitFor = vi.waitFor.bind(vi)
+vi.waitFor = ((check, options) =>
+  waitFor(check, {
+    timeout: 5000,
+    ...(typeof options === 'number' ? { timeout: options } : options),
+  })) as typeof vi.waitFor
+
 beforeEach(() => {
   localStorage.clear()
 })
