@@ -11,6 +11,7 @@ import WechatAuthSheet from '@/frame/platform/WechatAuthSheet.vue'
 import { catalogue, chooseLocally, demoServer, signIn } from '@test/demoServer'
 import { accessibleName, press, unreachableControls, type Key } from '@test/keyboard'
 import { openScreen } from '@test/openScreen'
+import { serverCall as call } from '@test/serverCall'
 import { shownDialog, shownToast } from '@test/ui'
 
 const screenOf = (route: string) => document.querySelector<HTMLElement>(`[data-route="${route}"]`)!
@@ -20,16 +21,6 @@ const findAll = (route: string, selector: string) => [
 ]
 const byName = (route: string, name: string) =>
   findAll(route, 'button, [role="button"], [role="radio"]').find((el) => accessibleName(el) === name)
-
-async function call<T>(app: App, method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) {
-  const reply = await app.inject({
-    method,
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return (reply.json() as { data: T }).data
-}
 
 interface World {
   app: App

@@ -7,6 +7,7 @@ import { flushPromises } from '@vue/test-utils'
 import { buildServer, type App } from '@quorvin/server'
 import { importBankFile } from '@quorvin/server/seed/import-bank.ts'
 import { catalogue, chooseLocally } from '@test/demoServer'
+import { serverCall as call } from '@test/serverCall'
 import { shownDialog, type ShownDialog } from '@test/ui'
 
 export const ROOM = 'papers/pages/index'
@@ -78,23 +79,6 @@ export async function examServer(): Promise<ExamServer> {
     written,
     chooseDemoSubject: () => chooseLocally(demoExam, demoSubject),
   }
-}
-
-/** A request to the server as another client would send it; answers the reply's data. */
-export async function call<T>(
-  app: App,
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  token?: string,
-  payload?: unknown,
-): Promise<T> {
-  const reply = await app.inject({
-    method,
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return (reply.json() as { data: T }).data
 }
 
 export interface AttemptOnServer {
@@ -244,3 +228,6 @@ export function interceptRequests(match: (method: string, path: string) => boole
     },
   }
 }
+
+/** A request to the server as another client would send it; answers the reply's data. */
+export { call }

@@ -6,6 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import { buildServer, type App } from '@quorvin/server'
 import { signIn as signInOnServer } from '@quorvin/server/testkit'
 import type { InjectableServer } from '@test/serverFetch'
+import { serverOk as call } from '@test/serverCall'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -44,18 +45,6 @@ export async function referralServer(): Promise<ReferralServer> {
 }
 
 export const ONE_DAY = DAY
-
-async function call<T>(app: App, method: 'GET' | 'POST', url: string, token?: string, payload?: unknown) {
-  const reply = await app.inject({
-    method,
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  const body = reply.json() as { code: number; message: string; data: T; total?: number }
-  if (body.code !== 20000) throw new Error(`${method} ${url}: ${body.message}`)
-  return body.data
-}
 
 export const get = <T>(app: App, url: string, token?: string) => call<T>(app, 'GET', url, token)
 export const post = <T>(app: App, url: string, token?: string, payload?: unknown) =>

@@ -1,7 +1,6 @@
 // Finding and tapping things on the practice screens, as a user would.
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
-import type { App } from '@quorvin/server'
 import { shownDialog, type ShownDialog } from '@test/ui'
 
 export const DO = 'exercises/pages/do'
@@ -75,22 +74,6 @@ export function requests(fetches: { mock: { calls: Parameters<typeof fetch>[] } 
 export const resultKeys = () =>
   Object.keys(localStorage).filter((key) => /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/.test(key))
 
-export async function serverCall<T>(
-  app: App,
-  method: 'GET' | 'POST',
-  url: string,
-  token?: string,
-  payload?: unknown,
-) {
-  const reply = await app.inject({
-    method,
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return (reply.json() as { data: T }).data
-}
-
 /** The dialog on screen, once it has appeared. */
 export function dialog(): Promise<ShownDialog> {
   return vi.waitFor(() => {
@@ -99,3 +82,5 @@ export function dialog(): Promise<ShownDialog> {
     return shown
   })
 }
+
+export { serverCall } from './serverCall'

@@ -1,18 +1,7 @@
 // What the review screens' tests do on the server as a user would elsewhere in the app: find a
 // subject's chapters by name, answer a chapter's questions wrongly or rightly, star questions.
 import type { App } from '@quorvin/server'
-
-async function call<T>(app: App, method: string, url: string, token?: string, payload?: unknown) {
-  const reply = await app.inject({
-    method: method as 'GET',
-    url,
-    payload: payload as Record<string, unknown> | undefined,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  const body = reply.json() as { code: number; message: string; data: T }
-  if (body.code !== 20000) throw new Error(`${method} ${url}: ${body.message}`)
-  return body.data
-}
+import { serverOk as call } from './serverCall'
 
 export interface TreeNode {
   id: number
