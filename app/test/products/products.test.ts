@@ -119,6 +119,14 @@ describe('papers by subject', () => {
     await vi.waitFor(() => expect(cards()).toHaveLength(foreignPapers.length))
     expect(localStorage.getItem('subject_id')).toBe(String(foreign.id))
   })
+
+  it('asks for nothing and shows no error when no subject was ever chosen', async () => {
+    const { app } = await economy()
+    await openScreen('/products/pages/type', { server: app })
+    await flushPromises()
+    expect(shownToast()).toBeUndefined()
+    expect(cards()).toHaveLength(0)
+  })
 })
 
 const subjectScreen = '[data-route="products/pages/subject"]'
