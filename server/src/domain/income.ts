@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.ts'
 import type { Page } from '../http/paging.ts'
 import { centsToYuan } from './money.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
+import { pageWithTotal } from '../db/pages.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -117,21 +118,19 @@ export interface IncomeEntryRecord {
 export async function listIncome(
   db: Kysely<Database>,
   userId: number,
-  { limit, offset }: Page,
+  at: Page,
   now: number,
   timeZone: string,
 ): Promise<{ list: IncomeEntryRecord[]; total: number }> {
   const base = db.selectFrom('income_entries').where('user_id', '=', userId)
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
+    base,
     base
       .select(['text', 'amount_cents', 'frees_at', 'created_at'])
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('id', 'desc'),
+    at,
+  )
   return {
     list: rows.map((r) => ({
       text: r.text,
@@ -139,6 +138,6 @@ export async function listIncome(
       created_at: zonedMinuteText(Number(r.created_at), timeZone),
       income_total: centsToYuan(r.amount_cents),
     })),
-    total: Number(count.n),
+    total,
   }
 }

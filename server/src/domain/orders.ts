@@ -21,6 +21,7 @@ import { addPoints, spendPoints } from './points.ts'
 import { UNKNOWN_PRODUCT } from './products.ts'
 import { creditCommission, type CommissionRules } from './referral.ts'
 import { wallClock, zonedMinuteText } from './zoned-time.ts'
+import { pageWithTotal } from '../db/pages.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
 export const ORDER_PAID = '订单已支付'
@@ -181,22 +182,17 @@ export async function listOrders(
   db: Kysely<Database>,
   userId: number,
   status: OrderStatus | undefined,
-  { limit, offset }: Page,
+  at: Page,
   timeZone: string,
 ): Promise<{ list: OrderRecord[]; total: number }> {
   let base = db.selectFrom('orders').where('user_id', '=', userId)
   if (status !== undefined) base = base.where('status', '=', status)
-  const [rows, count] = await Promise.all([
-    base
-      .select(ORDER_COLUMNS)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: await toRecords(db, rows, timeZone), total: Number(count.n) }
+  const { rows, total } = await pageWithTotal(
+    base,
+    base.select(ORDER_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    at,
+  )
+  return { list: await toRecords(db, rows, timeZone), total }
 }
 
 export async function payStatus(db: Kysely<Database>, userId: number, sn: string): Promise<PayStatus> {

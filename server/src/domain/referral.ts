@@ -16,6 +16,7 @@ import type { Database } from '../db/schema.ts'
 import type { Page } from '../http/paging.ts'
 import { DAY_MS } from './holdings.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
+import { pageWithTotal } from '../db/pages.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -156,27 +157,25 @@ export function avatarAddress(avatar: string, origin: string): string {
 export async function listPartners(
   db: Kysely<Database>,
   userId: number,
-  { limit, offset }: Page,
+  at: Page,
   view: { timeZone: string; origin: string },
 ): Promise<{ list: PartnerRecord[]; total: number }> {
   const base = db.selectFrom('users').where('referrer_id', '=', userId)
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
+    base,
     base
       .select(['id', 'username', 'avatar', 'created_at'])
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('id', 'desc'),
+    at,
+  )
   return {
     list: rows.map((r) => ({
       partner_name: r.username,
       partner_avatar: avatarAddress(r.avatar, view.origin),
       created_at: zonedMinuteText(Number(r.created_at), view.timeZone),
     })),
-    total: Number(count.n),
+    total,
   }
 }
 

@@ -20,6 +20,7 @@ import type { Page } from '../http/paging.ts'
 import { calendarDay } from './daily.ts'
 import { centsToYuan, yuanToCents } from './money.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import { pageWithTotal } from '../db/pages.ts'
 
 export const WITHDRAW_CHANNEL = 'weixin'
 
@@ -130,21 +131,16 @@ const COLUMNS = ['id', 'amount_cents', 'created_at', 'status'] as const
 export async function listWithdrawals(
   db: Kysely<Database>,
   userId: number,
-  { limit, offset }: Page,
+  at: Page,
   timeZone: string,
 ): Promise<{ list: CashRecord[]; total: number }> {
   const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
-  const [rows, count] = await Promise.all([
-    base
-      .select(COLUMNS)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map((r) => toRecord(r, timeZone)), total: Number(count.n) }
+  const { rows, total } = await pageWithTotal(
+    base,
+    base.select(COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    at,
+  )
+  return { list: rows.map((r) => toRecord(r, timeZone)), total }
 }
 
 /** The caller's own application; anyone else's answers as unknown. */

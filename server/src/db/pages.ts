@@ -1,0 +1,19 @@
+// One page of a list with the size of the whole list, the two asked for at once.
+import type { SelectQueryBuilder } from 'kysely'
+import type { Page } from '../http/paging.ts'
+
+/**
+ * The page `at` of `rows` (the list's query, with its columns and order) and how many rows `base`
+ * (the same rows, before columns and order are chosen) holds in all.
+ */
+export async function pageWithTotal<DB, TB extends keyof DB, O>(
+  base: SelectQueryBuilder<DB, TB, object>,
+  rows: SelectQueryBuilder<DB, TB, O>,
+  at: Page,
+): Promise<{ rows: O[]; total: number }> {
+  const [page, count] = await Promise.all([
+    rows.limit(at.limit).offset(at.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: page, total: Number((count as { n: number | string | bigint }).n) }
+}
