@@ -408,15 +408,3 @@ export async function payableOrder(db: Db, userId: number, sn: string): Promise<
 export async function orderBySn(db: Db, sn: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').select(ORDER_COLUMNS).where('order_sn', '=', sn).executeTakeFirst()
 }
-
-/** The product names an order shows a payment service, cut to `limit` characters. */
-export async function orderSubject(db: Db, orderId: number, limit = 40): Promise<string> {
-  const items = await db
-    .selectFrom('order_items')
-    .select('product_name')
-    .where('order_id', '=', orderId)
-    .orderBy('sort')
-    .execute()
-  const text = items.map((i) => i.product_name).join('、') || '商品'
-  return [...text].length > limit ? `${[...text].slice(0, limit - 1).join('')}…` : text
-}

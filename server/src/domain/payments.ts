@@ -36,7 +36,8 @@ import {
   wxpayVerify,
   type Params,
 } from './pay-sign.ts'
-import { markPaid, orderBySn, orderSubject, payableOrder } from './orders.ts'
+import { orderSubject } from './order-items.ts'
+import { markPaid, orderBySn, payableOrder } from './orders.ts'
 import { yuanText, yuanToCents } from './money.ts'
 import { wallClock } from './zoned-time.ts'
 import type { CommissionRules } from './referral.ts'

@@ -17,8 +17,7 @@ import type { Page } from '../http/paging.ts'
 import { DAY_MS } from './holdings.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
+import { orderSubject } from './order-items.ts'
 
 export interface CommissionRules {
   /** Whole percent of the money paid. */
@@ -37,18 +36,6 @@ export const commissionOf = (paidCents: number, percent: number): number =>
 
 /** The code a user shares: their id. */
 export const inviteCodeOf = (userId: number): string => String(userId)
-
-/** The product names of an order, as an income entry names what was bought. */
-async function boughtText(db: Db, orderId: number): Promise<string> {
-  const items = await db
-    .selectFrom('order_items')
-    .select('product_name')
-    .where('order_id', '=', orderId)
-    .orderBy('sort')
-    .execute()
-  const text = items.map((i) => i.product_name).join('、') || '商品'
-  return [...text].length > 40 ? `${[...text].slice(0, 39).join('')}…` : text
-}
 
 /**
  * Credits the buyer's referrer with the commission on an order that has just been paid, in the
@@ -78,7 +65,7 @@ export async function creditCommission(
       invitee_id: order.user_id,
       order_id: order.id,
       amount_cents: amount,
-      text: `好友「${buyer.username}」购买「${await boughtText(trx, order.id)}」`,
+      text: `好友「${buyer.username}」购买「${await orderSubject(trx, order.id)}」`,
       frees_at: now + rules.freezeDays * DAY_MS,
       created_at: now,
     })
