@@ -56,6 +56,21 @@ export async function liveMembership(
     : undefined
 }
 
+/** The user's live memberships: each exam's end (null for none). */
+export async function liveMemberships(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<Map<number, number | null>> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['exam_id', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where(live(now))
+    .execute()
+  return new Map(rows.map((r) => [r.exam_id, r.expires_at === null ? null : Number(r.expires_at)]))
+}
+
 /** The exams of which the user holds a live membership. */
 export async function memberExams(db: Db, userId: number, now: number): Promise<Set<number>> {
   const rows = await db

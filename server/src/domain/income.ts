@@ -37,8 +37,6 @@ export interface IncomeCents {
   paidOut: number
 }
 
-export const withdrawableCents = (c: IncomeCents): number => c.earned - c.setAside - c.frozen
-
 export async function setAsideCents(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('referral_balances')

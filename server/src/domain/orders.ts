@@ -334,18 +334,15 @@ export async function markPaid(
   now: number,
   referral: CommissionRules,
 ): Promise<boolean> {
-  const result = await trx
+  const order = await trx
     .updateTable('orders')
     .set({ status: 1, paid_at: now, paid_cents: by.paidCents, pay_channel: by.channel, trade_no: by.tradeNo })
     .where('id', '=', orderId)
     .where('status', '=', 0)
+    .returning(['id', 'user_id'])
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
-  const order = await trx
-    .selectFrom('orders')
-    .select(['id', 'user_id'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
+  // Paid by someone else meanwhile: nothing was changed here.
+  if (!order) return false
   const items = await trx
     .selectFrom('order_items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')

@@ -52,12 +52,3 @@ export async function spendPoints(
     .values({ user_id: userId, delta: -points, reason: 'order', order_id: orderId, created_at: now })
     .execute()
 }
-
-export async function pointBalance(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('available_point')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  return row?.available_point ?? 0
-}

@@ -6,7 +6,7 @@ import type { Database, ProductKind, ProductsTable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
 import type { Viewer } from './context.ts'
-import { endOfNewPurchase, endText, liveMembership, liveProducts, memberExams } from './holdings.ts'
+import { endOfNewPurchase, endText, liveMemberships, liveProducts } from './holdings.ts'
 import { centsToYuan } from './money.ts'
 
 export const UNKNOWN_PRODUCT = '产品不存在'
@@ -144,7 +144,7 @@ async function countOf(base: ProductBase): Promise<number> {
 async function toRecords(db: Kysely<Database>, viewer: Viewer, timeZone: string, rows: ProductRow[]) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  const [subjects, held, exams] = await Promise.all([
+  const [subjects, held, memberships] = await Promise.all([
     db
       .selectFrom('product_subjects')
       .select(['product_id', 'subject_id'])
@@ -153,17 +153,10 @@ async function toRecords(db: Kysely<Database>, viewer: Viewer, timeZone: string,
       .orderBy('sort')
       .execute(),
     viewer.userId === undefined ? new Map() : liveProducts(db, viewer.userId, ids, viewer.now),
-    viewer.userId === undefined ? new Set<number>() : memberExams(db, viewer.userId, viewer.now),
+    viewer.userId === undefined
+      ? new Map<number, number | null>()
+      : liveMemberships(db, viewer.userId, viewer.now),
   ])
-  const memberships = new Map<number, number | null>()
-  if (viewer.userId !== undefined) {
-    for (const examId of new Set(
-      rows.filter((r) => r.kind === 'member' && exams.has(r.exam_id)).map((r) => r.exam_id),
-    )) {
-      const membership = await liveMembership(db, viewer.userId, examId, viewer.now)
-      if (membership) memberships.set(examId, membership.expires_at)
-    }
-  }
   return rows.map((row): ProductRecord => {
     const holding = row.kind === 'member' ? memberships.has(row.exam_id) : held.has(row.id)
     const end = !holding

@@ -122,14 +122,6 @@ async function answersIn(db: Kysely<Database>, userId: number, chapterIds: numbe
   return Number(row.n) === 0 ? '' : `${userId}:${row.n}:${row.answers}:${row.last}`
 }
 
-export async function practiceQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  query: PracticeQuery,
-): Promise<PracticeQuestion[]> {
-  return (await practiceSet(db, viewer, query)).load()
-}
-
 async function loadPracticeSet(
   db: Kysely<Database>,
   viewer: Viewer,

@@ -4,7 +4,6 @@
 import { join } from 'node:path'
 import type { App, BuildOptions } from '../../src/app.ts'
 import { addPoints } from '../../src/domain/points.ts'
-import { yuanText } from '../../src/domain/money.ts'
 import {
   alipayNotificationContent,
   formEncoded,
@@ -134,8 +133,6 @@ export function alipayNotification(
   params.sign = rsa2Sign(alipayNotificationContent(params), rsaKey(privateKey, 'private'))
   return formEncoded(params)
 }
-
-export const yuan = (cents: number) => yuanText(cents)
 
 export async function notifyWxpay(app: App, xml: string) {
   const reply = await app.inject({
