@@ -129,3 +129,6 @@ export function useFavoriteStar(options: FavoriteStarOptions = {}) {
 
   return { stateOf, isOn, know, show, toggle }
 }
+
+/** One favourite switch, as a screen and its pager share it. */
+export type FavoriteStar = ReturnType<typeof useFavoriteStar>

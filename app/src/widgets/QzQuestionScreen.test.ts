@@ -84,4 +84,29 @@ describe('QzQuestionScreen', () => {
     await flushPromises()
     expect(w.findAll('.qz-question-list__page')).toHaveLength(1)
   })
+
+  it('lets no earlier answer about the star undo a tap on it', async () => {
+    localStorage.setItem('token', 'signed-in')
+    setActivePinia(createPinia())
+    const held: (() => void)[] = []
+    stubFetch((call) => {
+      if (!new URL(call.url).pathname.startsWith('/api/favorites'))
+        return envelope([], 20000, '', { total: 0 })
+      return new Promise<Response>((resolve) =>
+        held.push(() => resolve(envelope({ favorite: call.method === 'POST' }))),
+      )
+    })
+    const { pager, tapBar } = screen([question(1)])
+    await flushPromises()
+    // The star of the question on display is being asked for when the user taps it.
+    await tapBar('favorite')
+    expect(held).toHaveLength(2)
+    // The tap is answered first; the question asked before it ("not a favourite") answers late.
+    held[1]!()
+    await flushPromises()
+    held[0]!()
+    await flushPromises()
+    expect(pager.star.stateOf(1)).toBe(true)
+    expect(pager.questions.value[0]!.favorite).toBe(true)
+  })
 })
