@@ -180,12 +180,11 @@ describe('chapter study', () => {
 
     const submit = (questionId: number, userAnswer: string) =>
       send(app, 'POST', '/api/chapters/questions', student, {
-        chapter_id: ids['第二章'],
+        chapter_id: ids['第一章'],
         question_id: questionId,
         user_answer: userAnswer,
       })
     expect((await submit(single, 'B')).data).toEqual({ question_id: single, status: 2, question_key: 'B' })
-    expect(await submit(indefinite, 'A')).toEqual(LOCKED)
     // Study order: never answered first, then last answered wrongly, then the rest; always fresh cards.
     expect(await studied('第一章', 'mode=1&num=20')).toEqual([
       [multi, '', 0],
@@ -197,7 +196,7 @@ describe('chapter study', () => {
     expect(await studied('第一章', 'mode=2')).toEqual([])
     expect(await studied('第一章', 'mode=3')).toEqual([[single, '', 0]])
 
-    // The chapter the client names does not move the answer: it counts where the question is.
+    // Recorded where the question is, as a chapter answer of its chapter.
     const stored = await app.db
       .selectFrom('answers')
       .select(['chapter_id', 'source', 'source_id'])
@@ -214,6 +213,68 @@ describe('chapter study', () => {
       question_total: 3,
       progress: 67,
     })
+  })
+})
+
+describe('chapter study answers', () => {
+  it('are refused, with nothing recorded, unless the chapter holds the question and it is open', async () => {
+    const student = await user(app, '章节越界')
+    const refused = { code: 40001 }
+    const cases: [string, object, object][] = [
+      ['no chapter', { question_id: single }, { ...refused, message: '请指定试题所在的章节' }],
+      [
+        'a null chapter',
+        { chapter_id: null, question_id: single },
+        { ...refused, message: '请指定试题所在的章节' },
+      ],
+      [
+        'an unknown chapter',
+        { chapter_id: 999_999, question_id: single },
+        { ...refused, message: '章节不存在' },
+      ],
+      [
+        'a subject named as chapter',
+        { chapter_id: ids['科目一'], question_id: single },
+        { ...refused, message: '章节不存在' },
+      ],
+      ['a locked chapter, its own question', { chapter_id: ids['第二章'], question_id: indefinite }, LOCKED],
+      [
+        'a locked chapter, a question of an open one',
+        { chapter_id: ids['第二章'], question_id: single },
+        LOCKED,
+      ],
+      [
+        "another chapter's question",
+        { chapter_id: ids['第一章'], question_id: indefinite },
+        { ...refused, message: '该试题不属于本章节' },
+      ],
+      [
+        'a paper-only question',
+        { chapter_id: ids['第一章'], question_id: paperSingle },
+        { ...refused, message: '该试题不属于本章节' },
+      ],
+      ['a question of a locked sub-chapter', { chapter_id: ids['第一章'], question_id: judged }, LOCKED],
+      [
+        'an unknown question',
+        { chapter_id: ids['第一章'], question_id: 999_999 },
+        { ...refused, message: '试题不存在' },
+      ],
+    ]
+    for (const [name, body, expected] of cases) {
+      const reply = await send(app, 'POST', '/api/chapters/questions', student, { user_answer: 'A', ...body })
+      expect({ name, reply }).toEqual({ name, reply: expected })
+    }
+    expect(await answerCount(student)).toBe(0)
+
+    // A question of a sub-chapter is the chapter's own: studying the parent takes it.
+    const member = await user(app, '章节会员')
+    await grant(app, member, { subject_id: ids['科目一'] })
+    const reply = await send(app, 'POST', '/api/chapters/questions', member, {
+      chapter_id: ids['第一章'],
+      question_id: judged,
+      user_answer: 'A',
+    })
+    expect(reply.data).toEqual({ question_id: judged, status: 2, question_key: 'A' })
   })
 })
 

@@ -86,9 +86,9 @@ describe('practice set', () => {
         ids: expected,
       })
     }
-    // The last answer comes along; a fresh set still starts unanswered.
+    // The last answers only choose the questions: a fresh set starts unanswered and carries none.
     const wrong = (await questions(`${chapter}&mode=3`, learner))[0]
-    expect([wrong.user_answer, wrong.status]).toEqual(['CA', 0])
+    expect([wrong.user_answer, wrong.status]).toEqual(['', 0])
   })
 
   it('gives a guest every question as never answered and none as answered or wrong', async () => {

@@ -113,21 +113,19 @@ describe('a set served again', () => {
       })
       expect(reply.json().code).toBe(20000)
     }
-    const firstAnswer = async (token?: string, encoding?: string) =>
-      (await set('mode=0', token, encoding))[0]!.user_answer
+    const wrongOnes = async (token?: string, encoding?: string) => stems(await set('mode=3', token, encoding))
 
     await answer(one, 'B')
-    expect(await firstAnswer(one)).toBe('B')
-    expect(await firstAnswer(one, 'br')).toBe('B')
-    expect([await firstAnswer(two), await firstAnswer()]).toEqual(['', ''])
+    expect([await wrongOnes(one), await wrongOnes(one, 'br')]).toEqual([['1.1'], ['1.1']])
+    expect([await wrongOnes(two), await wrongOnes()]).toEqual([[], []])
     expect(stems(await set('mode=1', one))).toEqual(['1.1'])
     expect(await set('mode=1', two)).toEqual([])
+    // The answer itself is never served back in a fresh set.
+    expect((await set('mode=0', one))[0]!.user_answer).toBe('')
 
-    // Another answer to the same question within the same moment still shows.
+    // Another answer to the same question within the same moment still changes the set.
     await answer(one, 'A')
-    expect(await firstAnswer(one)).toBe('A')
-    expect(await firstAnswer(one, 'br')).toBe('A')
-    expect(await set('mode=3', one)).toEqual([])
-    expect(await firstAnswer(two, 'br')).toBe('')
+    expect([await wrongOnes(one), await wrongOnes(one, 'br')]).toEqual([[], []])
+    expect(await set('mode=1', one, 'br')).toHaveLength(1)
   })
 })

@@ -19,13 +19,15 @@ const fields = {
     description: 'The reference answer: option letters or, for written kinds, HTML.',
   }),
   question_answer: Type.String({ description: 'The explanation, HTML; may be empty.' }),
-  user_answer: Type.String({ description: 'The user\'s answer; "" when there is none.' }),
+  user_answer: Type.String({
+    description: 'The user\'s answer; "" when there is none, and always "" while `status` is 0.',
+  }),
 }
 
 const record = <S extends TSchema, C extends TSchema>(status: S, chapterId: C) =>
   Type.Object({ ...fields, status, chapter_id: chapterId })
 
-/** A question of a practice set: unanswered, with the caller's last answer in `user_answer`. */
+/** A question of a practice set, chapter study or the daily set: unanswered, `user_answer` "". */
 export const PracticeQuestion = record(IntegerOf([0]), Type.Integer())
 export type PracticeQuestion = Static<typeof PracticeQuestion>
 

@@ -1,12 +1,20 @@
 // Chapter study: a chapter's questions (its subtree's, the locked sub-chapters left out), each as a
-// fresh card. The study order puts what the caller has never answered first, then what they last
-// answered wrongly, then the rest, so that studying a chapter again moves on through it.
+// fresh card, and the answers given to them. The study order puts what the caller has never
+// answered first, then what they last answered wrongly, then the rest, so that studying a chapter
+// again moves on through it. An answer is taken only for a question the chapter's study set could
+// hold: one of its subtree, not in a locked sub-chapter.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { Code, Refusal } from '../http/envelope.ts'
 import { MAX_ALL_SIZE } from '../http/paging.ts'
+import { answerQuestion, UNKNOWN_QUESTION, type AnswerVerdict } from './answering.ts'
+import { chaptersBelow, preorder } from './chapters.ts'
 import type { Viewer } from './context.ts'
-import { parseOptions, RECORD_COLUMNS, toQuestionRecord } from './question-records.ts'
-import { openChapterTree, type PracticeQuestion } from './question-list.ts'
+import { parseOptions, RECORD_COLUMNS, storedQuestion, toQuestionRecord } from './question-records.ts'
+import { LOCKED_CHAPTER, openChapterTree, type PracticeQuestion } from './question-list.ts'
+
+export const NO_CHAPTER = '请指定试题所在的章节'
+export const NOT_IN_CHAPTER = '该试题不属于本章节'
 
 /** 0 every question in reading order, 1 study order, 2 never answered, 3 last answered wrongly. */
 export type StudyMode = 0 | 1 | 2 | 3
@@ -47,4 +55,37 @@ export async function studyQuestions(
     ...toQuestionRecord({ ...row, options: parseOptions(row.options) }, '', 0),
     chapter_id: row.chapter_id ?? query.chapterId,
   }))
+}
+
+/**
+ * One chapter study answer, judged and recorded as a practice answer of the chapter. Refused, with
+ * nothing recorded, for an unknown or locked chapter, an unknown question, a question outside the
+ * chapter's subtree, and one in a locked sub-chapter.
+ */
+export async function answerStudyQuestion(
+  db: Kysely<Database>,
+  viewer: Viewer & { userId: number },
+  answer: { chapterId: number | null | undefined; questionId: number; userAnswer: string },
+): Promise<AnswerVerdict> {
+  if (answer.chapterId === null || answer.chapterId === undefined) throw new Refusal(NO_CHAPTER)
+  const open = await openChapterTree(db, viewer, answer.chapterId)
+  const question = await storedQuestion(db, answer.questionId)
+  if (!question) throw new Refusal(UNKNOWN_QUESTION)
+  const own = question.chapter_id
+  if (own === null || !open.includes(own)) {
+    const subtree = preorder(answer.chapterId, await chaptersBelow(db, answer.chapterId))
+    if (own !== null && subtree.includes(own)) throw new Refusal(LOCKED_CHAPTER, Code.locked)
+    throw new Refusal(NOT_IN_CHAPTER)
+  }
+  return answerQuestion(
+    db,
+    {
+      userId: viewer.userId,
+      questionId: question.id,
+      userAnswer: answer.userAnswer,
+      source: 'chapter',
+      sourceId: own,
+    },
+    viewer.now,
+  )
 }

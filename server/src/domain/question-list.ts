@@ -21,7 +21,10 @@ export type PracticeMode = 0 | 1 | 2 | 3
 export const LOCKED_CHAPTER = '该章节需购买后才能练习'
 export const ALL_KINDS = '全部题型'
 
-/** A fresh practice set starts unanswered, with the caller's last answer shown as "" or that answer. */
+/**
+ * A fresh practice set starts unanswered and carries no answer: the caller's last answers only
+ * choose the questions (modes 1 to 3).
+ */
 export type PracticeQuestion = QuestionRecord<0> & { chapter_id: number }
 
 export interface QuestionKind {
@@ -130,7 +133,7 @@ async function loadPracticeSet(
 ): Promise<PracticeQuestion[]> {
   let select = filtered(db, viewer, chapterIds, query.mode)
     .innerJoin('question_types as t', 't.id', 'q.type_id')
-    .select([...RECORD_COLUMNS, 's.last_answer'])
+    .select(RECORD_COLUMNS)
   if (query.qtype > 0) select = select.where('q.type_id', '=', query.qtype)
   // Reading order: the chapters in the order of the tree, then each chapter's own order. The
   // database sorts and cuts, so only the rows sent are read.
@@ -148,7 +151,7 @@ async function loadPracticeSet(
   return rows.map((row) => {
     const question = { ...row, options: optionsOf(row.options) }
     return {
-      ...toQuestionRecord(question, row.last_answer ?? '', 0),
+      ...toQuestionRecord(question, '', 0),
       chapter_id: row.chapter_id ?? query.chapterId,
     }
   })

@@ -91,6 +91,11 @@ export async function storedQuestion(db: Kysely<Database>, id: number): Promise<
   return row && { ...row, options: parseOptions(row.options) }
 }
 
+/**
+ * The record of a stored question with an answer and its state. A record in state 0 is shown as
+ * unanswered, so it carries no answer: the card's taps would otherwise build on letters it never
+ * showed.
+ */
 export function toQuestionRecord<S extends RecordStatus>(
   question: Omit<StoredQuestion, 'subject_id'>,
   userAnswer: string,
@@ -104,7 +109,7 @@ export function toQuestionRecord<S extends RecordStatus>(
     options: question.options,
     question_key: question.answer_key,
     question_answer: question.explanation,
-    user_answer: userAnswer,
+    user_answer: status === 0 ? '' : userAnswer,
     status,
     chapter_id: question.chapter_id,
   }

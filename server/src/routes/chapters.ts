@@ -1,8 +1,7 @@
 // The chapter family: chapter study, a chapter's questions and one answer at a time. A subject's
 // chapter tree is in subjects.ts, the caller's progress in a chapter in users/chapters.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { answerQuestion } from '../domain/answering.ts'
-import { studyQuestions, type StudyMode } from '../domain/chapter-study.ts'
+import { answerStudyQuestion, studyQuestions, type StudyMode } from '../domain/chapter-study.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
@@ -23,7 +22,9 @@ const StudyQuery = Type.Object({
   num: Blankable(Type.Integer({ minimum: 0 })),
 })
 
-// `chapter_id` is what the client holds; the question's own chapter is the one that counts.
+// `chapter_id` is the chapter being studied (the client sends the question's own): the question must
+// be one of its subtree. It stays optional in the schema so that a body without it gets the
+// domain's Chinese refusal rather than a schema error.
 const StudyAnswer = Type.Object({
   chapter_id: Type.Optional(Type.Union([Type.Null(), Id()])),
   question_id: Id(),
@@ -56,17 +57,11 @@ export const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/chapters/questions',
     { config: required, schema: { body: StudyAnswer, response: replies(Envelope(AnswerVerdict)) } },
     async (request) => {
-      const { question_id, user_answer } = request.body
-      const verdict = await answerQuestion(
+      const { chapter_id, question_id, user_answer } = request.body
+      const verdict = await answerStudyQuestion(
         app.db,
-        {
-          userId: userIdOf(request),
-          questionId: question_id,
-          userAnswer: user_answer,
-          source: 'chapter',
-          sourceId: null,
-        },
-        app.clock(),
+        { userId: userIdOf(request), now: app.clock() },
+        { chapterId: chapter_id, questionId: question_id, userAnswer: user_answer },
       )
       return ok(verdict)
     },
