@@ -1,6 +1,9 @@
 // The preparation every screen applies to a freshly fetched list before showing it.
 import { rewriteImageSources } from '@/frame/request'
+import { NOT_ANSWERED } from './status'
 import type { Question } from './types'
+
+const isUnanswered = (question: Question) => (question.status ?? NOT_ANSWERED) === NOT_ANSWERED
 
 export interface FormatOptions {
   /**
@@ -28,7 +31,7 @@ function rewriteField(question: Question, field: HtmlField): void {
 
 /**
  * A copy of the list, so later edits never reach the reply object, with `user_answer` filled in
- * and the server's relative picture addresses made absolute. Each record and each option is copied
+ * (empty on a question not yet answered) and the server's relative picture addresses made absolute. Each record and each option is copied
  * (their fields are plain values); nothing is serialised, and only text holding a relative picture
  * address is rewritten, so a set of thousands costs little more than its own records.
  */
@@ -39,7 +42,10 @@ export function formatQuestions(
   return (list ?? []).map((source) => {
     const question: Question = { ...source }
     if (options.favorite !== undefined) question.favorite = options.favorite
-    if (question.user_answer === undefined || question.user_answer === null) question.user_answer = ''
+    // A question not yet answered carries no answer: one it still held would show nowhere, yet
+    // count as chosen letters.
+    if (question.user_answer === undefined || question.user_answer === null || isUnanswered(question))
+      question.user_answer = ''
     rewriteField(question, 'question_content')
     if (source.options) {
       question.options = source.options.map((option) =>

@@ -1,7 +1,7 @@
 // How an answer is written into a question and judged on the phone. The server's verdict, when one
 // comes, replaces the phone's (applyVerdict).
 import { isMultipleChoice, isSingleChoice, SORTED_LETTERS_KIND } from './kinds'
-import { ANSWERED, CORRECT, WRONG, type AnswerStatus } from './status'
+import { ANSWERED, CORRECT, NOT_ANSWERED, WRONG, type AnswerStatus } from './status'
 import type { Question } from './types'
 
 /** Letters in ascending character-code order, as kind 3 keys are written. */
@@ -17,7 +17,9 @@ function verdict(answer: string, key: string | null | undefined): AnswerStatus {
 /**
  * A tap on an option, before any confirmation. Single choice: the tap is the answer and is judged
  * against the key at once. Multiple choice: the letter is toggled, keeping tapping order, and the
- * question counts as answered but not judged, even when every letter has been taken off again.
+ * question counts as answered but not judged, even when every letter has been taken off again. A
+ * question not yet answered shows no letter chosen, so its taps start from none, whatever answer
+ * the record may still hold.
  */
 export function tapOption(question: Question, letter: string): void {
   const kind = question.question_type_id
@@ -25,7 +27,7 @@ export function tapOption(question: Question, letter: string): void {
     question.user_answer = letter
     question.status = verdict(letter, question.question_key)
   } else if (isMultipleChoice(kind)) {
-    const answer = question.user_answer ?? ''
+    const answer = (question.status ?? NOT_ANSWERED) === NOT_ANSWERED ? '' : (question.user_answer ?? '')
     const at = answer.indexOf(letter)
     question.user_answer = at >= 0 ? answer.slice(0, at) + answer.slice(at + 1) : answer + letter
     question.status = ANSWERED

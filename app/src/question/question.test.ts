@@ -43,6 +43,15 @@ describe('option taps before confirmation', () => {
     for (const letter of taps) tapOption(q, letter)
     expect([q.user_answer, q.status]).toEqual([answer, status])
   })
+
+  it('multiple choice: taps on an unanswered question start from no letter, an answered one from its own', () => {
+    const unanswered = question(3, 'AC', { user_answer: 'AB', status: 0 })
+    tapOption(unanswered, 'C')
+    expect([unanswered.user_answer, unanswered.status]).toEqual(['C', 1])
+    const selected = question(3, 'AC', { user_answer: 'AB', status: 1 })
+    tapOption(selected, 'C')
+    expect(selected.user_answer).toBe('ABC')
+  })
 })
 
 describe('judging a confirmed answer', () => {
@@ -98,6 +107,7 @@ describe('formatQuestions', () => {
         ],
         question_answer: `${img('one.png')} 与 ${img('two.png')}`,
         user_answer: 'AB',
+        status: -1,
       },
       // A list item as some endpoints send it: no answer, no options, no explanation.
       {
@@ -125,6 +135,8 @@ describe('formatQuestions', () => {
   it('fills an absent answer, tolerates absent options and sets the favourite flag only when given', () => {
     const [first, second] = formatQuestions(reply(), { favorite: false })
     expect([first.user_answer, second.user_answer]).toEqual(['AB', ''])
+    // An unanswered question keeps no answer it may have brought.
+    expect(formatQuestions([{ ...reply()[0], status: 0 }])[0].user_answer).toBe('')
     expect(second.options).toBeUndefined()
     expect([first.favorite, second.favorite]).toEqual([false, false])
     expect(formatQuestions(reply())[1].favorite).toBeUndefined()

@@ -138,6 +138,23 @@ describe('QzQuestion answers', () => {
     expect(w.emitted('onSubmit')).toEqual([[{ id: 11, status: 1, value: 'CA' }]])
   })
 
+  // A record the card shows as unanswered may still hold an old answer (a list from before, a copy
+  // kept on the phone): the taps start from what is shown, never from hidden letters.
+  it.each(['exercise', 'exam'])(
+    '%s, multiple choice left unanswered with an old "AB": a tap on C alone sends "C"',
+    async (mode) => {
+      notesServer(0)
+      const item = question(3, { user_answer: 'AB', status: 0 })
+      const w = mount(QzQuestion, { props: { item, mode } })
+      expect(marks(w)).toEqual(['', '', ''])
+      expect(w.findAll('[aria-checked="true"]')).toHaveLength(0)
+      await w.find('[data-letter="C"]').trigger('click')
+      expect(marks(w)).toEqual(['', '', 'selected'])
+      await w.find('.qz-question__confirm').trigger('click')
+      expect(w.emitted('onSubmit')).toEqual([[{ id: 11, status: 1, value: 'C' }]])
+    },
+  )
+
   it('exam: choices can be changed and confirmed again, and the result never shows', async () => {
     notesServer(0)
     const item = question(2, { question_key: 'B' })

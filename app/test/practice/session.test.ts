@@ -19,6 +19,7 @@ import {
   requests,
   resultKeys,
   serverCall,
+  serverOk,
   shownPosition,
   shownResult,
   tap,
@@ -105,6 +106,29 @@ describe('practice answers', () => {
     await vi.waitFor(() => expect(shownResult()).toEqual({ answer: 'ECD', correct: true, key: 'CDE' }))
     const sent = requests(fetches).find((r) => r.method === 'PUT')
     expect(sent?.body).toMatchObject({ id: 4, user_answer: 'ECD' })
+  })
+
+  it('a multiple choice answered "AB" in an earlier set starts empty: one tap on C sends "C" alone', async () => {
+    const app = await demoServer()
+    const token = await signIn(app, '旧答案')
+    await serverOk(app, 'PUT', '/api/questions/4', token, { id: 4, user_answer: 'AB', status: 0 })
+    useServer(app)
+    const fetches = vi.spyOn(globalThis, 'fetch')
+    await openScreen(practice(SMALL))
+    await vi.waitFor(() => expect(card()).toBeTruthy())
+    await goTo(3)
+    expect(shownPosition()).toBe('4/4')
+    expect(card()?.querySelectorAll('.qz-question__option--selected')).toHaveLength(0)
+
+    await tapOptions('C')
+    await confirmAnswer()
+    await vi.waitFor(() => expect(shownResult()).toEqual({ answer: 'C', correct: false, key: 'CDE' }))
+    const sent = requests(fetches).filter((r) => r.method === 'PUT')
+    expect(sent.map((r) => r.body)).toEqual([expect.objectContaining({ id: 4, user_answer: 'C' })])
+    const book = () => serverOk<Question[]>(app, 'GET', `/api/mistakes/categories/${SMALL}/questions`, token)
+    await vi.waitFor(async () =>
+      expect((await book()).map((q) => [q.id, q.user_answer, q.status])).toEqual([[4, 'C', -1]]),
+    )
   })
 
   it("judges a guest's answers on the phone alone and moves on after a correct one", async () => {

@@ -83,4 +83,4 @@ export function dialog(): Promise<ShownDialog> {
   })
 }
 
-export { serverCall } from './serverCall'
+export { serverCall, serverOk } from './serverCall'
