@@ -492,3 +492,50 @@ describe('practice, empty and written sets', () => {
     expect(card()?.querySelector('.qz-question__answer--key .qz-question__html')?.textContent).not.toBe('')
   })
 })
+
+describe('a chapter done', () => {
+  /** Chapter 7 with every question answered; the last (multiple choice) wrongly. */
+  async function allAnswered() {
+    const app = await demoServer()
+    const token = await signIn(app, '做完本章')
+    const set = await serverCall<Question[]>(app, 'GET', `/api/questions?id=${SMALL}&mode=0`)
+    for (const [i, q] of set.entries()) {
+      const value = i === set.length - 1 ? 'A' : q.question_key
+      await serverOk(app, 'PUT', `/api/questions/${q.id}`, token, { id: q.id, user_answer: value })
+    }
+    useServer(app)
+    return set
+  }
+  const doneLine = () => find(DO, '.practice__done')
+  const redo = (label: string) =>
+    [...document.querySelectorAll(`[data-route="${DO}"] .practice__redo`)].find(
+      (b) => b.textContent?.trim() === label,
+    )
+
+  it.each([
+    ['错题', 3, 1],
+    ['全部', 0, 4],
+  ])('opens "暂无试题" with a line that reopens the set as "%s"', async (label, mode, count) => {
+    await allAnswered()
+    await openScreen(`/exercises/pages/do?id=${SMALL}&mode=2&size=10&qtype=0&showMode=exercise`)
+    await vi.waitFor(() => expect(doneLine()?.textContent).toContain('本章试题已全部做过'))
+    expect(text(DO, '.qz-empty__text')).toBe('暂无试题')
+
+    await tap(redo(label))
+    await vi.waitFor(() => expect(shownPosition()).toBe(`1/${count}`))
+    expect(nav.top?.query).toMatchObject({ id: String(SMALL), mode: String(mode), size: '10', qtype: '0' })
+    // The practice screen took the empty one's place.
+    expect(nav.stack.filter((page) => page.route === DO)).toHaveLength(1)
+  })
+
+  it('says nothing more where the chapter is not done: an empty set of wrong answers', async () => {
+    const app = await demoServer()
+    await signIn(app, '没错过')
+    await openScreen(`/exercises/pages/do?id=${SMALL}&mode=3&size=10&qtype=0&showMode=exercise`, {
+      server: app,
+    })
+    await vi.waitFor(() => expect(text(DO, '.qz-empty__text')).toBe('暂无试题'))
+    await flushPromises()
+    expect(doneLine()).toBeNull()
+  })
+})
