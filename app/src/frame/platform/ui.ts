@@ -124,6 +124,8 @@ export function showLoading(title = ''): number {
     forbidClick: true,
     duration: 0,
     className: 'qz-loading',
+    // Fades in, and goes the moment it is hidden (loading.css).
+    transition: 'qz-loading',
     ...toastAttrs(),
   })
   loadingShown = ++loadingsShown
