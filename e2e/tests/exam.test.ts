@@ -1,7 +1,8 @@
 // Timed mock exams: from the home banner to the exam room and a paper's start screen, a few answers,
 // leaving and coming back through "继续考试" with the answers and the server's clock, the same
 // attempt resumed on a second phone signed in as the same user, the hand-in with unanswered
-// questions, the result and its analysis.
+// questions, the result and its analysis; and a pause, for a signed-in user and for a guest, after
+// which the phone and the server show the same time.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
@@ -26,7 +27,7 @@ interface Paper {
 
 const position = (page: Page, text: string) => pager(page, EXAM).position(text).waitFor()
 
-/** The exam clock's seconds, from the bottom bar's "h:m:s". */
+/** The exam clock's seconds, from the bottom bar's "h:m:s" (shown from the attempt's first frame). */
 async function clockSeconds(page: Page): Promise<number> {
   const item = screen(page, EXAM).locator('[data-item="time"]')
   await page.waitForFunction(
@@ -47,6 +48,104 @@ async function startFromStartScreen(page: Page, paper: Paper) {
   await start.locator('.start__title', { hasText: paper.paper_name }).waitFor()
   await start.getByText('开始考试').tap()
 }
+
+/** The demo's free paper of 一级建造师 / 建设工程经济. */
+async function freePaper(): Promise<Paper> {
+  const [category] = await j.api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
+  const exam = category.exams.find((e) => e.name === '一级建造师')!
+  const subjects = await j.api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)
+  const subject = subjects.find((s) => s.subject_name === '建设工程经济')!
+  const papers = await j.api<Paper[]>(`/subjects/${subject.id}/papers?size=10&index=1`)
+  return papers.find((p) => p.is_free)!
+}
+
+interface ClockState {
+  paper_status: number
+  remain_time: number
+  pause_left: number
+}
+
+/**
+ * Pauses the exam on screen, keeps the dialog open until the server has counted at least three
+ * seconds of the pause, and goes on. Answers the time the server had left when the pause began and
+ * when it ended, and the time the phone shows once it has gone on.
+ */
+async function pauseAWhile(page: Page, uuid: string, token?: string, name = 'exam-paused') {
+  const paused = page.waitForResponse((r) => r.url().includes(`/users/papers/${uuid}/pause`))
+  await screen(page, EXAM).locator('[data-item="time"]').tap()
+  const atPause = ((await (await paused).json()) as { data: ClockState }).data
+  assert.equal(atPause.paper_status, 0)
+  assert.ok(atPause.pause_left >= 590, `pause_left ${atPause.pause_left}`)
+  const dialog = shownDialog(page)
+  await dialog.getByText('考试暂停，点击继续按钮继续考试！').waitFor()
+  await dialog.getByText('暂停期间停止计时，最长10分钟，超时后将自动继续计时').waitFor()
+  await overlaySnap(page, name)
+
+  // The server's own count of the pause is what is waited for; its time left stands still meanwhile.
+  const query = `/users/papers/?uuid=${uuid}`
+  for (;;) {
+    const read = await j.api<ClockState>(query, token)
+    assert.equal(read.remain_time, atPause.remain_time, 'the server clock stands still in the pause')
+    if (read.pause_left <= atPause.pause_left - 3) break
+  }
+
+  const resumed = page.waitForResponse((r) => r.url().includes(`/users/papers/${uuid}/resume`))
+  await dialog.getByRole('button', { name: '继续' }).tap()
+  const atResume = ((await (await resumed).json()) as { data: ClockState }).data
+  await dialog.waitFor({ state: 'detached' })
+  const shown = await clockSeconds(page)
+  return { atPause, atResume, shown }
+}
+
+describe('a paused exam', () => {
+  it('shows the same time on the phone and on the server afterwards, signed in or as a guest', async () => {
+    const paper = await freePaper()
+
+    // Signed in: the answers go one by one, and the pause stops the server's clock.
+    const member = await j.signedInPhone(`暂停考生${Date.now() % 100000}`)
+    await member.page.goto(`${j.origin}/#/${START}?id=${paper.id}`)
+    await startFromStartScreen(member.page, paper)
+    await onScreen(member.page, EXAM)
+    await position(member.page, `1/${paper.question_total}`)
+    await answer(member.page, 'A', `2/${paper.question_total}`)
+    await member.page.waitForFunction(() => location.hash.includes('uuid='))
+    const memberUuid = new URL(member.page.url().replace('#/', '')).searchParams.get('uuid')!
+    const signedIn = await pauseAWhile(member.page, memberUuid, member.token)
+    // Three seconds and more went by; the server's clock lost at most the second it takes to go on.
+    assert.ok(signedIn.atResume.remain_time >= signedIn.atPause.remain_time - 1, JSON.stringify(signedIn))
+    assert.ok(signedIn.shown <= signedIn.atResume.remain_time, JSON.stringify(signedIn))
+    const memberServer = (await j.api<ClockState>(`/users/papers/?uuid=${memberUuid}`, member.token))
+      .remain_time
+    assert.ok(Math.abs(signedIn.shown - memberServer) <= 2, `${signedIn.shown} ≈ ${memberServer}`)
+
+    // A guest: the answer goes to the server with the pause.
+    const guest = await j.guestWithChoice()
+    await guest.page.goto(`${j.origin}/#/${START}?id=${paper.id}`)
+    await startFromStartScreen(guest.page, paper)
+    await shownDialog(guest.page).getByText('登录后能学习更多内容，是否登录？').waitFor()
+    await shownDialog(guest.page).getByRole('button', { name: '暂不登录' }).tap()
+    await onScreen(guest.page, EXAM)
+    await position(guest.page, `1/${paper.question_total}`)
+    await answer(guest.page, 'B', `2/${paper.question_total}`)
+    await guest.page.waitForFunction(() => location.hash.includes('uuid='))
+    const guestUuid = new URL(guest.page.url().replace('#/', '')).searchParams.get('uuid')!
+    const before = await j.api<{ complete_total: number }>(`/users/papers/?uuid=${guestUuid}`)
+    assert.equal(before.complete_total, 0, "a guest's answer stays on the phone until the pause")
+    const asGuest = await pauseAWhile(guest.page, guestUuid, undefined, 'exam-paused-guest')
+    assert.ok(asGuest.atResume.remain_time >= asGuest.atPause.remain_time - 1, JSON.stringify(asGuest))
+    const guestServer = await j.api<{ remain_time: number; complete_total: number }>(
+      `/users/papers/?uuid=${guestUuid}`,
+    )
+    assert.equal(guestServer.complete_total, 1, "the guest's answer is on the server")
+    assert.ok(
+      Math.abs(asGuest.shown - guestServer.remain_time) <= 2,
+      `${asGuest.shown} ≈ ${guestServer.remain_time}`,
+    )
+
+    await guest.context.close()
+    await member.context.close()
+  })
+})
 
 describe('a timed mock exam', () => {
   it('is sat from the exam room, resumed on two phones with the server clock, handed in and analysed', async () => {
@@ -111,8 +210,8 @@ describe('a timed mock exam', () => {
     // The pause dialog holds the phone's count.
     await screen(page, EXAM).locator('[data-item="time"]').tap()
     await shownDialog(page).getByText('考试暂停，点击继续按钮继续考试！').waitFor()
-    await overlaySnap(page, 'exam-paused')
     await shownDialog(page).getByRole('button', { name: '继续' }).tap()
+    await shownDialog(page).waitFor({ state: 'detached' })
 
     // Leaving: the title bar's arrow asks first; the attempt stays open on the server.
     await screen(page, EXAM).locator('.qz-titlebar__icon[aria-label="返回"]').tap()

@@ -5,6 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
+import { PAUSE_MAX_MS } from '../src/domain/attempt-clock.ts'
 import { HAND_IN_GRACE_MS } from '../src/domain/attempts.ts'
 import { zonedMinuteText } from '../src/domain/zoned-time.ts'
 import { movableClock } from './helpers/server.ts'
@@ -23,6 +24,7 @@ const LIMIT = 90 * MINUTE
 const UNKNOWN = { code: 40001, message: '试卷不存在' }
 const TIME_UP = { code: 40001, message: '考试时间已到，试卷已自动交卷' }
 const LOCKED = { code: 40003, message: '该试卷需购买后才能考试' }
+const NOT_HANDED_IN = { code: 40001, message: '试卷尚未交卷，暂无考试结果' }
 
 let app: App
 let ids: Record<string, number>
@@ -67,6 +69,18 @@ const create = (who?: TestUser, paperId = paper) => send(app, 'POST', `/api/user
 const read = (a: Attempt, who?: TestUser) => get(app, `/api/users/papers/?uuid=${a.uuid}`, who)
 const sync = (a: Attempt, who?: TestUser) => send(app, 'PUT', `/api/users/papers/${a.uuid}/sync`, who)
 const result = (a: Attempt, who?: TestUser) => get(app, `/api/users/papers/${a.uuid}/result`, who)
+// What the exam screen sends when it pauses: every question as it holds it, as with the hand-in.
+const pause = (a: Attempt, answers: Record<number, string>, who?: TestUser) =>
+  send(
+    app,
+    'PUT',
+    `/api/users/papers/${a.uuid}/pause`,
+    who,
+    [single1, single2, written].map((id) => ({ id, user_answer: answers[id] ?? '', status: 2 })),
+  )
+const resume = (a: Attempt, who?: TestUser) => send(app, 'PUT', `/api/users/papers/${a.uuid}/resume`, who)
+const questionsByUuid = (a: Attempt, showType: string, who?: TestUser) =>
+  get(app, `/api/users/papers/questions?uuid=${a.uuid}&show_type=${showType}`, who)
 const questionList = (a: Attempt, showType: string, who?: TestUser) =>
   get(app, `/api/users/papers/${a.id}/questions?show_type=${showType}`, who)
 // What the exam screen sends: the answered question's whole record, with its own idea of the verdict.
@@ -267,10 +281,42 @@ describe('an attempt on the server clock', () => {
 
     const late = await user(app, '超时作答')
     const attempt = await started(late)
-    clock.advance(LIMIT)
+    clock.advance(LIMIT + HAND_IN_GRACE_MS + 1)
     expect(await answer(attempt, single1, 'A', late)).toEqual(TIME_UP)
     expect((await read(attempt, late)).data).toMatchObject({ paper_status: 1, complete_total: 0 })
     expect(await answer(attempt, single1, 'A', late)).toEqual(TIME_UP)
+  })
+
+  it('within the grace an answer, a read or a sync says the time is up but leaves the hand-in its answers', async () => {
+    const touches: [string, (a: Attempt, who: TestUser) => Promise<unknown>][] = [
+      ['an answer', async (a, who) => expect(await answer(a, single1, 'B', who)).toEqual(TIME_UP)],
+      [
+        'a read',
+        async (a, who) =>
+          expect((await read(a, who)).data).toMatchObject({ paper_status: 0, remain_time: 0, pause_left: 0 }),
+      ],
+      ['a sync', async (a, who) => expect((await sync(a, who)).data).toEqual({ remain_time: 0 })],
+      [
+        'the list of open attempts',
+        async (_a, who) =>
+          expect((await get(app, `/api/users/papers/${paper}?status=0`, who)).data).toMatchObject([
+            { paper_status: 0, remain_time: 0 },
+          ]),
+      ],
+    ]
+    for (const [name, touch] of touches) {
+      const who = await user(app, `宽限-${name}`)
+      const attempt = await started(who)
+      clock.advance(LIMIT + 1000)
+      await touch(attempt, who)
+      // The phone's automatic hand-in follows a moment later with the answers it holds.
+      clock.advance(1000)
+      const handedIn = (await handIn(attempt, { [single1]: 'A', [single2]: 'B' }, who)).data
+      expect({ name, handedIn }).toMatchObject({
+        name,
+        handedIn: { paper_status: 1, complete_total: 2, correct_total: 2, remain_time: 0, paper_time: 5400 },
+      })
+    }
   })
 
   it.each([
@@ -298,6 +344,187 @@ describe('an attempt on the server clock', () => {
     expect(replies[0]).toEqual(replies[1])
     expect(replies[0].data.complete_total).toBe(2)
     expect(await count('answers', racer)).toBe(2)
+  })
+})
+
+describe('a pause', () => {
+  it('stops the server clock, within its bound, so the phone and the server agree afterwards', async () => {
+    const pauser = await user(app, '暂停考生')
+    const attempt = await started(pauser)
+    clock.advance(10 * MINUTE)
+    expect(await pause(attempt, {}, pauser)).toEqual({
+      code: 20000,
+      message: expect.any(String),
+      data: { paper_status: 0, remain_time: 4800, pause_left: PAUSE_MAX_MS / 1000 },
+    })
+    // Four minutes in the pause dialog: every read stands still with the phone.
+    clock.advance(4 * MINUTE)
+    expect((await read(attempt, pauser)).data).toMatchObject({ remain_time: 4800, pause_left: 360 })
+    expect((await sync(attempt, pauser)).data).toEqual({ remain_time: 4800 })
+    // Pausing again does not stretch the bound.
+    expect((await pause(attempt, {}, pauser)).data).toEqual({
+      paper_status: 0,
+      remain_time: 4800,
+      pause_left: 360,
+    })
+    expect((await resume(attempt, pauser)).data).toEqual({
+      paper_status: 0,
+      remain_time: 4800,
+      pause_left: 0,
+    })
+    clock.advance(MINUTE)
+    expect((await read(attempt, pauser)).data).toMatchObject({ remain_time: 4740, pause_left: 0 })
+    // A resume with no pause under way only tells the time.
+    expect((await resume(attempt, pauser)).data).toEqual({
+      paper_status: 0,
+      remain_time: 4740,
+      pause_left: 0,
+    })
+
+    // A pause left open too long: after ten minutes the clock runs again by itself.
+    await pause(attempt, {}, pauser)
+    clock.advance(25 * MINUTE)
+    expect((await read(attempt, pauser)).data).toMatchObject({ remain_time: 4740 - 15 * 60, pause_left: 0 })
+    expect((await resume(attempt, pauser)).data).toEqual({
+      paper_status: 0,
+      remain_time: 3840,
+      pause_left: 0,
+    })
+
+    // The hand-in counts the paused time as not used.
+    const handedIn = (await handIn(attempt, {}, pauser)).data
+    expect(handedIn).toMatchObject({
+      paper_status: 1,
+      remain_time: 3840,
+      paper_time: 5400 - 3840,
+      pause_left: 0,
+    })
+  })
+
+  it('saves the answers it carries as single answers would: judged, recorded, keys hidden', async () => {
+    const pauser = await user(app, '暂停作答')
+    const attempt = await started(pauser)
+    await answer(attempt, written, '我的分析', pauser)
+    // An empty answer in the pause leaves the one saved earlier as it was.
+    expect((await pause(attempt, { [single1]: 'A', [single2]: 'A' }, pauser)).code).toBe(20000)
+    const saved = (await read(attempt, pauser)).data
+    expect(saved.complete_total).toBe(3)
+    expect(
+      saved.questions.map((q: Record<string, unknown>) => [q.user_answer, q.status, q.question_key]),
+    ).toEqual([
+      ['A', 2, ''],
+      ['A', -1, ''],
+      ['我的分析', 1, ''],
+    ])
+    expect(await count('answers', pauser)).toBe(3)
+    expect(await count('mistakes', pauser)).toBe(1)
+  })
+
+  it("keeps a guest's answers through a pause longer than the time and the grace", async () => {
+    const attempt = await started()
+    clock.advance(LIMIT - 30_000)
+    expect((await pause(attempt, { [single1]: 'A', [single2]: 'B' })).data).toMatchObject({
+      paper_status: 0,
+      remain_time: 30,
+    })
+    // Forty minutes later: ten paused, then the last 30 s ran out and the grace passed long ago.
+    clock.advance(40 * MINUTE)
+    expect((await resume(attempt)).data).toEqual({ paper_status: 1, remain_time: 0, pause_left: 0 })
+    const handedIn = (await handIn(attempt, { [single1]: 'A', [single2]: 'B' })).data
+    expect(handedIn).toMatchObject({ paper_status: 1, complete_total: 2, correct_total: 2 })
+  })
+
+  it('at zero saves the answers within the grace without pausing, and answers a handed-in attempt as it is', async () => {
+    const attempt = await started()
+    clock.advance(LIMIT)
+    expect((await pause(attempt, { [single1]: 'A' })).data).toEqual({
+      paper_status: 0,
+      remain_time: 0,
+      pause_left: 0,
+    })
+    clock.advance(HAND_IN_GRACE_MS + 1)
+    // The hand-in comes too late to count what it carries, but the pause's answer was saved.
+    const handedIn = (await handIn(attempt, { [single2]: 'B' })).data
+    expect(handedIn).toMatchObject({ paper_status: 1, complete_total: 1, correct_total: 1 })
+    expect(await pause(attempt, { [single2]: 'B' })).toMatchObject({
+      code: 20000,
+      data: { paper_status: 1, remain_time: 0, pause_left: 0 },
+    })
+    expect((await resume(attempt)).data).toEqual({ paper_status: 1, remain_time: 0, pause_left: 0 })
+    expect((await result(attempt)).data.complete_total).toBe(1)
+  })
+
+  it('refuses a body larger than a hand-in may be', async () => {
+    const attempt = await started()
+    const reply = await app.inject({
+      method: 'PUT',
+      url: `/api/users/papers/${attempt.uuid}/pause`,
+      payload: [{ id: single1, user_answer: 'x'.repeat(5001) }],
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().code).not.toBe(20000)
+    expect((await read(attempt)).data.complete_total).toBe(0)
+  })
+})
+
+describe('question lists of papers and attempts', () => {
+  it("lists a paper's questions without their keys, for a caller who may open it", async () => {
+    const reply = await get(app, `/api/papers/${paper}/questions`)
+    expect(reply.code).toBe(20000)
+    expect(
+      reply.data.map((q: Record<string, unknown>) => [
+        q.id,
+        q.status,
+        q.user_answer,
+        q.question_key,
+        q.question_answer,
+        q.detail_name,
+      ]),
+    ).toEqual([
+      [single1, 0, '', '', '', '一、单项选择题'],
+      [single2, 0, '', '', '', '一、单项选择题'],
+      [written, 0, '', '', '', '二、案例分析题'],
+    ])
+    expect(reply.data[0].options.length).toBeGreaterThan(0)
+
+    const buyer = await user(app, '试卷题目')
+    expect(await get(app, `/api/papers/${locked}/questions`, buyer)).toEqual(LOCKED)
+    expect(await get(app, `/api/papers/${locked}/questions`)).toEqual(LOCKED)
+    expect(await get(app, `/api/papers/${ids['第一章']}/questions`, buyer)).toEqual(UNKNOWN)
+    expect(await get(app, '/api/papers/999999/questions')).toEqual(UNKNOWN)
+    await grant(app, buyer, { category_id: locked }, clock() + 30 * MINUTE)
+    expect(
+      (await get(app, `/api/papers/${locked}/questions`, buyer)).data.map((q: { id: number }) => q.id),
+    ).toEqual([single1])
+  })
+
+  it("lists a handed-in attempt's questions by its uuid, to whoever may touch it", async () => {
+    const owner = await user(app, '按键列题')
+    const other = await user(app, '旁观列题')
+    const attempt = await started(owner)
+    expect(await questionsByUuid(attempt, 'all', owner)).toEqual(NOT_HANDED_IN)
+    const handedIn = (await handIn(attempt, { [single1]: 'A', [single2]: 'A' }, owner)).data
+    expect((await questionsByUuid(attempt, 'all', owner)).data).toEqual(handedIn.questions)
+    expect((await questionsByUuid(attempt, 'error', owner)).data.map((q: { id: number }) => q.id)).toEqual([
+      single2,
+    ])
+    expect(await questionsByUuid(attempt, 'all', other)).toEqual(UNKNOWN)
+    expect(await questionsByUuid(attempt, 'all')).toEqual(UNKNOWN)
+    expect((await app.inject({ url: '/api/users/papers/questions?show_type=all' })).statusCode).toBe(400)
+
+    // A guest's attempt lists for whoever holds its uuid.
+    const guest = await started()
+    await handIn(guest, { [single1]: 'B' })
+    expect((await questionsByUuid(guest, 'error')).data.map((q: { id: number }) => q.id)).toEqual([single1])
+    expect((await questionsByUuid(guest, 'all', other)).data).toHaveLength(3)
+
+    // A paper no longer open locks its attempts' lists as it locks their reads.
+    const buyer = await user(app, '过期列题')
+    await grant(app, buyer, { category_id: locked }, clock() + MINUTE)
+    const bought = await started(buyer, locked)
+    await handIn(bought, {}, buyer)
+    clock.advance(2 * MINUTE)
+    expect(await questionsByUuid(bought, 'all', buyer)).toEqual(LOCKED)
   })
 })
 
@@ -388,6 +615,8 @@ describe('who may touch an attempt', () => {
         ['read', () => read(attempt, who)],
         ['answer', () => answer(attempt, single1, 'B', who)],
         ['sync', () => sync(attempt, who)],
+        ['pause', () => pause(attempt, { [single1]: 'B' }, who)],
+        ['resume', () => resume(attempt, who)],
         ['hand in', () => handIn(attempt, { [single1]: 'B' }, who)],
         ['result', () => result(handedIn, who)],
         ['unknown uuid', () => read(unknown, who)],

@@ -134,6 +134,7 @@ describe('reply schemas', () => {
     expectTypeOf<contract.AttemptQuestion>().toEqualTypeOf<Flat<attempts.AttemptQuestion>>()
     expectTypeOf<contract.PaperAnswerVerdict>().toEqualTypeOf<Flat<attempts.AnswerInPaperVerdict>>()
     expectTypeOf<contract.RemainTime>().toEqualTypeOf<Awaited<ReturnType<typeof attempts.syncAttempt>>>()
+    expectTypeOf<contract.AttemptClockState>().toEqualTypeOf<Flat<attempts.AttemptClockState>>()
     expectTypeOf<contract.DailyQuestion>().toEqualTypeOf<Flat<daily.DailyQuestion>>()
     expectTypeOf<contract.DailyResult>().toEqualTypeOf<Flat<daily.DailyResult>>()
     expectTypeOf<contract.DailyExercise>().toEqualTypeOf<Flat<daily.DailyExercise>>()

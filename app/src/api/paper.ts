@@ -3,6 +3,7 @@
 import { request } from '@/frame/request'
 import type { Question } from '@/question'
 import type {
+  AttemptClockState,
   PaperAnswerVerdict,
   PaperRecord,
   PaperSummary,
@@ -18,7 +19,15 @@ import type { Id } from './user'
  * it is open) and, once handed in, its result. `UserPaperSummary`: the same without the questions, as
  * the lists of a user's attempts carry it.
  */
-export type { PaperAnswerVerdict, PaperRecord, PaperSummary, RemainTime, UserPaper, UserPaperSummary }
+export type {
+  AttemptClockState,
+  PaperAnswerVerdict,
+  PaperRecord,
+  PaperSummary,
+  RemainTime,
+  UserPaper,
+  UserPaperSummary,
+}
 
 // A uuid may come from a screen's query, so it is kept to one path segment.
 const uuidSegment = (uuid: string) => encodeURIComponent(uuid)
@@ -56,6 +65,18 @@ export const submitPaper = (id: Id, uuid: string, questions: Question[]) =>
 
 export const syncRemainTime = (uuid: string) =>
   request<RemainTime>({ path: `/users/papers/${uuidSegment(uuid)}/sync`, method: 'PUT' })
+
+/** Stops the attempt's clock on the server (for a bounded time) and saves the answers sent. */
+export const pausePaper = (uuid: string, answers: Pick<Question, 'id' | 'user_answer'>[], timeout?: number) =>
+  request<AttemptClockState>({
+    path: `/users/papers/${uuidSegment(uuid)}/pause`,
+    method: 'PUT',
+    body: answers,
+    timeout,
+  })
+
+export const resumePaper = (uuid: string) =>
+  request<AttemptClockState>({ path: `/users/papers/${uuidSegment(uuid)}/resume`, method: 'PUT' })
 
 export const getUserPaperResult = (uuid: string) =>
   request<UserPaper>({ path: `/users/papers/${uuidSegment(uuid)}/result` })

@@ -131,6 +131,22 @@ describe('useCountdown', () => {
     expect(countdown.remaining.value).toBe(7199)
   })
 
+  it('shows the time it starts from until the first tick, and a new start at once', () => {
+    const { made: countdown } = onTestScreen(() => useCountdown())
+    expect(countdown.clock.value).toBeUndefined()
+    countdown.start(90)
+    expect(countdown.clock.value).toBe(90)
+    vi.advanceTimersByTime(2000)
+    expect(countdown.clock.value).toBe(89)
+    countdown.pause()
+    countdown.start(60)
+    expect(countdown.clock.value).toBe(60)
+    vi.advanceTimersByTime(999)
+    expect(countdown.clock.value).toBe(60)
+    vi.advanceTimersByTime(1001)
+    expect(countdown.clock.value).toBe(59)
+  })
+
   it('holds the time left while paused, and ticks a whole second after resuming', () => {
     const onZero = vi.fn()
     const { made: countdown } = onTestScreen(() => useCountdown(10, { onZero }))

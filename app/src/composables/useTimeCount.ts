@@ -9,7 +9,7 @@
 //
 // Each screen has at most one ticker per clock: starting again replaces the running one, and both
 // end when the screen closes.
-import { readonly, ref } from 'vue'
+import { computed, readonly, ref } from 'vue'
 import { onHide, onShow, onUnload, usePage } from '@/frame/lifecycle'
 import { nav } from '@/frame/nav'
 import { useScreenTimers, type TimerHandle } from './useScreenTimers'
@@ -128,11 +128,13 @@ export interface CountdownOptions {
  * A countdown of `seconds` (see `countdownSeconds`), started with `start`. Each tick shows the time
  * left and then lowers it by one, so the first tick, a second after the start, shows the whole
  * time, and the tick after the one that showed 1 calls `onZero`; with 0 left that is the first tick.
+ * Before that first tick the clock already shows the time it starts from (`clock`).
  */
 export function useCountdown(seconds?: unknown, options: CountdownOptions = {}) {
   const remaining = ref(countdownSeconds(seconds))
   /** The time the last tick showed; undefined before the first tick. */
   const shown = ref<number>()
+  const started = ref(false)
   const finished = ref(false)
   const ticker = useTicker(() => {
     if (remaining.value <= 0) {
@@ -154,14 +156,24 @@ export function useCountdown(seconds?: unknown, options: CountdownOptions = {}) 
     /** Seconds left. */
     remaining: readonly(remaining),
     shown: readonly(shown),
+    /**
+     * The time the clock shows: the last tick's, or, from the start until the first tick, the time
+     * it starts from; undefined before it is started.
+     */
+    clock: computed(() => shown.value ?? (started.value ? remaining.value : undefined)),
     running: readonly(running),
     /** Reached zero or stopped for good; nothing starts it again. */
     finished: readonly(finished),
     /** Starts the count (with a fresh ticker), from `value` seconds when given. */
     start(...from: [seconds?: unknown]) {
       if (finished.value) return
-      // An absent value passed on (a reply without it) still counts as given: two hours.
-      if (from.length > 0) remaining.value = countdownSeconds(from[0])
+      // An absent value passed on (a reply without it) still counts as given: two hours. The clock
+      // shows the new time at once; the next tick, a second later, shows it again and lowers it.
+      if (from.length > 0) {
+        remaining.value = countdownSeconds(from[0])
+        shown.value = undefined
+      }
+      started.value = true
       run()
     },
     /** Stops the local count; the time left stays as it is. */

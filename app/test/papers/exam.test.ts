@@ -69,8 +69,10 @@ async function sitting(server: ExamServer, url: string) {
 const createOnServer = (server: ExamServer, paperId: number, token?: string) =>
   call<AttemptOnServer>(server.app, 'POST', `/api/users/papers/${paperId}`, token)
 
+const PAUSED = '考试暂停，点击继续按钮继续考试！\n暂停期间停止计时，最长10分钟，超时后将自动继续计时'
+
 describe('the exam clock', () => {
-  it("counts down from the server's time; a pause stops only the phone's count", async () => {
+  it("counts down from the server's time from the first frame; a pause stops both clocks", async () => {
     fakeTicks()
     const server = await examServer()
     const token = await signIn(server.app, '计时考生')
@@ -84,30 +86,36 @@ describe('the exam clock', () => {
     ])
     expect(requests(fetches).filter((r) => r.path === '/api/users/papers/')).toEqual([])
 
-    expect(clockText()).toBe('00:00:00')
+    // The attempt's time shows before the first tick; the first tick shows it again and lowers it.
+    expect(clockText()).toBe('2:0:0')
     await tick()
     expect(clockText()).toBe('2:0:0')
     await tick()
+    server.advance(2)
     expect(clockText()).toBe('1:59:59')
 
     await tapBar('time')
-    expect(await dialog()).toMatchObject({
-      title: '提示',
-      message: '考试暂停，点击继续按钮继续考试！',
-      buttons: ['继续'],
-    })
+    expect(await dialog()).toMatchObject({ title: '提示', message: PAUSED, buttons: ['继续'] })
+    expect(requests(fetches).filter((r) => r.method === 'PUT')).toEqual([
+      expect.objectContaining({ path: `/api/users/papers/${attempt}/pause` }),
+    ])
     await tick(5)
     expect(clockText()).toBe('1:59:59')
-    // The server's clock runs on meanwhile, and nothing was sent about the pause.
-    server.advance(60)
-    expect(requests(fetches).filter((r) => r.method === 'PUT')).toEqual([])
+    // Five minutes in the dialog: the server's clock stands still too.
+    server.advance(300)
+    expect((await attemptOnServer(server.app, attempt, token)).remain_time).toBe(7198)
+    const resumes = interceptRequests((method, path) => method === 'PUT' && path.endsWith('/resume'))
     await (await dialog()).press('继续')
+    await resumes.settled()
+    // The phone takes the server's time at once; the next tick comes a second later.
+    expect(clockText()).toBe('1:59:58')
     vi.advanceTimersByTime(999)
     await flushPromises()
-    expect(clockText()).toBe('1:59:59')
+    expect(clockText()).toBe('1:59:58')
     await tick()
     expect(clockText()).toBe('1:59:58')
-    expect((await attemptOnServer(server.app, attempt, token)).remain_time).toBe(7200 - 60)
+    server.advance(60)
+    expect((await attemptOnServer(server.app, attempt, token)).remain_time).toBe(7198 - 60)
 
     // Leaving asks first, hands nothing in and tells the server the screen has closed.
     nav.systemBack()
@@ -123,6 +131,8 @@ describe('the exam clock', () => {
     expect(nav.top?.route).toBe(START)
     await vi.waitFor(() =>
       expect(requests(fetches).filter((r) => r.method === 'PUT')).toEqual([
+        expect.objectContaining({ path: `/api/users/papers/${attempt}/pause` }),
+        expect.objectContaining({ path: `/api/users/papers/${attempt}/resume` }),
         expect.objectContaining({ path: `/api/users/papers/${attempt}/sync` }),
       ]),
     )
@@ -133,9 +143,61 @@ describe('the exam clock', () => {
     navigateTo(examUrl(server.free.id, attempt))
     await screenReady()
     await vi.waitFor(() => expect(card()).toBeTruthy())
+    expect(clockText()).toBe('1:58:28')
     await tick()
-    expect(clockText()).toBe('1:58:30')
+    expect(clockText()).toBe('1:58:28')
     expect(await openAttempts(server.app, server.free.id, token)).toHaveLength(1)
+  })
+
+  it("a pause the server is not told of says so, and going on takes the server's time when it can", async () => {
+    fakeTicks()
+    const server = await examServer()
+    const token = await signIn(server.app, '离线暂停考生')
+    const { uuid } = await sitting(server, examUrl(server.free.id))
+    await tick(2)
+    server.advance(2)
+    const pauses = interceptRequests((method, path) => method === 'PUT' && path.endsWith('/pause'))
+    pauses.fail()
+    await tapBar('time')
+    expect((await dialog()).message).toBe(
+      '考试暂停，点击继续按钮继续考试！\n网络异常，暂停未能告知服务器，考试仍在计时；作答内容已保留在本机',
+    )
+    // The server's clock ran on through the pause; the phone takes its time on going on.
+    server.advance(90)
+    const resumes = interceptRequests((method, path) => method === 'PUT' && path.endsWith('/resume'))
+    await (await dialog()).press('继续')
+    await resumes.settled()
+    expect(clockText()).toBe('1:58:28')
+    expect((await attemptOnServer(server.app, uuid(), token)).remain_time).toBe(7200 - 92)
+
+    // Offline on going on as well: the phone's count goes on from where it stood.
+    resumes.fail()
+    await tapBar('time')
+    await (await dialog()).press('继续')
+    await resumes.settled()
+    await tick()
+    expect(clockText()).toBe('1:58:28')
+    await tick()
+    expect(clockText()).toBe('1:58:27')
+  })
+
+  it("a guest's answers reach the server with the pause and count after a pause longer than the time", async () => {
+    fakeTicks()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const server = await examServer()
+    const { handIns, uuid } = await sitting(server, examUrl(server.written.id))
+    await tapOptions('A')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    await tapBar('time')
+    expect((await dialog()).message).toBe(PAUSED)
+    expect((await attemptOnServer(server.app, uuid())).questions[0]).toMatchObject({ user_answer: 'A' })
+    // Away far longer than the pause's bound, the time and the grace: 90 + 10 + 30 minutes.
+    server.advance(130 * 60)
+    await (await dialog()).press('继续')
+    await vi.waitFor(() => expect(nav.top?.route).toBe(RESULT))
+    expect(handIns()).toHaveLength(1)
+    expect(stored(uuid())).toMatchObject({ paper_status: 1, complete_total: 1, correct_total: 1 })
   })
 
   it('hands in at the first tick an attempt the server reports with no time left', async () => {
@@ -314,18 +376,24 @@ describe('answers in the exam', () => {
     expect(stored(uuid())).toMatchObject({ complete_total: 2, question_total: 3, correct_rate: 33 })
   })
 
-  it('hands a paper in for the server when it refuses an answer because the time ran out there', async () => {
-    fakeTicks()
-    const server = await examServer()
-    await signIn(server.app, '暂停太久的考生')
-    const { handIns, uuid } = await sitting(server, examUrl(server.free.id))
-    // The phone's count stood still (a long pause); the server's ran out.
-    server.advance(7200 + 5)
-    await tapOptions('A')
-    await vi.waitFor(() => expect(nav.top?.route).toBe(RESULT))
-    expect(handIns()).toHaveLength(1)
-    expect(stored(uuid())).toMatchObject({ paper_status: 1, complete_total: 0 })
-  })
+  it.each([
+    ['within the grace, with the answer it refused', 5, 1],
+    ['after the grace, with the answers it holds', 120, 0],
+  ])(
+    'hands a paper in when the server refuses an answer because the time ran out there: %s',
+    async (_name, late, counted) => {
+      fakeTicks()
+      const server = await examServer()
+      await signIn(server.app, `落后的考生${late}`)
+      const { handIns, uuid } = await sitting(server, examUrl(server.free.id))
+      // The phone's count is behind the server's, which has run out.
+      server.advance(7200 + late)
+      await tapOptions('A')
+      await vi.waitFor(() => expect(nav.top?.route).toBe(RESULT))
+      expect(handIns()).toHaveLength(1)
+      expect(stored(uuid())).toMatchObject({ paper_status: 1, complete_total: counted })
+    },
+  )
 
   it('a paper the server will not open leaves the screen empty, with no clock, and back just goes back', async () => {
     fakeTicks()
@@ -336,7 +404,7 @@ describe('answers in the exam', () => {
     await screenReady()
     await vi.waitFor(() => expect(shownToast()?.text).toBe('该试卷需购买后才能考试'))
     expect(card()).toBeNull()
-    expect(clockText()).toBe('00:00:00')
+    expect(clockText()).toBe('--:--:--')
     expect(vi.getTimerCount()).toBe(0)
     nav.systemBack()
     await flushPromises()

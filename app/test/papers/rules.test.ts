@@ -6,6 +6,7 @@ import {
   gradeExamAnswer,
   markTyped,
   paperProgress,
+  pauseText,
   readResult,
   storeResult,
   unfinishedCount,
@@ -30,6 +31,17 @@ describe('the exam clock', () => {
     ['90', '0:1:30'],
   ])('formatClock(%s) is "%s"', (seconds, text) => {
     expect(formatClock(seconds)).toBe(text)
+  })
+
+  it.each([
+    [{ pause_left: 600 }, '暂停期间停止计时，最长10分钟，超时后将自动继续计时'],
+    [{ pause_left: 599 }, '暂停期间停止计时，最长10分钟，超时后将自动继续计时'],
+    [{ pause_left: 360 }, '暂停期间停止计时，最长6分钟，超时后将自动继续计时'],
+    [{ pause_left: 45 }, '暂停期间停止计时，最长45秒，超时后将自动继续计时'],
+    [{ pause_left: 0 }, '本场考试的暂停时间已用完，暂停期间仍在计时'],
+    [undefined, '网络异常，暂停未能告知服务器，考试仍在计时；作答内容已保留在本机'],
+  ])('the pause dialog for %j says "%s" under its first line', (state, line) => {
+    expect(pauseText(state)).toBe(`考试暂停，点击继续按钮继续考试！\n${line}`)
   })
 
   it.each([

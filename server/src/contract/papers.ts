@@ -54,6 +54,10 @@ const attemptFields = {
   paper_name: Type.String(),
   paper_status: IntegerOf([0, 1], { description: '0 open, 1 handed in.' }),
   remain_time: Type.Integer({ minimum: 0, description: "Seconds left by the server's clock." }),
+  pause_left: Type.Integer({
+    minimum: 0,
+    description: 'Seconds the clock still stands still by a pause; 0 when it runs.',
+  }),
   question_total: Type.Integer(),
   complete_total: Type.Integer({ description: 'Questions answered (status other than 0).' }),
   last_time: Type.Optional(MinuteText('Handed in at; only once handed in.')),
@@ -88,3 +92,14 @@ export const RemainTime = Type.Object({
   remain_time: Type.Integer({ minimum: 0, description: "Seconds left by the server's clock." }),
 })
 export type RemainTime = Static<typeof RemainTime>
+
+/** The clock as a pause or a resume leaves it. */
+export const AttemptClockState = Type.Object({
+  paper_status: IntegerOf([0, 1], { description: '0 open, 1 handed in.' }),
+  remain_time: Type.Integer({ minimum: 0, description: "Seconds left by the server's clock." }),
+  pause_left: Type.Integer({
+    minimum: 0,
+    description: 'Seconds the clock still stands still by the pause; 0 when it runs.',
+  }),
+})
+export type AttemptClockState = Static<typeof AttemptClockState>

@@ -244,6 +244,10 @@ export interface PaperAttemptsTable {
   /** Time left when `running_since` was stamped (or now, when it is null). */
   remain_ms: number
   running_since: number | null
+  /** When the pause under way began (stamped with `running_since`); null when the clock is not paused. */
+  paused_since: number | null
+  /** Pause time already counted by earlier pauses. */
+  paused_ms: Generated<number>
   created_at: number
   handed_in_at: number | null
   /** Result figures, written at the hand-in. */

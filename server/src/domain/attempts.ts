@@ -6,11 +6,15 @@
 // answers do not reach their progress). Someone else's attempt is answered exactly like an unknown
 // one, so a reply tells nothing about attempts that are not the caller's.
 //
-// The clock (attempt-clock.ts) runs on the server from creation to hand-in. Once the time is up the
-// attempt takes no more answers, and the next request that touches it hands it in with the answers
-// saved so far. The phone's own hand-in at zero normally arrives a moment after the server's time ran
-// out, and a guest's answers reach the server only with it, so a hand-in that comes within
-// HAND_IN_GRACE_MS of the end still counts the answers it carries.
+// The clock (attempt-clock.ts) runs on the server from creation to hand-in, except while the user has
+// paused it (within the bounds the clock sets). A pause carries the answers the phone holds, so a
+// guest's answers are on the server from the pause on. Once the time is up the attempt takes no more
+// answers. The phone's own hand-in at zero normally arrives a moment after the server's time ran out,
+// and a guest's answers reach the server only with it, so a hand-in that comes within
+// HAND_IN_GRACE_MS of the end still counts the answers it carries. Within that grace nothing else
+// closes the attempt: an answer is refused and a read answers no time left, but the hand-in that
+// follows still counts, whichever request arrives first. The first request after the grace that
+// touches the attempt hands it in with the answers saved so far.
 //
 // Every change happens in a transaction that first locks the attempt's row with a conditional update
 // ("still open"), so two hand-ins, or an answer racing a hand-in, cannot both apply: the loser sees
@@ -25,7 +29,10 @@ import { UNKNOWN_QUESTION } from './answering.ts'
 import {
   deadline,
   isExpired,
+  pauseLeftSeconds,
+  paused,
   remainingSeconds,
+  resumed,
   stopped,
   timeLimitMs,
   type AttemptClock,
@@ -82,6 +89,8 @@ export interface AttemptRecord {
   paper_status: AttemptStatus
   /** Seconds left by the server's clock. */
   remain_time: number
+  /** Seconds the clock still stands still by a pause; 0 when it runs. */
+  pause_left: number
   question_total: number
   /** Questions answered (status other than 0). */
   complete_total: number
@@ -110,10 +119,40 @@ export interface AnswerInPaperVerdict {
   question_key: string
 }
 
-const clockOf = (row: { remain_ms: number; running_since: number | null }): AttemptClock => ({
+/** What a pause or a resume answers: the clock as it stands. */
+export interface AttemptClockState {
+  paper_status: AttemptStatus
+  /** Seconds left. */
+  remain_time: number
+  /** Seconds the clock still stands still by the pause; 0 when it runs. */
+  pause_left: number
+}
+
+type ClockColumns = Pick<
+  Selectable<PaperAttemptsTable>,
+  'remain_ms' | 'running_since' | 'paused_since' | 'paused_ms'
+>
+
+const clockOf = (row: ClockColumns): AttemptClock => ({
   remainMs: Number(row.remain_ms),
   runningSince: row.running_since === null ? null : Number(row.running_since),
+  pausedSince: row.paused_since === null ? null : Number(row.paused_since),
+  pausedMs: Number(row.paused_ms ?? 0),
 })
+
+const clockColumns = (clock: AttemptClock): ClockColumns => ({
+  remain_ms: clock.remainMs,
+  running_since: clock.runningSince,
+  paused_since: clock.pausedSince ?? null,
+  paused_ms: clock.pausedMs ?? 0,
+})
+
+/** The time is up and the hand-in's grace is over: the attempt is handed in at the next touch. */
+function pastGrace(clock: AttemptClock, now: number): boolean {
+  if (!isExpired(clock, now)) return false
+  const end = deadline(clock)
+  return end === null || now - end > HAND_IN_GRACE_MS
+}
 
 function attempts(db: Kysely<Database>) {
   return db
@@ -123,7 +162,7 @@ function attempts(db: Kysely<Database>) {
     .select(['c.name as paper_name', 'c.suggestion as paper_suggestion'])
 }
 
-type Key = { uuid: string } | { id: number }
+export type Key = { uuid: string } | { id: number }
 
 /**
  * The attempt `key` names, when the caller may touch it. By id alone only the owner's own attempts
@@ -241,6 +280,41 @@ async function saveAnswer(
 }
 
 /**
+ * Saves the answers in `sent` that differ from the saved ones (judged and recorded as one answer at a
+ * time would be) and updates `saved` to match. An empty one never wipes out an answer saved earlier.
+ */
+async function saveSent(
+  trx: Kysely<Database>,
+  attempt: AttemptRow,
+  saved: SavedAnswer[],
+  sent: ReadonlyMap<number, string>,
+  now: number,
+): Promise<void> {
+  const changed = saved.filter((a) => {
+    const given = sent.get(a.question_id)
+    return given !== undefined && given.trim() !== '' && given !== a.user_answer
+  })
+  const stored = await storedQuestions(
+    trx,
+    changed.map((a) => a.question_id),
+  )
+  for (const answer of changed) {
+    const question = stored.get(answer.question_id)
+    if (!question) continue
+    const userAnswer = sent.get(answer.question_id)!
+    answer.status = await saveAnswer(trx, attempt, question, userAnswer, now)
+    answer.user_answer = userAnswer
+  }
+}
+
+/** The answers a hand-in or a pause carries, by question id; the first of repeated ids counts. */
+function answersSent(sent: readonly { id: number; user_answer?: string }[]): Map<number, string> {
+  const answers = new Map<number, string>()
+  for (const item of sent) if (!answers.has(item.id)) answers.set(item.id, item.user_answer ?? '')
+  return answers
+}
+
+/**
  * Hands in the locked, open attempt. Answers in `sent` that differ from the saved ones are judged,
  * saved and recorded first, unless the time ran out more than the grace period ago; an empty one
  * never wipes out an answer saved earlier. A hand-in after the time ran out is dated when it ran out,
@@ -259,23 +333,7 @@ async function close(
   const takesSent = !timeUp || end === null || now - end <= HAND_IN_GRACE_MS
 
   const saved = await savedAnswers(trx, attempt)
-  if (sent && takesSent) {
-    const changed = saved.filter((a) => {
-      const given = sent.get(a.question_id)
-      return given !== undefined && given.trim() !== '' && given !== a.user_answer
-    })
-    const stored = await storedQuestions(
-      trx,
-      changed.map((a) => a.question_id),
-    )
-    for (const answer of changed) {
-      const question = stored.get(answer.question_id)
-      if (!question) continue
-      const userAnswer = sent.get(answer.question_id)!
-      answer.status = await saveAnswer(trx, attempt, question, userAnswer, now)
-      answer.user_answer = userAnswer
-    }
-  }
+  if (sent && takesSent) await saveSent(trx, attempt, saved, sent, now)
 
   const questionTotal = saved.length
   const completeTotal = saved.filter((a) => a.status !== 0).length
@@ -290,8 +348,7 @@ async function close(
     .set({
       status: 1,
       handed_in_at: handedInAt,
-      remain_ms: left.remainMs,
-      running_since: null,
+      ...clockColumns(left),
       question_total: questionTotal,
       complete_total: completeTotal,
       correct_total: correctTotal,
@@ -306,12 +363,12 @@ async function close(
     .execute()
 }
 
-/** Hands in an open attempt whose time is up; answers whether it did. */
-async function closeIfExpired(db: Kysely<Database>, attempt: AttemptRow, now: number): Promise<boolean> {
-  if (attempt.status !== 0 || !isExpired(clockOf(attempt), now)) return false
+/** Hands in an open attempt whose time is up and whose grace is over; answers whether it did. */
+async function closeIfPastGrace(db: Kysely<Database>, attempt: AttemptRow, now: number): Promise<boolean> {
+  if (attempt.status !== 0 || !pastGrace(clockOf(attempt), now)) return false
   await db.transaction().execute(async (trx) => {
     const locked = await lockOpen(trx, attempt.id)
-    if (locked && isExpired(clockOf(locked), now)) await close(trx, locked, now)
+    if (locked && pastGrace(clockOf(locked), now)) await close(trx, locked, now)
   })
   return true
 }
@@ -328,10 +385,13 @@ async function startIfStopped(db: Kysely<Database>, attempt: AttemptRow, now: nu
     .execute()
 }
 
-/** The attempt as it stands now: handed in by the server first if its time is up, its clock started. */
+/**
+ * The attempt as it stands now: handed in by the server first if its time and the grace are over,
+ * its clock started.
+ */
 async function current(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<AttemptRow> {
   const attempt = await findAttempt(db, viewer, key)
-  if (await closeIfExpired(db, attempt, viewer.now)) return findAttempt(db, viewer, key)
+  if (await closeIfPastGrace(db, attempt, viewer.now)) return findAttempt(db, viewer, key)
   await startIfStopped(db, attempt, viewer.now)
   return attempt.running_since === null && attempt.status === 0
     ? { ...attempt, running_since: viewer.now }
@@ -355,6 +415,7 @@ function summaryOf(
     paper_name: attempt.paper_name,
     paper_status: Number(attempt.status) as AttemptStatus,
     remain_time: remainingSeconds(clockOf(attempt), now),
+    pause_left: attempt.status === 0 ? pauseLeftSeconds(clockOf(attempt), now) : 0,
     question_total: total,
     complete_total: answered,
   }
@@ -449,6 +510,7 @@ export async function createAttempt(
         time_limit_ms: limit,
         remain_ms: limit,
         running_since: viewer.now,
+        paused_since: null,
         created_at: viewer.now,
         handed_in_at: null,
         question_total: null,
@@ -520,8 +582,9 @@ export async function answerInAttempt(
   const outcome = await db.transaction().execute(async (trx) => {
     const attempt = await lockOpen(trx, found.id)
     if (!attempt) return 'closed' as const
+    // Within the grace the hand-in that follows still counts its answers, so only a late touch closes.
     if (isExpired(clockOf(attempt), viewer.now)) {
-      await close(trx, attempt, viewer.now)
+      if (pastGrace(clockOf(attempt), viewer.now)) await close(trx, attempt, viewer.now)
       return 'time up' as const
     }
     const held = await trx
@@ -558,14 +621,76 @@ export async function handIn(
   if (found.id !== attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
   if (found.status === 0) {
-    const answers = new Map<number, string>()
-    for (const item of sent) if (!answers.has(item.id)) answers.set(item.id, item.user_answer ?? '')
+    const answers = answersSent(sent)
     await db.transaction().execute(async (trx) => {
       const attempt = await lockOpen(trx, found.id)
       if (attempt) await close(trx, attempt, viewer.now, answers)
     })
   }
   return recordOf(db, await findAttempt(db, viewer, { uuid }), viewer.now, timeZone)
+}
+
+function clockState(attempt: AttemptRow, now: number): AttemptClockState {
+  const clock = clockOf(attempt)
+  return {
+    paper_status: Number(attempt.status) as AttemptStatus,
+    remain_time: remainingSeconds(clock, now),
+    pause_left: attempt.status === 0 ? pauseLeftSeconds(clock, now) : 0,
+  }
+}
+
+/**
+ * Pauses the attempt's clock (see attempt-clock.ts for its bounds) and saves the answers the phone
+ * holds, as answering them one by one would. Pausing again while paused changes nothing but the
+ * answers. An attempt whose time is up is not paused: within the grace its answers are still saved,
+ * after it the attempt is handed in with the answers saved so far; one handed in answers its state.
+ */
+export async function pauseAttempt(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  uuid: string,
+  sent: readonly { id: number; user_answer?: string }[],
+): Promise<AttemptClockState> {
+  const found = await findAttempt(db, viewer, { uuid })
+  await assertPaperOpen(db, viewer, found.paper_id)
+  if (found.status === 0) {
+    const now = viewer.now
+    await db.transaction().execute(async (trx) => {
+      const attempt = await lockOpen(trx, found.id)
+      if (!attempt) return
+      const clock = clockOf(attempt)
+      if (pastGrace(clock, now)) {
+        await close(trx, attempt, now)
+        return
+      }
+      await saveSent(trx, attempt, await savedAnswers(trx, attempt), answersSent(sent), now)
+      const next = paused(clock.runningSince === null ? { ...clock, runningSince: now } : clock, now)
+      await trx.updateTable('paper_attempts').set(clockColumns(next)).where('id', '=', attempt.id).execute()
+    })
+  }
+  return clockState(await findAttempt(db, viewer, { uuid }), viewer.now)
+}
+
+/** The clock going on after a pause (or as it runs, when it is not paused): the time left. */
+export async function resumeAttempt(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  uuid: string,
+): Promise<AttemptClockState> {
+  const found = await findAttempt(db, viewer, { uuid })
+  await assertPaperOpen(db, viewer, found.paper_id)
+  const attempt = await current(db, viewer, { uuid })
+  if (attempt.status !== 0 || attempt.paused_since === null) return clockState(attempt, viewer.now)
+  await db.transaction().execute(async (trx) => {
+    const locked = await lockOpen(trx, attempt.id)
+    if (!locked) return
+    await trx
+      .updateTable('paper_attempts')
+      .set(clockColumns(resumed(clockOf(locked), viewer.now)))
+      .where('id', '=', locked.id)
+      .execute()
+  })
+  return clockState(await findAttempt(db, viewer, { uuid }), viewer.now)
 }
 
 async function handedIn(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<AttemptRow> {
@@ -589,10 +714,10 @@ export async function attemptResult(
 export async function attemptQuestions(
   db: Kysely<Database>,
   viewer: Viewer,
-  attemptId: number,
+  key: Key,
   wrongOnly: boolean,
 ): Promise<AttemptQuestion[]> {
-  const attempt = await handedIn(db, viewer, { id: attemptId })
+  const attempt = await handedIn(db, viewer, key)
   return questionsOf(db, attempt, await savedAnswers(db, attempt), (a) => !wrongOnly || a.status === -1)
 }
 
@@ -611,7 +736,7 @@ export async function listAttempts(
 ): Promise<AttemptSummary[]> {
   const mine = () => attempts(db).where('a.user_id', '=', viewer.userId).where('a.paper_id', '=', paperId)
   for (const attempt of await mine().where('a.status', '=', 0).execute()) {
-    await closeIfExpired(db, attempt, viewer.now)
+    await closeIfPastGrace(db, attempt, viewer.now)
   }
   let query = mine()
   if (options.status !== undefined) query = query.where('a.status', '=', options.status)

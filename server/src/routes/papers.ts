@@ -1,13 +1,15 @@
-// The paper family: answering and handing in an attempt at a mock paper. The path names the attempt
-// by its id and the query by its uuid; both must name the same attempt, and the caller must be allowed
-// to touch it (domain/attempts.ts). Guests sit free papers too, so sign-in is optional.
+// The paper family: a paper's questions, and answering and handing in an attempt at a mock paper. For
+// an attempt the path names it by its id and the query by its uuid; both must name the same attempt,
+// and the caller must be allowed to touch it (domain/attempts.ts). Guests sit free papers too, so
+// sign-in is optional.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PaperAnswerVerdict, UserPaper } from '../contract/papers.ts'
+import { AttemptQuestion, PaperAnswerVerdict, UserPaper } from '../contract/papers.ts'
 import { answerInAttempt, handIn } from '../domain/attempts.ts'
+import { paperQuestions } from '../domain/paper-questions.ts'
 import { ok } from '../http/envelope.ts'
 import { AnsweredQuestion, HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { Id } from '../http/ids.ts'
-import { Envelope, replies } from '../http/reply.ts'
+import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { viewerOf } from '../plugins/auth.ts'
 
 const optional = { auth: 'optional' } as const
@@ -15,7 +17,16 @@ const optional = { auth: 'optional' } as const
 const AttemptParams = Type.Object({ id: Id() })
 const UuidQuery = Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }) })
 
+const PaperParams = Type.Object({ id: Id() })
+
 export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The paper's questions in order, without keys or explanations, for a caller who may open it.
+  app.get(
+    '/papers/:id/questions',
+    { config: optional, schema: { params: PaperParams, response: replies(ListEnvelope(AttemptQuestion)) } },
+    async (request) => ok(await paperQuestions(app.db, viewerOf(request, app.clock()), request.params.id)),
+  )
+
   // The body is the answered question's whole record; only its `id` and `user_answer` are read.
   app.post(
     '/papers/:id/question',

@@ -1,21 +1,31 @@
 // Attempts at mock papers under /users/papers: creating one, reading it by uuid, the caller's attempts
-// at a paper, the clock, the result and the questions of a handed-in attempt.
+// at a paper, the clock (its sync, pause and resume), the result and the questions of a handed-in
+// attempt, by its id or its uuid.
 //
 // `/users/papers` (the caller's attempts, by `paper_id`) and `/users/papers/` (one attempt, by `uuid`)
 // differ only by the final slash; the router keeps them apart (slashes are not folded).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AttemptQuestion, RemainTime, UserPaper, UserPaperSummary } from '../../contract/papers.ts'
+import {
+  AttemptClockState,
+  AttemptQuestion,
+  RemainTime,
+  UserPaper,
+  UserPaperSummary,
+} from '../../contract/papers.ts'
 import {
   attemptByUuid,
   attemptQuestions,
   attemptResult,
   createAttempt,
   listAttempts,
+  pauseAttempt,
+  resumeAttempt,
   syncAttempt,
   type AttemptOrder,
 } from '../../domain/attempts.ts'
 import { Blankable, given } from '../../http/blank.ts'
 import { ok } from '../../http/envelope.ts'
+import { HAND_IN_BODY_LIMIT, HandInBody } from '../../http/hand-in.ts'
 import { Id } from '../../http/ids.ts'
 import { sortBy } from '../../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
@@ -38,6 +48,10 @@ const ByPaperQuery = Type.Object({
 const ByUuidQuery = Type.Object({ uuid: Uuid })
 const OpenQuery = Type.Object({ status: Blankable(Type.Integer({ minimum: 0, maximum: 1 })) })
 const ShowQuery = Type.Object({ show_type: Type.Optional(Type.String({ maxLength: 16 })) })
+const UuidShowQuery = Type.Object({ uuid: Uuid, show_type: Type.Optional(Type.String({ maxLength: 16 })) })
+
+/** "all" (the default) lists every question; any other value the wrong answers only. */
+const wrongOnly = (showType: string | undefined) => (showType ?? 'all') !== 'all'
 
 /** Sort keys the attempt list takes; any other text sorts by the default. */
 const SORTABLE = { created_at: 'created_at' } as const
@@ -102,6 +116,25 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await syncAttempt(app.db, viewerOf(request, app.clock()), request.params.uuid)),
   )
 
+  // The body is the answers the phone holds, as a hand-in carries them: only `id` and `user_answer`
+  // of each are read.
+  app.put(
+    '/users/papers/:uuid/pause',
+    {
+      config: optional,
+      bodyLimit: HAND_IN_BODY_LIMIT,
+      schema: { params: UuidParams, body: HandInBody, response: replies(Envelope(AttemptClockState)) },
+    },
+    async (request) =>
+      ok(await pauseAttempt(app.db, viewerOf(request, app.clock()), request.params.uuid, request.body)),
+  )
+
+  app.put(
+    '/users/papers/:uuid/resume',
+    { config: optional, schema: { params: UuidParams, response: replies(Envelope(AttemptClockState)) } },
+    async (request) => ok(await resumeAttempt(app.db, viewerOf(request, app.clock()), request.params.uuid)),
+  )
+
   app.get(
     '/users/papers/:uuid/result',
     { config: optional, schema: { params: UuidParams, response: replies(Envelope(UserPaper)) } },
@@ -122,8 +155,24 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const wrongOnly = (request.query.show_type ?? 'all') !== 'all'
-      return ok(await attemptQuestions(app.db, viewerOf(request, app.clock()), request.params.id, wrongOnly))
+      const viewer = viewerOf(request, app.clock())
+      return ok(
+        await attemptQuestions(app.db, viewer, { id: request.params.id }, wrongOnly(request.query.show_type)),
+      )
+    },
+  )
+
+  // The same by the attempt's uuid, so a guest's handed-in attempt lists too.
+  app.get(
+    '/users/papers/questions',
+    {
+      config: optional,
+      schema: { querystring: UuidShowQuery, response: replies(ListEnvelope(AttemptQuestion)) },
+    },
+    async (request) => {
+      const { uuid, show_type } = request.query
+      const viewer = viewerOf(request, app.clock())
+      return ok(await attemptQuestions(app.db, viewer, { uuid }, wrongOnly(show_type)))
     },
   )
 }
