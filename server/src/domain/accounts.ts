@@ -12,7 +12,8 @@ import { hashPassword } from './passwords.ts'
 import { sniffPicture } from './pictures.ts'
 import { revokeUserSessions } from './sessions.ts'
 import { checkCode, issueCode, type SmsSender } from './sms.ts'
-import { clearPasswordFailures, cleanName, insertUser, USERNAME_LIMIT, type NewAccount } from './users.ts'
+import { cleanName, USERNAME_LIMIT } from './clean-text.ts'
+import { clearPasswordFailures, insertUser, type NewAccount } from './users.ts'
 
 const MOBILE = /^1[345789]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/

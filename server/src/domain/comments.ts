@@ -5,6 +5,7 @@ import type { CommentsTable, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
+import { cleanText } from './clean-text.ts'
 import type { Viewer } from './context.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 
@@ -150,9 +151,9 @@ const NOTE: Limits = { empty: '笔记内容不能为空', max: 255, tooLong: '�
 const POST: Limits = { empty: '内容不能为空', max: 200, tooLong: '内容不能超过200个字符' }
 const REPLY: Limits = { empty: '内容不能为空', max: 255, tooLong: '内容不能超过255个字符' }
 
-/** The text to store: trimmed, not empty, and within the kind's length in characters (not UTF-16 units). */
+/** The text to store: cleaned, not empty, and within the kind's length in characters (not UTF-16 units). */
 function checkedContent(content: string, limits: Limits): string {
-  const text = content.trim()
+  const text = cleanText(content)
   if (text === '') throw new Refusal(limits.empty)
   if ([...text].length > limits.max) throw new Refusal(limits.tooLong)
   return text
