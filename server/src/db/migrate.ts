@@ -11,6 +11,7 @@ import { attempts } from './migrations/0006_attempts.ts'
 import { store } from './migrations/0008_store.ts'
 import { accountsAndNotices } from './migrations/0009_accounts.ts'
 import { referral } from './migrations/0010_referral.ts'
+import { questionReports } from './migrations/0012_question_reports.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0008_store': store(handle.dialect),
     '0009_accounts': accountsAndNotices(handle.dialect),
     '0010_referral': referral(handle.dialect),
+    '0012_question_reports': questionReports(handle.dialect),
   }
 }
 
