@@ -18,7 +18,7 @@ import { unconfiguredSender, webhookSmsSender, type SmsSender } from './domain/s
 import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
-import { ajvOptions } from './http/validation.ts'
+import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installCompression, setCacheHeaders } from './plugins/compression.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
@@ -228,6 +228,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ajv: ajvOptions,
+    schemaController,
+    frameworkErrors: badUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WechatIdentity, WechatProfile, WechatVerifier } from '../src/domain/wechat.ts'
 import { createSession, MAX_LIVE_SESSIONS } from '../src/domain/sessions.ts'
-import { cleanName } from '../src/domain/users.ts'
+import { cleanName } from '../src/domain/clean-text.ts'
 import { LIMITS } from '../src/plugins/rate-limits.ts'
 import { bearer, signIn } from './helpers/kit.ts'
 import { me, movableClock, testServer } from './helpers/server.ts'

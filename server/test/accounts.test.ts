@@ -5,9 +5,11 @@ import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { AVATAR_MAX_BYTES } from '../src/domain/accounts.ts'
+import { MAX_PICTURE_SIDE } from '../src/domain/pictures.ts'
 import { STATE_TTL_MS } from '../src/domain/wechat-binding.ts'
 import { LIMITS } from '../src/plugins/rate-limits.ts'
 import { authorizeWechat, bearer, signIn, smsCode } from './helpers/kit.ts'
+import * as header from './helpers/picture-headers.ts'
 import { me, movableClock, testServer } from './helpers/server.ts'
 
 type Clock = ReturnType<typeof movableClock>
@@ -249,8 +251,9 @@ describe('the avatar upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
 
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
-    const second = (await upload(token, [{ name: 'file', filename: 'a.bin', data: jpeg }])).json().data.avatar
+    const second = (
+      await upload(token, [{ name: 'file', filename: 'a.bin', data: header.jpeg(64, 64) }])
+    ).json().data.avatar
     expect(second).toMatch(/\.jpg$/)
     expect((await get(`/api/users/avatar/${avatar}`)).statusCode).toBe(404)
     expect((await get(`/api/users/avatar/${second}`)).headers['content-type']).toBe('image/jpeg')
@@ -273,10 +276,53 @@ describe('the avatar upload', () => {
       '图片不能超过2MB',
     ],
     ['no part named "file"', [{ name: 'avatar', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
-  ])('refuses %s and keeps the avatar', async (_what, parts, message) => {
-    const { token } = await signIn(app, '拒收')
-    expect(await answer(upload(token, parts))).toBe(message)
-    expect((await me(app, token)).data.avatar).toBe('default.png')
+    // A few hundred bytes can claim a picture that takes hundreds of MB to show.
+    ...(
+      [
+        ['PNG', header.png(12000, 12000)],
+        ['PNG, one side', header.png(4097, 10)],
+        ['JPEG', header.jpeg(10, 4097)],
+        ['GIF', header.gif(5000, 5000)],
+        ['WebP', header.webp(12000, 12000)],
+      ] as const
+    ).map(([kind, data]) => [
+      `a ${kind} past ${MAX_PICTURE_SIDE} pixels a side`,
+      [{ name: 'file', filename: 'a.png', data }],
+      `图片尺寸过大，请选择不超过4096×4096像素的图片`,
+    ]),
+    [
+      'a JPEG without a frame header',
+      [
+        {
+          name: 'file',
+          filename: 'a.jpg',
+          data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]),
+        },
+      ],
+      '图片无法识别，请换一张图片',
+    ],
+    [
+      'a PNG cut before its size',
+      [{ name: 'file', filename: 'a.png', data: header.png(10, 10).subarray(0, 14) }],
+      '图片无法识别，请换一张图片',
+    ],
+  ] as [string, Parameters<typeof multipart>[0], string][])(
+    'refuses %s and keeps the avatar',
+    async (_what, parts, message) => {
+      const { token } = await signIn(app, '拒收')
+      expect(await answer(upload(token, parts))).toBe(message)
+      expect((await me(app, token)).data.avatar).toBe('default.png')
+    },
+  )
+
+  it.each([
+    ['PNG', header.png(4096, 4096)],
+    ['JPEG', header.jpeg(4096, 1)],
+    ['GIF', header.gif(1, 4096)],
+    ['WebP', header.webp(4096, 4096)],
+  ])('takes a %s of 4096 pixels a side', async (_kind, data) => {
+    const { token } = await signIn(app, '边长')
+    expect((await upload(token, [{ name: 'file', filename: 'a', data }])).json().code).toBe(20000)
   })
 
   it('needs a sign-in and a multipart body', async () => {

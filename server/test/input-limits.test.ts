@@ -1,5 +1,6 @@
 // Input that used to get through validation and fail inside a query: page numbers whose offset
-// overflows, and one-item arrays where a single (nullable) value is expected. Each is refused as
+// overflows, one-item arrays where a single (nullable) value is expected, numbers that are not finite
+// ("Infinity", 1e400) and text holding U+0000. Each is refused as
 // input, with the envelope, on every route it reaches. And the hand-in of a practice set reads only
 // what it needs.
 import type { InjectOptions } from 'fastify'
@@ -107,6 +108,71 @@ const cases: Case[] = [
     }),
     'source 类型不正确',
   ],
+  // Ajv coerces the text "Infinity" to a number and then skips its limits; PostgreSQL refuses it.
+  ['a subject Infinity', guest({ url: '/api/subjects/Infinity' }), 'subject_id 超出范围'],
+  ['a subject -Infinity', guest({ url: '/api/subjects/-Infinity' }), 'subject_id 超出范围'],
+  ['a subject 1e400', guest({ url: '/api/subjects/1e400' }), 'subject_id 超出范围'],
+  ['a subject NaN', guest({ url: '/api/subjects/NaN' }), 'subject_id 类型不正确'],
+  ['a subject past 2^53', guest({ url: '/api/subjects/9007199254740993' }), 'subject_id 超出范围'],
+  ['feed, index Infinity', guest({ url: '/api/comments?index=Infinity' }), 'index 超出范围'],
+  ['feed, size Infinity', guest({ url: '/api/comments?size=Infinity' }), 'size 超出范围'],
+  [
+    "a subject's chapters, index Infinity",
+    () => ({ url: `/api/subjects/${subject()}/chapters?index=Infinity` }),
+    'index 超出范围',
+  ],
+  [
+    "a user's comments, index -Infinity",
+    () => ({ url: `/api/users/${someone.id}/comments?index=-Infinity` }),
+    'index 超出范围',
+  ],
+  ['studied exams, index 1e400', asUser({ url: '/api/users/exams?index=1e400' }), 'index 超出范围'],
+  [
+    'a favourite of question 1e400 (JSON)',
+    () => ({
+      method: 'POST',
+      url: '/api/favorites',
+      headers: { ...bearer(someone.token), 'content-type': 'application/json' },
+      payload: '{"question_id": 1e400}',
+    }),
+    'question_id 类型不正确',
+  ],
+  [
+    'points "Infinity" on an order',
+    asUser({ method: 'POST', url: '/api/orders', payload: { products: [1], use_point: 'Infinity' } }),
+    'use_point 超出范围',
+  ],
+  // PostgreSQL cannot hold U+0000 in text: refused wherever it comes, path, query or body.
+  [
+    'a comment with NUL',
+    asUser({ method: 'POST', url: '/api/comments', payload: { content: '笔\u0000记' } }),
+    'content 不能包含空字符（U+0000）',
+  ],
+  [
+    'an answer with NUL',
+    () => ({
+      ...asUser({ method: 'PUT', url: `/api/questions/${question}` })(),
+      payload: { user_answer: 'B\u0000' },
+    }),
+    'user_answer 不能包含空字符（U+0000）',
+  ],
+  [
+    'a code request for a number with NUL',
+    guest({ method: 'POST', url: '/api/code/request/reg', payload: { mobile: '1380013800\u00000' } }),
+    'mobile 不能包含空字符（U+0000）',
+  ],
+  [
+    'an attempt uuid with NUL',
+    guest({ url: '/api/users/papers/abc%00def/result' }),
+    'uuid 不能包含空字符（U+0000）',
+  ],
+  [
+    'a sort key with NUL',
+    asUser({ url: '/api/users/papers?paper_id=1&sort=%2Bcreated_at%00' }),
+    'sort 不能包含空字符（U+0000）',
+  ],
+  // A path whose escapes are not UTF-8 (a lone surrogate) is stopped before any route.
+  ['a path with a lone surrogate', guest({ url: '/api/users/papers/%ED%A0%80/result' }), '请求地址不正确'],
   [
     'hand-in with [id]',
     () => ({ method: 'POST', url: '/api/questions', payload: [{ id: [question], user_answer: 'B' }] }),

@@ -22,6 +22,7 @@ import type * as products from '../src/domain/products.ts'
 import type * as profile from '../src/domain/profile.ts'
 import type * as progress from '../src/domain/progress.ts'
 import type * as questionList from '../src/domain/question-list.ts'
+import type * as questionReports from '../src/domain/question-reports.ts'
 import type * as referral from '../src/domain/referral.ts'
 import type * as review from '../src/domain/review.ts'
 import type * as statistics from '../src/domain/statistics.ts'
@@ -129,6 +130,7 @@ describe('reply schemas', () => {
     expectTypeOf<contract.AnswerVerdict>().toEqualTypeOf<Flat<answering.AnswerVerdict>>()
     expectTypeOf<contract.PracticeResult>().toEqualTypeOf<Flat<answering.PracticeResult>>()
     expectTypeOf<contract.Comment>().toEqualTypeOf<Flat<comments.CommentRecord>>()
+    expectTypeOf<contract.QuestionReport>().toEqualTypeOf<Flat<questionReports.QuestionReportRecord>>()
     expectTypeOf<contract.UserPaper>().toEqualTypeOf<Flat<attempts.AttemptRecord>>()
     expectTypeOf<contract.UserPaperSummary>().toEqualTypeOf<Flat<attempts.AttemptSummary>>()
     expectTypeOf<contract.AttemptQuestion>().toEqualTypeOf<Flat<attempts.AttemptQuestion>>()

@@ -2,7 +2,12 @@
 // practice answer.
 import { request } from '@/frame/request'
 import type { Question } from '@/question'
-import type { AnswerVerdict, PracticeQuestion, QuestionKind } from '@quorvin/server/contract/questions.ts'
+import type {
+  AnswerVerdict,
+  PracticeQuestion,
+  QuestionKind,
+  QuestionReport,
+} from '@quorvin/server/contract/questions.ts'
 import type { Id } from './user'
 
 /** One kind of question in a chapter, with how many of them the query matches. */
@@ -31,3 +36,10 @@ export const getQuestionListByUUID = (query: { show_type: ShowType; [key: string
 
 export const getQuestionListByChapter = (subject_id: Id, query: Record<string, unknown>) =>
   request<PracticeQuestion[]>({ path: `/chapters/${subject_id}/questions`, query })
+
+export const reportQuestion = (question_id: Id, content: string) =>
+  request<QuestionReport>({
+    path: `/questions/${question_id}/corrections`,
+    method: 'POST',
+    body: { content },
+  })

@@ -132,7 +132,7 @@ describe('chapter study', () => {
     )
   })
 
-  it('switches the favourite with a toast that follows the new state; a correction sends nothing', async () => {
+  it('switches the favourite with a toast that follows the new state; a correction opens its box', async () => {
     const { app, token, chapters } = await signedInOnEconomy()
     const chapter = chapters['知识点：单利与复利']
     const [first] = await serverGet<{ id: number }[]>(
@@ -154,11 +154,14 @@ describe('chapter study', () => {
     await vi.waitFor(() => expect(shownToast()?.text).toBe('已取消收藏'))
     expect((await saved()).favorite).toBe(false)
 
+    // The correction opens its box (test/review/correction.test.ts); nothing is sent, nor said to be,
+    // until the user submits it.
     fetches.mockClear()
     await tapBar(STUDY, 'correction')
-    expect(shownToast()).toEqual({ text: '纠错已提交', hasIcon: true })
     await flushPromises()
+    expect(document.querySelector('.qz-correction textarea')).toBeTruthy()
     expect(requests(fetches)).toEqual([])
+    expect(shownToast()?.text).not.toBe('纠错已提交')
   })
 
   it('shows "没有找到章节练习试题" for a chapter without questions, and the bar says there are none', async () => {

@@ -70,3 +70,7 @@ export type PracticeResult = Static<typeof PracticeResult>
 /** A kind of question with how many of a chapter's questions it has; id 0 is every kind together. */
 export const QuestionKind = Type.Object({ id: Type.Integer(), text: Type.String(), count: Type.Integer() })
 export type QuestionKind = Static<typeof QuestionKind>
+
+/** A correction stored for the operators' moderation list. */
+export const QuestionReport = Type.Object({ id: Type.Integer({ description: 'The stored correction.' }) })
+export type QuestionReport = Static<typeof QuestionReport>

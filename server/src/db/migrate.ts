@@ -12,6 +12,7 @@ import { store } from './migrations/0008_store.ts'
 import { accountsAndNotices } from './migrations/0009_accounts.ts'
 import { referral } from './migrations/0010_referral.ts'
 import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
+import { questionReports } from './migrations/0012_question_reports.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
@@ -25,6 +26,7 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0009_accounts': accountsAndNotices(handle.dialect),
     '0010_referral': referral(handle.dialect),
     '0011_attempt_pauses': attemptPauses(),
+    '0012_question_reports': questionReports(handle.dialect),
   }
 }
 

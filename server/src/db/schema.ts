@@ -370,6 +370,16 @@ export interface PaymentsTable {
 }
 
 /** A membership of one exam; a null `expires_at` does not run out. */
+/** A correction a user sent about a question; `status` 0 is new, the console moderates the rest. */
+export interface QuestionReportsTable {
+  id: Generated<number>
+  question_id: number
+  user_id: number
+  content: string
+  status: Generated<number>
+  created_at: number
+}
+
 export interface MembersTable {
   user_id: number
   exam_id: number
@@ -527,6 +537,7 @@ export interface Database {
   order_items: OrderItemsTable
   payments: PaymentsTable
   members: MembersTable
+  question_reports: QuestionReportsTable
   user_products: UserProductsTable
   point_entries: PointEntriesTable
   check_ins: CheckInsTable

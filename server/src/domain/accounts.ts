@@ -9,10 +9,11 @@ import { Refusal } from '../http/envelope.ts'
 import type { DomainContext } from './context.ts'
 import { addNotice, WELCOME_NOTICE } from './notices.ts'
 import { hashPassword } from './passwords.ts'
-import { sniffPicture } from './pictures.ts'
+import { MAX_PICTURE_SIDE, pictureSize, sniffPicture } from './pictures.ts'
 import { revokeUserSessions } from './sessions.ts'
 import { checkCode, issueCode, type SmsSender } from './sms.ts'
-import { clearPasswordFailures, cleanName, insertUser, USERNAME_LIMIT, type NewAccount } from './users.ts'
+import { cleanName, USERNAME_LIMIT } from './clean-text.ts'
+import { clearPasswordFailures, insertUser, type NewAccount } from './users.ts'
 
 const MOBILE = /^1[345789]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -35,6 +36,8 @@ export const NAME_TOO_LONG = `昵称不能超过${USERNAME_LIMIT}个字`
 export const NOT_A_PICTURE = '请上传PNG、JPEG、GIF或WebP格式的图片'
 
 /** The largest avatar taken, in bytes. */
+export const UNREADABLE_PICTURE = '图片无法识别，请换一张图片'
+export const PICTURE_TOO_LARGE = `图片尺寸过大，请选择不超过${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE}像素的图片`
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const AVATAR_TOO_BIG = `图片不能超过${AVATAR_MAX_BYTES / 1024 / 1024}MB`
 
@@ -261,6 +264,9 @@ export async function saveAvatar(
   if (bytes.length > AVATAR_MAX_BYTES) throw new Refusal(AVATAR_TOO_BIG)
   const type = sniffPicture(bytes)
   if (!type) throw new Refusal(NOT_A_PICTURE)
+  const size = pictureSize(bytes, type)
+  if (!size) throw new Refusal(UNREADABLE_PICTURE)
+  if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) throw new Refusal(PICTURE_TOO_LARGE)
   const prefix = `u${userId}-`
   const name = `${prefix}${randomBytes(8).toString('hex')}.${type.extension}`
   await db.transaction().execute(async (trx) => {

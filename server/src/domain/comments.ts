@@ -5,6 +5,8 @@ import type { CommentsTable, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
+import { cleanText } from './clean-text.ts'
+import { standingLabels } from './user-standing.ts'
 import type { Viewer } from './context.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 
@@ -73,13 +75,26 @@ function withAuthorAndLike(db: Kysely<Database>, viewer: Viewer) {
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof withAuthorAndLike>['executeTakeFirstOrThrow']>>
 
-function toRecord(row: CommentRow, viewer: Viewer, timeZone: string): CommentRecord {
+/** The authors' labels as the user standing reads them (a live membership shows "V"). */
+const authorLabels = (db: Kysely<Database>, rows: CommentRow[], now: number) =>
+  standingLabels(
+    db,
+    rows.map((row) => ({ id: row.user_id, label: row.user_type_label })),
+    now,
+  )
+
+function toRecord(
+  row: CommentRow,
+  viewer: Viewer,
+  timeZone: string,
+  labels: Map<number, string>,
+): CommentRecord {
   return {
     id: row.id,
     user_id: row.user_id,
     user_name: row.username,
     user_avatar: row.avatar,
-    user_type_label: row.user_type_label,
+    user_type_label: labels.get(row.user_id) ?? '',
     created_time: zonedMinuteText(Number(row.created_at), timeZone),
     content: row.content,
     question_id: row.question_id,
@@ -117,7 +132,8 @@ export async function listComments(
       .where((eb) => matching(eb, filter))
       .executeTakeFirstOrThrow(),
   ])
-  return { list: rows.map((row) => toRecord(row, viewer, timeZone)), total: Number(count.n) }
+  const labels = await authorLabels(db, rows, viewer.now)
+  return { list: rows.map((row) => toRecord(row, viewer, timeZone, labels)), total: Number(count.n) }
 }
 
 export async function getComment(
@@ -131,7 +147,7 @@ export async function getComment(
     .where('c.deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(UNKNOWN_COMMENT)
-  return toRecord(row, viewer, timeZone)
+  return toRecord(row, viewer, timeZone, await authorLabels(db, [row], viewer.now))
 }
 
 export async function assertUserExists(db: Kysely<Database>, userId: number): Promise<void> {
@@ -150,9 +166,9 @@ const NOTE: Limits = { empty: '笔记内容不能为空', max: 255, tooLong: '�
 const POST: Limits = { empty: '内容不能为空', max: 200, tooLong: '内容不能超过200个字符' }
 const REPLY: Limits = { empty: '内容不能为空', max: 255, tooLong: '内容不能超过255个字符' }
 
-/** The text to store: trimmed, not empty, and within the kind's length in characters (not UTF-16 units). */
+/** The text to store: cleaned, not empty, and within the kind's length in characters (not UTF-16 units). */
 function checkedContent(content: string, limits: Limits): string {
-  const text = content.trim()
+  const text = cleanText(content)
   if (text === '') throw new Refusal(limits.empty)
   if ([...text].length > limits.max) throw new Refusal(limits.tooLong)
   return text

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Viewer } from './context.ts'
+import { standingLabels } from './user-standing.ts'
 import { userTypeName } from './users.ts'
 
 export const UNKNOWN_USER = '用户不存在'
@@ -49,17 +50,19 @@ export async function publicUser(db: Kysely<Database>, viewer: Viewer, userId: n
     .where('id', '=', userId)
     .executeTakeFirst()
   if (!user) throw new Refusal(UNKNOWN_USER)
-  const [fans, following, followed] = await Promise.all([
+  const [fans, following, followed, labels] = await Promise.all([
     count(db, 'followee_id', userId),
     count(db, 'follower_id', userId),
     viewer.userId === undefined ? false : follows(db, viewer.userId, userId),
+    standingLabels(db, [{ id: user.id, label: user.user_type_label }], viewer.now),
   ])
+  const label = labels.get(user.id) ?? ''
   return {
     id: user.id,
     avatar: user.avatar,
     user_name: user.username,
-    user_type_label: user.user_type_label,
-    user_type_name: userTypeName(user.user_type_label),
+    user_type_label: label,
+    user_type_name: userTypeName(label),
     fans_count: fans,
     follows_count: following,
     followed,

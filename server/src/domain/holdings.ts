@@ -82,6 +82,19 @@ export async function memberExams(db: Db, userId: number, now: number): Promise<
   return new Set(rows.map((r) => r.exam_id))
 }
 
+/** Those of `userIds` who hold a live membership of any exam. */
+export async function liveMembers(db: Db, userIds: readonly number[], now: number): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('members')
+    .select('user_id')
+    .distinct()
+    .where('user_id', 'in', [...new Set(userIds)])
+    .where(live(now))
+    .execute()
+  return new Set(rows.map((r) => r.user_id))
+}
+
 /** The user's live bought products among `productIds`, with their ends. */
 export async function liveProducts(
   db: Db,

@@ -2,6 +2,7 @@
 // server/assets. Names are checked before they get anywhere near a query or a path.
 import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
+import { imageSize } from 'image-size'
 import type { Kysely } from 'kysely'
 import type { Database, FileKind } from '../db/schema.ts'
 
@@ -67,4 +68,26 @@ export function sniffPicture(bytes: Uint8Array): PictureType | undefined {
   if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return { mime: 'image/gif', extension: 'gif' }
   if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return { mime: 'image/webp', extension: 'webp' }
   return undefined
+}
+
+/** The longest side a stored picture may have, in pixels. */
+export const MAX_PICTURE_SIDE = 4096
+
+/**
+ * A picture's width and height as its header states them (PNG IHDR, JPEG SOF, GIF screen, WebP
+ * VP8/VP8L/VP8X), read without decoding it; undefined when the header cannot be read or names
+ * another kind than `type`. A small file can claim a huge picture: a phone that shows a 12000 ×
+ * 12000 PNG decodes it to 432 MB, whatever its size on disk.
+ */
+export function pictureSize(
+  bytes: Uint8Array,
+  type: PictureType,
+): { width: number; height: number } | undefined {
+  try {
+    const size = imageSize(bytes)
+    if (size.type !== type.extension || !size.width || !size.height) return undefined
+    return { width: size.width, height: size.height }
+  } catch {
+    return undefined
+  }
 }

@@ -4,13 +4,37 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
 import { checkInStanding } from './checkin.ts'
-import { memberExams } from './holdings.ts'
-import { toUserRecord, type UserRecord } from './users.ts'
+import { liveMembers, memberExams } from './holdings.ts'
+import { toUserRecord, userTypeName, type UserRecord } from './users.ts'
 
 export const MEMBER_LABEL = 'V'
 export const MEMBER_LABEL_NAME = '会员'
 /** Labels an account keeps whatever it buys. */
 const STANDING_LABELS = new Set(['官'])
+
+/**
+ * The label a user is shown with, wherever they are shown (their own record, comments of every
+ * kind, their public page): a kept label ("官") as stored, else "V" while a membership is live, else
+ * none. The stored column is not trusted for "V": it would outlive the membership.
+ */
+export function standingLabel(stored: string, member: boolean): string {
+  if (STANDING_LABELS.has(stored)) return stored
+  return member ? MEMBER_LABEL : ''
+}
+
+/** The label of each of `users` (id and stored label), read with one query. */
+export async function standingLabels(
+  db: Kysely<Database>,
+  users: readonly { id: number; label: string }[],
+  now: number,
+): Promise<Map<number, string>> {
+  const members = await liveMembers(
+    db,
+    users.filter((u) => !STANDING_LABELS.has(u.label)).map((u) => u.id),
+    now,
+  )
+  return new Map(users.map((u) => [u.id, standingLabel(u.label, members.has(u.id))]))
+}
 
 export async function currentUserRecord(
   db: Kysely<Database>,
@@ -25,10 +49,7 @@ export async function currentUserRecord(
   ])
   record.signin_today = checkIn.today
   record.signin_count = checkIn.count
-  if (!STANDING_LABELS.has(record.user_type_label)) {
-    const member = exams.size > 0
-    record.user_type_label = member ? MEMBER_LABEL : ''
-    record.user_type_name = member ? MEMBER_LABEL_NAME : ''
-  }
+  record.user_type_label = standingLabel(record.user_type_label, exams.size > 0)
+  record.user_type_name = userTypeName(record.user_type_label)
   return record
 }

@@ -31,23 +31,6 @@ export interface UserRecord {
   real_name: string
 }
 
-// C0 and C1 controls, DEL, and the invisible marks that reorder text (bidi embeddings, overrides and
-// isolates): in a name shown beside other people's content they only serve to disguise it.
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
-
-/** The longest display name kept, in characters. */
-export const USERNAME_LIMIT = 32
-
-/**
- * A display name as typed, without control characters, trimmed and cut to `limit` characters.
- * Every name a user sets goes through it: at account creation and on a profile update.
- */
-export function cleanName(text: string | undefined, limit: number = USERNAME_LIMIT): string {
-  const clean = (text ?? '').replace(CONTROLS, '').trim()
-  return [...clean].slice(0, limit).join('').trim()
-}
-
 export function toUserRecord(user: User): UserRecord {
   return {
     username: user.username,

@@ -7,7 +7,8 @@ import { openAccount } from './accounts.ts'
 import type { DomainContext } from './context.ts'
 import { createSession } from './sessions.ts'
 import { PICTURE_NAME } from './pictures.ts'
-import { cleanName, DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
+import { cleanName } from './clean-text.ts'
+import { DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 
 /** The provider name WeChat identities are stored under. */

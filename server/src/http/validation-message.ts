@@ -1,5 +1,6 @@
 // Turns a schema validation error into the Chinese message the client shows as it stands.
 import type { FastifySchemaValidationError } from 'fastify'
+import { NUL_KEYWORD } from './validation.ts'
 
 const partNames: Record<string, string> = {
   body: '请求体',
@@ -44,6 +45,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], part: 
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `请求参数错误：${field}超出范围`
+    case NUL_KEYWORD:
+      return `请求参数错误：${field}不能包含空字符（U+0000）`
     case 'enum':
     case 'const':
     case 'anyOf':

@@ -3,6 +3,7 @@
 // plugin must be installed before the routes are registered.
 //   sign-in       per address (all the sign-in routes together) and per account
 //   comments      per user
+//   corrections   per user (question corrections)
 //   orders        per user (making orders and preparing payments)
 //   SMS codes     per number (one a minute for each purpose, a few a day for all of them together),
 //                 per address, and per user for the codes a signed-in user asks for
@@ -28,6 +29,7 @@ export const LIMITS = {
   signInPerAddress: { max: 30, windowMs: 5 * MINUTE },
   signInPerAccount: { max: 10, windowMs: 5 * MINUTE },
   commentsPerUser: { max: 30, windowMs: 10 * MINUTE },
+  correctionsPerUser: { max: 30, windowMs: 10 * MINUTE },
   codePerNumberMinute: { max: 1, windowMs: MINUTE },
   codePerNumberDay: { max: 10, windowMs: DAY },
   codePerAddress: { max: 20, windowMs: HOUR },
@@ -61,6 +63,7 @@ const SIGN_IN = new Set([
 const ORDER_POST = /^\/api\/(orders|orders\/payment|members\/:[^/]+\/order)$/
 const NOTIFY = '/api/payments/notify/'
 const COMMENT_POST = /^\/api\/(comments|questions\/:[^/]+\/comments)$/
+const CORRECTION_POST = /^\/api\/questions\/:[^/]+\/corrections$/
 const CODE_REQUEST = /^\/api\/code\/request\/[a-z]+$/
 const codeRequest = (method: string, url: string) => method === 'POST' && CODE_REQUEST.test(url)
 
@@ -102,6 +105,13 @@ const rules: Rule[] = [
     limit: LIMITS.commentsPerUser,
     stage: 'onRequest',
     covers: (method, url) => method === 'POST' && COMMENT_POST.test(url),
+    who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
+  },
+  {
+    name: 'corrections',
+    limit: LIMITS.correctionsPerUser,
+    stage: 'onRequest',
+    covers: (method, url) => method === 'POST' && CORRECTION_POST.test(url),
     who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
   },
   {

@@ -14,7 +14,8 @@ import { userIdOf, viewerOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ReplyCache } from '../http/reply-cache.ts'
 import { Comment } from '../contract/comments.ts'
-import { AnswerVerdict, PracticeQuestion, PracticeResult } from '../contract/questions.ts'
+import { AnswerVerdict, PracticeQuestion, PracticeResult, QuestionReport } from '../contract/questions.ts'
+import { reportQuestion } from '../domain/question-reports.ts'
 
 const optional = { auth: 'optional' } as const
 const required = { auth: 'required' } as const
@@ -126,6 +127,24 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const note = { content: request.body.content, questionId: request.params.question_id }
       return ok(await createComment(app.db, userIdOf(request), note, app.clock(), tz()))
+    },
+  )
+
+  // A correction of the question ("纠错"), kept for moderation; emptiness and length are checked
+  // after cleaning, with messages the user can act on.
+  app.post(
+    '/questions/:question_id/corrections',
+    {
+      config: required,
+      schema: {
+        params: QuestionParams,
+        body: Type.Object({ content: Type.String() }),
+        response: replies(Envelope(QuestionReport)),
+      },
+    },
+    async (request) => {
+      const viewer = { userId: userIdOf(request), now: app.clock() }
+      return ok(await reportQuestion(app.db, viewer, request.params.question_id, request.body.content))
     },
   )
 }
