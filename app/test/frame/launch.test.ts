@@ -57,7 +57,11 @@ describe('opening the app signed in', () => {
     open('')
     expect(routes()).toEqual(['pages/index/index'])
     // Asked at the start, before the home tab itself has even loaded.
-    expect(asked).toEqual(['GET /api/users/me', `GET /api/subjects/${subject.id}/chapters`])
+    expect(asked).toEqual([
+      'GET /api/users/profile',
+      'GET /api/users/me',
+      `GET /api/subjects/${subject.id}/chapters`,
+    ])
     await eventually(() => expect(asked).toContain(`GET /api/subjects/${subject.id}`))
     expect(asked.filter((a) => a === 'GET /api/users/me')).toEqual(['GET /api/users/me'])
 
@@ -103,6 +107,7 @@ describe('opening the app signed in', () => {
     stubFetch(() => envelope(null))
     localStorage.setItem('token', 'some-token')
     open(hash)
-    expect(routes()).toEqual(expected)
+    // With no choice on the phone, a screen other than the login screen waits for the saved one.
+    await eventually(() => expect(routes()).toEqual(expected))
   })
 })

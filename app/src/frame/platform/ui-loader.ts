@@ -1,6 +1,9 @@
 // Vant's toast and dialog, loaded on first use. Each call made before they have arrived waits for
 // them and then runs, in the order made; once loaded, calls run at once. The app loads them as soon as
-// its first screen is up (`loadUi`), so a user's first tap normally finds them there already.
+// its first screen is up (`loadUi`), so a user's first tap normally finds them there already. A fetch
+// that fails (no network) is not kept: the next call asks again, and calls left waiting are run once
+// the network is back.
+import { whenOnline } from './network'
 import type * as VantUi from './vant-ui'
 
 type Vant = typeof VantUi
@@ -8,6 +11,7 @@ type Vant = typeof VantUi
 let vant: Vant | undefined
 let loading: Promise<Vant> | undefined
 const waiting: ((loaded: Vant) => void)[] = []
+let stopWaiting: (() => void) | undefined
 
 /** Loads Vant's toast and dialog now; resolves once calls run at once. */
 export function loadUi(): Promise<void> {
@@ -26,10 +30,19 @@ export function loadUi(): Promise<void> {
   return loading.then(() => undefined)
 }
 
+function fetchForWaiting(): void {
+  if (vant || !waiting.length) return
+  loadUi().catch((error: unknown) => {
+    console.error('the toast and dialog could not be loaded', error)
+    stopWaiting?.()
+    stopWaiting = whenOnline(fetchForWaiting)
+  })
+}
+
 function whenLoaded(call: (loaded: Vant) => void): void {
   if (vant) return call(vant)
   waiting.push(call)
-  loadUi().catch((error: unknown) => console.error('the toast and dialog could not be loaded', error))
+  fetchForWaiting()
 }
 
 export function showToast(options: Parameters<Vant['showToast']>[0]): void {
