@@ -1,33 +1,30 @@
 // The tab bar arrives with the first tab screen, not with the app's first screen (the login screen
-// has none). App.vue draws it from `tabBarComponent` once it is here. A fetch that fails (the phone
-// was offline on its first tab screen) is not kept: the bar is asked for again on the next tab
-// screen and when the network comes back.
+// has none). App.vue draws it from `tabBarComponent` once it is here, and asks for it on every tab
+// screen that comes on top until then: a fetch that failed (the phone was offline on its first tab
+// screen) is made again then, and when the network comes back.
 import { shallowRef, type Component } from 'vue'
-import { whenOnline } from './platform/network'
-
-let loading: Promise<Component> | undefined
-let stopWaiting: (() => void) | undefined
+import { onDemand } from './platform/network'
 
 /** The tab bar's component once it has arrived. */
 export const tabBarComponent = shallowRef<Component>()
 
-export function loadTabBar(): Promise<Component> {
-  loading ??= import('./TabBar.vue').then(
-    (m) => (tabBarComponent.value = m.default),
-    (error: unknown) => {
-      loading = undefined
-      throw error
+/** The tab bar's code, fetched on demand, filling `component` once it has arrived. */
+export function tabBarLoader(
+  load: () => Promise<{ default: Component }>,
+  component = shallowRef<Component>(),
+) {
+  const code = onDemand(() => load().then((m) => (component.value = m.default)), 'the tab bar')
+  return {
+    component,
+    get: code.get,
+    /** Asks for the tab bar unless it is here. */
+    want: () => {
+      if (!component.value) code.want()
     },
-  )
-  return loading
+  }
 }
 
-/** Asks for the tab bar unless it is here; after a failure, again once the network is back. */
-export function wantTabBar(): void {
-  if (tabBarComponent.value) return
-  loadTabBar().catch((error: unknown) => {
-    console.error('the tab bar could not be loaded', error)
-    stopWaiting?.()
-    stopWaiting = whenOnline(wantTabBar)
-  })
-}
+const tabBar = tabBarLoader(() => import('./TabBar.vue'), tabBarComponent)
+
+export const loadTabBar = tabBar.get
+export const wantTabBar = tabBar.want
