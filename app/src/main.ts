@@ -5,6 +5,7 @@ import { nav } from '@/frame/nav'
 import { bindBrowser } from '@/frame/nav/browser'
 import { loadUi } from '@/frame/platform/ui-loader'
 import { launchApp } from '@/frame/session/launch'
+import { dismissSplash } from '@/frame/splash'
 import { bindSessionToRequests, useExamStore, useUserStore } from '@/frame/session'
 import './widgets/theme.css'
 import './styles/base.css'
@@ -21,14 +22,11 @@ app.mount('#app')
 bindBrowser(nav, window)
 launchApp(nav, location.hash)
 
-// The splash stays up until the first screen has rendered. The toast and dialog are fetched once the
-// page is idle after that, before anything is likely to need them, without delaying the first screen.
-const first = nav.top
-const splash = document.getElementById('splash')
+// The splash stays up until a screen is shown: the first one, or the one that took its place (a
+// sign-in the server has ended relaunches at the login screen). The toast and dialog are fetched once
+// the page is idle after that, before anything is likely to need them, without delaying the screen.
 const whenIdle = (work: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000)
-if (first)
-  nav.whenReady(first).then(() => {
-    splash?.remove()
-    whenIdle(() => loadUi().catch(() => undefined))
-  })
+void dismissSplash(nav, document.getElementById('splash')).then(() =>
+  whenIdle(() => loadUi().catch(() => undefined)),
+)

@@ -59,6 +59,10 @@ describe('profile', () => {
       [{ exam_id: 999999, subject_id: ids['科目一'] }, '所选考试不存在'],
       [{ exam_id: ids['科目一'], subject_id: ids['科目一'] }, '所选考试不存在'],
       [{ exam_id: ids['测试考试甲'], subject_id: ids['第一章'] }, '所选科目不存在'],
+      [{ exam_id: ids['测试考试甲'], subject_id: 999999 }, '所选科目不存在'],
+      // A subject of another exam.
+      [{ exam_id: ids['测试考试乙'], subject_id: ids['科目一'] }, '所选科目不属于该考试'],
+      [{ exam_id: ids['测试考试甲'], subject_id: ids['科目三'] }, '所选科目不属于该考试'],
     ]
     for (const [payload, message] of cases) {
       expect((await save(token, payload)).json()).toEqual({ code: 40001, message })
@@ -70,15 +74,18 @@ describe('profile', () => {
     expect((await read(token)).data).toMatchObject({ exam_name: '测试考试甲', subject_name: '科目一' })
   })
 
-  it("keeps a new exam saved with the previous exam's subject, without that subject, until the next choice", async () => {
+  it('answers the saved pair again after a refused switch, and saves the next whole one', async () => {
     const { token } = await signIn(app, '换考试的人')
     await save(token, { exam_id: ids['测试考试甲'], subject_id: ids['科目一'] })
-    expect((await save(token, { exam_id: ids['测试考试乙'], subject_id: ids['科目一'] })).json()).toEqual({
-      code: 20000,
-      message: '成功',
+    const refused = await save(token, { exam_id: ids['测试考试乙'], subject_id: ids['科目一'] })
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toEqual({ code: 40001, message: '所选科目不属于该考试' })
+    expect((await read(token)).data).toEqual({
+      exam_id: ids['测试考试甲'],
+      exam_name: '测试考试甲',
+      subject_id: ids['科目一'],
+      subject_name: '科目一',
     })
-    // An exam without a subject is no complete profile yet.
-    expect((await read(token)).data).toBeUndefined()
     await save(token, { exam_id: ids['测试考试乙'], subject_id: ids['科目三'] })
     expect((await read(token)).data).toMatchObject({ exam_name: '测试考试乙', subject_name: '科目三' })
   })

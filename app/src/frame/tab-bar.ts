@@ -1,18 +1,30 @@
 // The tab bar arrives with the first tab screen, not with the app's first screen (the login screen
-// has none). Loaded once; App.vue draws it from here.
-import { defineAsyncComponent, type Component } from 'vue'
+// has none). App.vue draws it from `tabBarComponent` once it is here, and asks for it on every tab
+// screen that comes on top until then: a fetch that failed (the phone was offline on its first tab
+// screen) is made again then, and when the network comes back.
+import { shallowRef, type Component } from 'vue'
+import { onDemand } from './platform/network'
 
-let loading: Promise<Component> | undefined
+/** The tab bar's component once it has arrived. */
+export const tabBarComponent = shallowRef<Component>()
 
-export function loadTabBar(): Promise<Component> {
-  loading ??= import('./TabBar.vue').then(
-    (m) => m.default,
-    (error: unknown) => {
-      loading = undefined
-      throw error
+/** The tab bar's code, fetched on demand, filling `component` once it has arrived. */
+export function tabBarLoader(
+  load: () => Promise<{ default: Component }>,
+  component = shallowRef<Component>(),
+) {
+  const code = onDemand(() => load().then((m) => (component.value = m.default)), 'the tab bar')
+  return {
+    component,
+    get: code.get,
+    /** Asks for the tab bar unless it is here. */
+    want: () => {
+      if (!component.value) code.want()
     },
-  )
-  return loading
+  }
 }
 
-export const TabBar = defineAsyncComponent(loadTabBar)
+const tabBar = tabBarLoader(() => import('./TabBar.vue'), tabBarComponent)
+
+export const loadTabBar = tabBar.get
+export const wantTabBar = tabBar.want

@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import { nav } from '@/frame/nav'
 import { useExamStore } from '@/frame/session'
 import { openScreen, screenReady } from '@test/openScreen'
-import { catalogue, chooseLocally, demoServer, getProfile, signIn } from '@test/demoServer'
+import { catalogue, chooseLocally, demoServer, getProfile, saveProfile, signIn } from '@test/demoServer'
+import { useServer } from '@test/serverFetch'
+import { shownToast } from '@test/ui'
 
 const stack = () => nav.stack.map((entry) => entry.route)
 const texts = (selector: string) =>
@@ -72,6 +74,34 @@ describe('exam chooser', () => {
         subject_id: subjects[0].id,
       }),
     )
+  })
+
+  it('switching from a saved choice sends only pairs the server keeps, and shows no failure', async () => {
+    const app = await demoServer()
+    const { exams, subjectsOf } = await catalogue(app)
+    const [before] = await subjectsOf(exams[0].id)
+    const token = await signIn(app, '换考试')
+    await saveProfile(app, token, exams[0].id, before.id)
+    chooseLocally(exams[0], before)
+    const saves: { sent: string; code: number }[] = []
+    useServer({
+      async inject(request) {
+        const reply = await app.inject(request)
+        if (request.method === 'POST' && request.url === '/api/users/profile')
+          saves.push({ sent: String(request.payload), code: JSON.parse(reply.body).code })
+        return reply
+      },
+    })
+    await openScreen('/pages/index/changeExam')
+
+    await click('.change-exam__exam', 2)
+    const [first] = await subjectsOf(exams[2].id)
+    await vi.waitFor(() => expect(saves).toHaveLength(1))
+    expect(saves).toEqual([
+      { sent: JSON.stringify({ exam_id: exams[2].id, subject_id: first.id }), code: 20000 },
+    ])
+    expect(shownToast()).toBeUndefined()
+    expect(await getProfile(app, token)).toMatchObject({ exam_id: exams[2].id, subject_id: first.id })
   })
 })
 

@@ -10,10 +10,13 @@ import App from '@/App.vue'
 import { nav } from '@/frame/nav'
 import { bindSessionToRequests } from '@/frame/session'
 import { launchApp } from '@/frame/session/launch'
-import { catalogue, chooseLocally, demoServer, signIn } from '@test/demoServer'
+import { useExamStore } from '@/frame/session'
+import { dismissSplash } from '@/frame/splash'
+import { catalogue, chooseLocally, demoServer, getProfile, saveProfile, signIn } from '@test/demoServer'
 import { envelope, stubFetch } from '@test/fetchStub'
+import { serverCall } from '@test/serverCall'
 import { useServer, type InjectableServer } from '@test/serverFetch'
-import { shownToast } from '@test/ui'
+import { shownDialog, shownToast } from '@test/ui'
 import { NETWORK_FAILED } from '@/frame/request'
 
 enableAutoUnmount(afterEach)
@@ -24,6 +27,33 @@ function open(hash: string) {
   setActivePinia(pinia)
   mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
   launchApp(nav, hash)
+}
+
+/** Starts as the app's entry does: the splash over everything until a screen is shown. */
+function start(hash: string) {
+  const splash = document.createElement('div')
+  splash.id = 'splash'
+  document.body.prepend(splash)
+  // A fresh app has no screen yet (the navigator outlives each test's app).
+  nav.stack.splice(0)
+  open(hash)
+  const gone = dismissSplash(nav, splash)
+  return { gone, splashShown: () => splash.isConnected }
+}
+
+/** Records what is asked of the server; `hold` keeps `/users/me` back until released. */
+function recordedServer(app: InjectableServer, options: { hold?: boolean } = {}) {
+  const asked: string[] = []
+  let release = () => {}
+  const held = options.hold ? new Promise<void>((resolve) => (release = resolve)) : undefined
+  useServer({
+    async inject(request) {
+      asked.push(`${request.method} ${request.url}`)
+      if (held && request.url === '/api/users/me') await held
+      return app.inject(request)
+    },
+  })
+  return { asked, release }
 }
 
 const routes = () => nav.stack.map((entry) => entry.route)
@@ -57,7 +87,11 @@ describe('opening the app signed in', () => {
     open('')
     expect(routes()).toEqual(['pages/index/index'])
     // Asked at the start, before the home tab itself has even loaded.
-    expect(asked).toEqual(['GET /api/users/me', `GET /api/subjects/${subject.id}/chapters`])
+    expect(asked).toEqual([
+      'GET /api/users/profile',
+      'GET /api/users/me',
+      `GET /api/subjects/${subject.id}/chapters`,
+    ])
     await eventually(() => expect(asked).toContain(`GET /api/subjects/${subject.id}`))
     expect(asked.filter((a) => a === 'GET /api/users/me')).toEqual(['GET /api/users/me'])
 
@@ -103,6 +137,132 @@ describe('opening the app signed in', () => {
     stubFetch(() => envelope(null))
     localStorage.setItem('token', 'some-token')
     open(hash)
-    expect(routes()).toEqual(expected)
+    // With no choice on the phone, a screen other than the login screen waits for the saved one.
+    await eventually(() => expect(routes()).toEqual(expected))
+  })
+})
+
+describe('the splash at the start', () => {
+  const ENDED = 'no-such-session-token-0123456789abcdef'
+
+  it.each([
+    ['with a choice on the phone', true],
+    ['with no choice on the phone', false],
+  ])(
+    'leaves for the login screen when the stored sign-in has ended (%s), and the dialog answers',
+    async (_, chosenOnPhone) => {
+      const app = await demoServer()
+      recordedServer(app)
+      if (chosenOnPhone) {
+        const [exam] = (await catalogue(app)).exams
+        const [subject] = await (await catalogue(app)).subjectsOf(exam!.id)
+        chooseLocally(exam!, subject!)
+      }
+      localStorage.setItem('token', ENDED)
+      const { gone, splashShown } = start('')
+      await gone
+      expect(splashShown()).toBe(false)
+      await eventually(() => expect(routes()).toEqual(['pages/index/login']))
+      expect(localStorage.getItem('token')).toBeNull()
+      await eventually(() => expect(shownDialog()?.message).toBe('您已退出或登录信息已超时，请重新登录'))
+      await shownDialog()!.press('确定')
+      await eventually(() => expect(shownDialog()).toBeUndefined())
+      expect(routes()).toEqual(['pages/index/login'])
+      expect(document.querySelector('[data-route="pages/index/login"] button')).not.toBeNull()
+    },
+  )
+
+  it('leaves on the home tab when the server is slow, and the login screen still follows an ended sign-in', async () => {
+    const app = await demoServer()
+    const { release } = recordedServer(app, { hold: true })
+    const [exam] = (await catalogue(app)).exams
+    const [subject] = await (await catalogue(app)).subjectsOf(exam!.id)
+    chooseLocally(exam!, subject!)
+    localStorage.setItem('token', ENDED)
+    const { gone, splashShown } = start('')
+    await gone
+    expect(splashShown()).toBe(false)
+    expect(routes()).toEqual(['pages/index/index'])
+    release()
+    await eventually(() => expect(routes()).toEqual(['pages/index/login']))
+  })
+
+  it('leaves on the home tab with no network', async () => {
+    stubFetch(() => {
+      throw new TypeError('Failed to fetch')
+    })
+    localStorage.setItem('token', 'kept-token')
+    chooseLocally({ id: 1, name: '一级建造师' }, { id: 2, subject_name: '建设工程经济' })
+    const { gone } = start('')
+    await gone
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(localStorage.getItem('token')).toBe('kept-token')
+  })
+
+  it('leaves for the choice screens of a signed-in user with nothing chosen anywhere', async () => {
+    const app = await demoServer()
+    recordedServer(app)
+    await signIn(app, '新用户')
+    const { gone, splashShown } = start('')
+    await gone
+    expect(splashShown()).toBe(false)
+    await eventually(() => expect(routes().at(-1)).toBe('pages/index/changeExam'))
+  })
+})
+
+describe('the saved choice at the start', () => {
+  async function twoChoices() {
+    const app = await demoServer()
+    const { exams, subjectsOf } = await catalogue(app)
+    const [here] = await subjectsOf(exams[0]!.id)
+    // Another exam's subject that has mock papers.
+    for (const exam of exams.slice(1))
+      for (const subject of await subjectsOf(exam.id)) {
+        const papers = await serverCall<unknown[]>(
+          app,
+          'GET',
+          `/api/subjects/${subject.id}/papers?size=1&index=1`,
+        )
+        if (papers?.length)
+          return { app, here: { exam: exams[0]!, subject: here! }, there: { exam, subject } }
+      }
+    throw new Error('the demo bank has no papers outside its first exam')
+  }
+
+  it("restores at '/' the exam and subject chosen on another phone, over this phone's older choice", async () => {
+    const { app, here, there } = await twoChoices()
+    const token = await signIn(app, '两部手机')
+    await saveProfile(app, token, there.exam.id, there.subject.id)
+    chooseLocally(here.exam, here.subject)
+    const { asked } = recordedServer(app)
+    open('')
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(asked).toContain('GET /api/users/profile')
+    await eventually(() => expect(useExamStore().subjectName).toBe(there.subject.subject_name))
+    expect(useExamStore().examName).toBe(there.exam.name)
+    expect(localStorage.getItem('subject_id')).toBe(String(there.subject.id))
+    // The home tab, already showing, follows: its title and the new subject's chapters.
+    await eventually(() => expect(nav.top?.title).toBe(there.exam.name))
+    await eventually(() =>
+      expect(asked).toContain(`GET /api/subjects/${there.subject.id}/chapters?size=100&index=1`),
+    )
+    // Nothing was saved back over the restored choice.
+    expect(await getProfile(app, token)).toMatchObject({ subject_id: there.subject.id })
+  })
+
+  it.each([
+    ['#/papers/pages/index', '.room__card'],
+    ['#/daily/pages/index', '.qz-question-screen__pager'],
+  ])('opens %s with the saved choice on a phone that has none', async (hash, shown) => {
+    const { app, there } = await twoChoices()
+    const token = await signIn(app, '新手机')
+    await saveProfile(app, token, there.exam.id, there.subject.id)
+    recordedServer(app)
+    const { gone } = start(hash)
+    await gone
+    expect(useExamStore().subjectId).toBe(there.subject.id)
+    const route = hash.slice(2)
+    await eventually(() => expect(document.querySelector(`[data-route="${route}"] ${shown}`)).not.toBeNull())
+    expect(document.querySelector(`[data-route="${route}"]`)?.textContent).not.toMatch(/暂无(数据|试题)/)
   })
 })

@@ -286,11 +286,32 @@ describe('exam', () => {
     expect(calls).toHaveLength(0) // no subject
 
     exam.SET_SUBJECT({ subjectId: 4, subjectName: '综合' })
-    exam.SET_EXAM({ examId: 5, examName: '会计' })
+    await flushPromises()
+    expect(sent(calls)).toEqual(['POST /api/users/profile {"exam_id":3,"subject_id":4}'])
+  })
+
+  it('a new exam keeps the old subject on the phone but sends no pair until a subject of it is chosen', async () => {
+    const { calls } = server()
+    const { exam, user } = restart()
+    user.SET_TOKEN('tok')
+    exam.SET_EXAM_SUBJECT({ examId: 3, examName: '教资', subjectId: 4, subjectName: '综合' })
+    // The exam chooser's first step, and a product without subjects: the subject is another exam's.
+    await exam.setProfile({ examId: 5, examName: '会计' })
+    exam.SET_EXAM({ examId: 6, examName: '法考' })
+    expect([exam.examId, exam.subjectId, stored('subject_id')]).toEqual([6, 4, '4'])
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    // Back on the subject's own exam, the pair is whole again.
+    await exam.setProfile({ examId: 3, examName: '教资' })
+    // The chooser's second step: the new exam's first subject.
+    await exam.setProfile({ examId: 5, examName: '会计', subjectId: 9, subjectName: '实务' })
+    exam.SET_EXAM({ examId: 7, examName: '注会' })
+    exam.SET_SUBJECT({ subjectId: 11, subjectName: '审计' })
     await flushPromises()
     expect(sent(calls)).toEqual([
       'POST /api/users/profile {"exam_id":3,"subject_id":4}',
-      'POST /api/users/profile {"exam_id":5,"subject_id":4}',
+      'POST /api/users/profile {"exam_id":5,"subject_id":9}',
+      'POST /api/users/profile {"exam_id":7,"subject_id":11}',
     ])
   })
 

@@ -43,13 +43,12 @@ export async function saveProfile(
     .where('kind', '=', 'subject')
     .executeTakeFirst()
   if (!subject) throw new Refusal('所选科目不存在')
-  // Switching exams saves the new exam while the old subject is still chosen on the phone; the
-  // subject of the new exam follows a moment later. Keep the exam and drop the stale subject
-  // instead of refusing, so the user sees no error for an ordinary switch.
-  const subjectId = subject.parent_id === exam.id ? choice.subject_id : null
+  // A subject of another exam is refused, and the saved pair stays as it was: stored, it would be no
+  // profile at all (the read above answers only a whole pair).
+  if (subject.parent_id !== exam.id) throw new Refusal('所选科目不属于该考试')
   await db
     .updateTable('users')
-    .set({ exam_id: exam.id, subject_id: subjectId, updated_at: now })
+    .set({ exam_id: exam.id, subject_id: choice.subject_id, updated_at: now })
     .where('id', '=', userId)
     .execute()
 }

@@ -176,6 +176,11 @@ export class Navigator {
     this.waiters.delete(entry)
   }
 
+  /** The screen's code could not be fetched (it shows that instead), or is being fetched again. */
+  markLoadFailed(entry: PageEntry, failed: boolean): void {
+    entry.loadFailed = failed && entry.alive && !entry.ready
+  }
+
   whenReady(entry: PageEntry): Promise<void> {
     if (entry.ready) return Promise.resolve()
     return new Promise((resolve) => {

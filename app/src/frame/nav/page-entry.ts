@@ -42,6 +42,8 @@ export interface PageEntry extends PageInfo {
   title: string
   /** Its component has been created and its load handlers have run. */
   ready: boolean
+  /** Its code could not be fetched (no network): it shows that, with a retry, instead of itself. */
+  loadFailed: boolean
   /** Still open (tab screens stay open until a relaunch). */
   alive: boolean
   readonly hooks: HookSets
@@ -58,6 +60,7 @@ export function createEntry(id: number, config: PageConfig, url: ScreenUrl, anim
     animation,
     title: initialTitle(config),
     ready: false,
+    loadFailed: false,
     alive: true,
     hooks: markRaw({ load: [], show: [], hide: [], unload: [], backPress: [], titleButton: [] }),
   })

@@ -1,35 +1,35 @@
 // Vant's toast and dialog, loaded on first use. Each call made before they have arrived waits for
 // them and then runs, in the order made; once loaded, calls run at once. The app loads them as soon as
-// its first screen is up (`loadUi`), so a user's first tap normally finds them there already.
+// its first screen is up (`loadUi`), so a user's first tap normally finds them there already. A fetch
+// that fails (no network) is not kept: the next call asks again, and calls left waiting are run once
+// the network is back.
+import { onDemand } from './network'
 import type * as VantUi from './vant-ui'
 
 type Vant = typeof VantUi
 
 let vant: Vant | undefined
-let loading: Promise<Vant> | undefined
 const waiting: ((loaded: Vant) => void)[] = []
 
-/** Loads Vant's toast and dialog now; resolves once calls run at once. */
-export function loadUi(): Promise<void> {
-  loading ??= import('./vant-ui').then(
-    (loaded) => {
+const code = onDemand(
+  () =>
+    import('./vant-ui').then((loaded) => {
       vant = loaded
       for (const call of waiting.splice(0)) call(loaded)
       return loaded
-    },
-    (error: unknown) => {
-      // A failed fetch (no network) is tried again by the next call.
-      loading = undefined
-      throw error
-    },
-  )
-  return loading.then(() => undefined)
+    }),
+  'the toast and dialog',
+)
+
+/** Loads Vant's toast and dialog now; resolves once calls run at once. */
+export function loadUi(): Promise<void> {
+  return code.get().then(() => undefined)
 }
 
 function whenLoaded(call: (loaded: Vant) => void): void {
   if (vant) return call(vant)
   waiting.push(call)
-  loadUi().catch((error: unknown) => console.error('the toast and dialog could not be loaded', error))
+  code.want()
 }
 
 export function showToast(options: Parameters<Vant['showToast']>[0]): void {

@@ -1,4 +1,4 @@
 // The session state shared by every screen.
 export { useUserStore, readUserState, type UserState, type RegAndLoginPayload } from './user'
-export { useExamStore, type ExamState, type ExamSubjectPayload } from './exam'
+export { onChoiceRestored, useExamStore, type ExamState, type ExamSubjectPayload } from './exam'
 export { bindSessionToRequests } from './requests'

@@ -2,9 +2,16 @@
 // token is checked meanwhile. A token the server has ended is dropped and the login screen opens, as
 // it would have from the login screen itself; a check that got no answer (no network) leaves the
 // user signed in.
+//
+// A signed-in start also reads the saved profile, the exam and subject chosen on any phone, as the
+// login screen does: alongside the other start requests, so the home tab does not wait for it. A
+// screen opened by its address with no choice on the phone waits for it instead, as it has nothing
+// to show without one.
 import { loginUrl } from '../common'
 import { launch, screenUrlFromHash } from '../nav/browser'
 import type { Navigator } from '../nav/navigator'
+import { parseUrl } from '../nav/url'
+import { ENTRY_ROUTE } from '../pages'
 import { prefetch, RequestError } from '../request'
 import { useExamStore } from './exam'
 import { useUserStore } from './user'
@@ -12,15 +19,25 @@ import { useUserStore } from './user'
 /** Opens the first screen for the address `hash` (see `launch`), straight to the home tab when signed in. */
 export function launchApp(nav: Navigator, hash: string): void {
   const user = useUserStore()
+  const exam = useExamStore()
+  const address = screenUrlFromHash(hash)
   // Only where the login screen would have opened: an address naming a screen opens that screen.
-  const direct = !!user.token && !screenUrlFromHash(hash)
+  const direct = !!user.token && !address
+  // The login screen reads the profile itself, after the user record.
+  const opensLogin = !!address && parseUrl(address).route === ENTRY_ROUTE
+  const chosen = !!(exam.examName && exam.subjectName)
+  const restoring = user.token && !opensLogin ? exam.restoreProfile() : undefined
+  if (address && restoring && !chosen) {
+    void restoring.then(() => launch(nav, hash))
+    return
+  }
   launch(nav, hash, { signedIn: direct })
   if (!direct) return
   checkStoredSignIn(nav)
   // The home tab's chapter tree, asked for while the tab itself is still on its way (its request,
   // as the home tab makes it, takes this reply).
-  const { subjectId, examName, subjectName } = useExamStore()
-  if (subjectId && examName && subjectName)
+  const { subjectId } = exam
+  if (chosen && subjectId)
     prefetch({ path: `/subjects/${subjectId}/chapters`, query: { size: 100, index: 1 } })
 }
 
