@@ -231,14 +231,17 @@ describe('the referral programme', () => {
     )
   })
 
-  it('draws the promotion poster, keeps its path under "qrCodeSrc" and saves it as a download', async () => {
+  it('draws the promotion poster, keeps it under "qrCodeSrc" across a reload and saves it as a download', async () => {
     const { page } = inviter
     await j.open(page, 'partner/pages/qrcode')
     const qrcode = screen(page, 'partner/pages/qrcode')
     await qrcode.getByText('保存海报').waitFor()
     await settledSnap(page, 'referral-qrcode-poster')
     const first = (await page.evaluate(() => localStorage.getItem('qrCodeSrc')))!
-    assert.match(first, /^blob:/)
+    // Kept as the picture's own address, which outlives the page (an object URL would not).
+    assert.match(first, /^data:image\/png;base64,/)
+    await page.reload()
+    await onScreen(page, 'partner/pages/qrcode')
     // At 390 pixels a layout unit is 0.52 pixels; the QR code is at (215, 705), 60 units square.
     const unit = 390 / 750
     const facts = await pictureFacts(page, first, {
@@ -264,12 +267,10 @@ describe('the referral programme', () => {
 
     // Shown again, it is drawn again and the newest export takes the key.
     await j.open(page, 'partner/pages/income')
+    await page.evaluate(() => localStorage.setItem('qrCodeSrc', 'data:,an-earlier-poster'))
     await page.goBack()
     await onScreen(page, 'partner/pages/qrcode')
-    await page.waitForFunction((old) => {
-      const now = localStorage.getItem('qrCodeSrc')
-      return !!now && now !== old
-    }, first)
+    await page.waitForFunction(() => localStorage.getItem('qrCodeSrc')?.startsWith('data:image/png;base64,'))
   })
 
   it('shows the results on the share tab and sends the card through the share sheet', async () => {
