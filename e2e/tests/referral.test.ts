@@ -13,6 +13,7 @@ import { onScreen, overlaySnap, pictureShown, screen, settledSnap, toast } from 
 import { journey } from '../lib/journey.ts'
 import { openWeChatPaySheet, paymentSucceeded } from '../lib/payment.ts'
 import { signInOnLoginScreen } from '../lib/signin.ts'
+import { appNameFrom } from '../../server/src/brand.ts'
 
 const INVITER = '推广达人'
 const FRIEND = '被邀请的考生'
@@ -286,7 +287,11 @@ describe('the referral programme', () => {
     await settledSnap(page, 'referral-share-tab')
     await share.locator('.share__button').tap()
     const sheet = page.locator('.qz-share-sheet')
-    await sheet.getByText('请帮我助力！我正在Vantrel备考一级建造师').waitFor()
+    // The card names the product (the build's setting) and the exam chosen on this phone.
+    const examName = await page.evaluate(() => localStorage.getItem('exam_name'))
+    await sheet
+      .getByText(`请帮我助力！我正在${appNameFrom(process.env)}备考${examName || '职业资格考试'}`)
+      .waitFor()
     await sheet.locator('.qz-share-sheet__page', { hasText: 'pages/index/index' }).waitFor()
     await pictureShown(page, '.qz-share-sheet__picture')
     await overlaySnap(page, 'referral-share-sheet')

@@ -16,7 +16,7 @@ export interface PageConfig {
 }
 
 export const windowDefaults = {
-  title: 'Pellado',
+  title: settings.appName,
   titleColor: '#000000',
   titleBackground: '#FAFAFA',
   background: '#FAFAFA',
