@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { durablePath, MAX_KEPT_PICTURE_BYTES, type ExportedPicture } from './picture-save'
 
-const picture = (bytes: Uint8Array): ExportedPicture => ({
+const picture = (bytes: Uint8Array<ArrayBuffer>): ExportedPicture => ({
   path: 'blob:http://localhost/poster',
   blob: new Blob([bytes], { type: 'image/png' }),
 })
