@@ -6,6 +6,8 @@ declare module '*.vue' {
 }
 
 interface ImportMetaEnv {
+  /** The product's name; the build always sets it (default in the server's brand module). */
+  readonly VITE_APP_NAME: string
   /** Origin of the development server ("env" = develop or testing); default: the page's own origin. */
   readonly VITE_SERVER_DEVELOP?: string
   /** Origin of the production server; default: the page's own origin. */

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, posix, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { appName } from './vite-app-name.ts'
 
 // Vant's icon font names a CDN copy after its inline one. The server's content policy lets fonts come
 // from the app itself and data: URLs only, and the app must not reach other hosts: the remote
@@ -109,7 +110,7 @@ const sharedChunks = {
 }
 
 export default defineConfig({
-  plugins: [inlineIconFontOnly, iconFontFile(), vue(), precompress()],
+  plugins: [appName(), inlineIconFontOnly, iconFontFile(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
   // The manifest tells which files each entry and chunk brings (a test reads it).

@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
+import { appNameFrom } from '../server/src/brand.ts'
 import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
@@ -9,6 +10,8 @@ export default mergeConfig(
     resolve: { alias: { '@test': fileURLToPath(new URL('./test/support', import.meta.url)) } },
     test: {
       environment: 'happy-dom',
+      // The build defines the product's name for the code; the tests see the same setting.
+      env: { VITE_APP_NAME: appNameFrom(process.env) },
       // Screen tests build the whole server and bank in-process; on a busy machine the first test of
       // a file can take longer than Vitest's 5 s default. No test asserts a time.
       testTimeout: 30000,

@@ -51,7 +51,7 @@ describe('first run', () => {
     await home.locator('.home__subject-name', { hasText: subject.subject_name }).waitFor()
     await home.getByText(`已学习0题/共${subject.question_total}题（0%）`).waitFor()
     await home.locator('.home__banner-picture').first().waitFor()
-    assert.equal(await home.locator('.home__banner').count(), 5)
+    assert.equal(await home.locator('.home__banner').count(), 6)
     // The title follows the chosen exam once the home screen has loaded: wait for it.
     await home.locator('.qz-titlebar__title', { hasText: new RegExp(`^${exam.name}$`) }).waitFor()
     await homeCard(page, free.name).waitFor()

@@ -13,6 +13,7 @@ import { onScreen, overlaySnap, pictureShown, screen, settledSnap, toast } from 
 import { journey } from '../lib/journey.ts'
 import { openWeChatPaySheet, paymentSucceeded } from '../lib/payment.ts'
 import { signInOnLoginScreen } from '../lib/signin.ts'
+import { appNameFrom } from '../../server/src/brand.ts'
 
 const INVITER = '推广达人'
 const FRIEND = '被邀请的考生'
@@ -231,14 +232,17 @@ describe('the referral programme', () => {
     )
   })
 
-  it('draws the promotion poster, keeps its path under "qrCodeSrc" and saves it as a download', async () => {
+  it('draws the promotion poster, keeps it under "qrCodeSrc" across a reload and saves it as a download', async () => {
     const { page } = inviter
     await j.open(page, 'partner/pages/qrcode')
     const qrcode = screen(page, 'partner/pages/qrcode')
     await qrcode.getByText('保存海报').waitFor()
     await settledSnap(page, 'referral-qrcode-poster')
     const first = (await page.evaluate(() => localStorage.getItem('qrCodeSrc')))!
-    assert.match(first, /^blob:/)
+    // Kept as the picture's own address, which outlives the page (an object URL would not).
+    assert.match(first, /^data:image\/png;base64,/)
+    await page.reload()
+    await onScreen(page, 'partner/pages/qrcode')
     // At 390 pixels a layout unit is 0.52 pixels; the QR code is at (215, 705), 60 units square.
     const unit = 390 / 750
     const facts = await pictureFacts(page, first, {
@@ -264,12 +268,10 @@ describe('the referral programme', () => {
 
     // Shown again, it is drawn again and the newest export takes the key.
     await j.open(page, 'partner/pages/income')
+    await page.evaluate(() => localStorage.setItem('qrCodeSrc', 'data:,an-earlier-poster'))
     await page.goBack()
     await onScreen(page, 'partner/pages/qrcode')
-    await page.waitForFunction((old) => {
-      const now = localStorage.getItem('qrCodeSrc')
-      return !!now && now !== old
-    }, first)
+    await page.waitForFunction(() => localStorage.getItem('qrCodeSrc')?.startsWith('data:image/png;base64,'))
   })
 
   it('shows the results on the share tab and sends the card through the share sheet', async () => {
@@ -285,7 +287,11 @@ describe('the referral programme', () => {
     await settledSnap(page, 'referral-share-tab')
     await share.locator('.share__button').tap()
     const sheet = page.locator('.qz-share-sheet')
-    await sheet.getByText('请帮我助力！我正在Vantrel备考一级建造师').waitFor()
+    // The card names the product (the build's setting) and the exam chosen on this phone.
+    const examName = await page.evaluate(() => localStorage.getItem('exam_name'))
+    await sheet
+      .getByText(`请帮我助力！我正在${appNameFrom(process.env)}备考${examName || '职业资格考试'}`)
+      .waitFor()
     await sheet.locator('.qz-share-sheet__page', { hasText: 'pages/index/index' }).waitFor()
     await pictureShown(page, '.qz-share-sheet__picture')
     await overlaySnap(page, 'referral-share-sheet')

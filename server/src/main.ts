@@ -1,6 +1,8 @@
 // `npm start`: read the settings, build (migrating the database and loading the demo bank into an
 // empty catalogue), listen, and close cleanly on SIGINT or SIGTERM.
 import { buildServer } from './app.ts'
+import { APP_NAME } from './brand.ts'
+import { listeningAt } from './listen-address.ts'
 import { BankError } from './seed/bank-format.ts'
 import { assertDeployable, assertListenable, loadSettings, SettingsError } from './settings.ts'
 
@@ -12,7 +14,7 @@ const modeNotes = {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  console.log(`Quorvin server starting in ${modeNotes[settings.mode]}`)
+  console.log(`${APP_NAME} server starting in ${modeNotes[settings.mode]}`)
   assertDeployable(settings)
   assertListenable(settings)
   const app = await buildServer({
@@ -36,8 +38,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'))
   process.once('SIGTERM', () => shutdown('SIGTERM'))
 
-  const address = await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Quorvin server (${settings.mode}) listening at ${address}`)
+  await app.listen({ port: settings.port, host: settings.host })
+  // Not listen()'s answer, which names 127.0.0.1 for a server bound to 0.0.0.0.
+  console.log(`${APP_NAME} server (${settings.mode}) listening at ${listeningAt(app.addresses())}`)
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import type { App } from '../src/app.ts'
 import { BankError } from '../src/seed/bank-format.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from '../src/seed/demo.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
+import { SCREEN_ROUTES } from '../src/seed/screen-routes.ts'
 import { countRows, testServer } from './helpers/server.ts'
 
 const fixtureDir = join(import.meta.dirname, 'fixtures', 'bank')
@@ -166,6 +167,38 @@ describe('a good bank', () => {
     const summary = await importDemoBankIfEmpty(app.db, Date.now)
     expect(summary?.questions).toBeGreaterThan(0)
   })
+
+  it.skipIf(!existsSync(DEMO_BANK))(
+    'gives every exam of the demo bank a banner to the exam room, the statistics, the learning record and chapter study',
+    async () => {
+      const app = await testServer()
+      await importDemoBankIfEmpty(app.db, Date.now)
+      const exams = await app.db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('kind', '=', 'exam')
+        .execute()
+      const banners = await app.db.selectFrom('banners').select(['exam_id', 'action']).execute()
+      expect(exams.length).toBeGreaterThan(0)
+      const screens = [
+        'papers/pages/index',
+        'exercises/pages/stat',
+        'about/pages/history',
+        'chapter/pages/index',
+      ]
+      for (const exam of exams) {
+        const opened = banners
+          .filter((b) => b.exam_id === exam.id && b.action !== '')
+          .map((b) => b.action.replace(/^\//, '').split('?')[0])
+        expect({ exam: exam.name, missing: screens.filter((s) => !opened.includes(s)) }).toEqual({
+          exam: exam.name,
+          missing: [],
+        })
+        // Each one opens a screen the app has (the importer refuses any other).
+        for (const route of opened) expect(SCREEN_ROUTES.has(route), route).toBe(true)
+      }
+    },
+  )
 })
 
 describe('a malformed bank', () => {

@@ -7,7 +7,7 @@ import { storage } from './platform/storage'
 import { useUserStore } from './session/user'
 import { settings } from './settings'
 
-export const APP_NAME = 'Quorvin'
+export const APP_NAME = settings.appName
 export const APP_VER = '1.0.1'
 
 /**

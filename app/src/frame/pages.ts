@@ -1,5 +1,6 @@
 // The table of every screen of the app: its route, title-bar text and settings, and the tab bar.
 // The first entry is the entry screen.
+import { settings } from './settings'
 
 /** How a screen's title bar looks: the frame's own, none (the screen draws its header), or one with a button. */
 export type BarStyle = 'default' | 'hidden' | { menuLeft: true } | { textRight: string }
@@ -15,7 +16,7 @@ export interface PageConfig {
 }
 
 export const windowDefaults = {
-  title: 'Pellado',
+  title: settings.appName,
   titleColor: '#000000',
   titleBackground: '#FAFAFA',
   background: '#FAFAFA',
@@ -32,7 +33,8 @@ const tab = (route: string, title: string, bar: BarStyle = 'default'): PageConfi
 
 export const pageTable: readonly PageConfig[] = [
   { route: 'pages/index/login', bar: 'hidden', quit: true },
-  tab('pages/index/index', 'Quorvin', { menuLeft: true }),
+  // The home tab's title is the product's name until the home screen puts the chosen exam's there.
+  tab('pages/index/index', settings.appName, { menuLeft: true }),
   page('pages/index/view', ''),
   tab('pages/me/index', '我的', 'hidden'),
   tab('pages/index/member', '开通会员'),

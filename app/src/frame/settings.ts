@@ -33,6 +33,8 @@ export const environment: string = storage.get('env') || 'release'
 export const serverOrigin: string = serverFor(environment)
 
 export const settings = {
+  /** The product's name, wherever the app names itself. */
+  appName: vite.VITE_APP_NAME,
   servers,
   agreementUrl: vite.VITE_AGREEMENT_URL || `${serverOrigin}/api/pages/agreement`,
   privacyUrl: vite.VITE_PRIVACY_URL || `${serverOrigin}/api/pages/privacy`,

@@ -1,5 +1,6 @@
 // The three charts of the study statistics screen, drawn with Chart.js: the correct rate by chapter
-// as columns, the questions by kind on a radar with a circular grid, and practice by period as a
+// as columns, the questions by kind on a radar with a circular grid (as columns of counts when there
+// are fewer than three kinds, which a radar cannot show as a shape), and practice by period as a
 // curved line. The screen loads this module (and Chart.js with it) only when it opens.
 import {
   BarController,
@@ -18,7 +19,7 @@ import {
   type ChartConfiguration,
 } from 'chart.js'
 import { cssToken } from '@/styles/tokens'
-import { percentText, type ChartData } from './stats'
+import { drawnAs, percentText, type ChartData } from './stats'
 
 Chart.register(
   BarController,
@@ -59,9 +60,10 @@ const gridColour = () => cssToken('--qz-color-border', '#e8ecf2')
 
 function datasets(data: ChartData, kind: StatChartKind) {
   const colours = palette()
+  const bars = drawnAs(kind, data) === 'bar'
   return data.series.map((series, i) => {
     const colour = colours[i % colours.length]
-    if (kind === 'column')
+    if (bars)
       return {
         label: series.name,
         data: series.data,
@@ -105,6 +107,19 @@ export function chartConfig(kind: StatChartKind, data: ChartData): ChartConfigur
         scales: {
           x: { ticks, grid: { display: false } },
           y: { min: 0, max: 1, ticks: { ...ticks, callback: (value) => percentText(Number(value)) }, grid },
+        },
+      },
+    }
+  if (kind === 'radar' && drawnAs(kind, data) === 'bar')
+    return {
+      type: 'bar',
+      data: { labels, datasets: datasets(data, kind) as never },
+      options: {
+        ...common,
+        plugins: { legend: { position: 'bottom', labels: { color: textColour() } } },
+        scales: {
+          x: { ticks, grid: { display: false } },
+          y: { beginAtZero: true, ticks: { ...ticks, precision: 0 }, grid },
         },
       },
     }

@@ -57,3 +57,15 @@ export function hasData(chart: ChartData): boolean {
 export function percentText(fraction: number): string {
   return `${Math.round(finite(fraction) * 100)}%`
 }
+
+/** How a statistics chart is drawn: a radar needs three axes at least to be read as a shape. */
+export type DrawnAs = 'bar' | 'radar' | 'line'
+
+/** The fewest kinds of question the radar is drawn for; fewer are drawn as columns. */
+export const RADAR_MIN_AXES = 3
+
+export function drawnAs(kind: 'column' | 'radar' | 'line', chart: ChartData): DrawnAs {
+  if (kind === 'line') return 'line'
+  if (kind === 'radar' && chart.categories.length >= RADAR_MIN_AXES) return 'radar'
+  return 'bar'
+}

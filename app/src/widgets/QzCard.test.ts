@@ -12,7 +12,7 @@ describe('QzCard', () => {
     })
     expect(w.element.tagName).toBe('NAV')
     expect(w.classes()).toEqual(['qz-card', 'filter__box'])
-    expect(w.element.children[0].outerHTML).toBe('<h3 class="qz-card__title">试题分类</h3>')
+    expect(w.element.children[0].outerHTML).toBe('<h2 class="qz-card__title">试题分类</h2>')
     expect(w.element.children[1].className).toBe('body')
     await w.trigger('click')
     expect(taps).toBe(1)

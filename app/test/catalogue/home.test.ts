@@ -77,12 +77,12 @@ describe('home refresh', () => {
 
   it("shows the chosen exam's banners in a 5 s carousel and opens only screen actions", async () => {
     const { app, exams, subjectsOf } = await demo()
-    // The second exam's carousel holds a banner with an action and one without.
+    // The second exam's carousel holds a banner with an action and one without, then four more.
     const exam = exams[1]
     const [subject] = await subjectsOf(exam.id)
     chooseLocally(exam, subject)
     const { wrapper } = await openScreen('/pages/index/index', { server: app })
-    await vi.waitFor(() => expect(document.querySelectorAll('.home__banner').length).toBe(2))
+    await vi.waitFor(() => expect(document.querySelectorAll('.home__banner').length).toBe(6))
     const pictures = [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].map(
       (img) => img.src,
     )

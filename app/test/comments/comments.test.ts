@@ -66,24 +66,22 @@ describe('the feed and the post screen', () => {
     expect(nav.top?.route).toBe(POST)
     const box = find(POST, '.post__text') as HTMLTextAreaElement
     const fetches = vi.spyOn(globalThis, 'fetch')
-    await tap(button(POST, '发表动态'))
-    expect(toastOnScreen()?.text).toBe('内容不能为空')
+    // Nothing, or white space alone, is refused on the phone, with no tick, and the text stays.
+    for (const blank of ['', '   ', ' \n\t\u3000']) {
+      await type(box, blank)
+      await tap(button(POST, '发表动态'))
+      expect(toastOnScreen()).toEqual({ text: '内容不能为空', picture: undefined })
+      expect(document.querySelector('.van-toast .van-icon-success')).toBeNull()
+      expect(box.value).toBe(blank)
+    }
     expect(fetches).not.toHaveBeenCalled()
 
     await type(box, '长'.repeat(201))
     expect(box.value).toHaveLength(200)
-    // Blanks are sent (only the empty text is refused here); the server refuses them.
-    await type(box, '   ')
-    await tap(button(POST, '发表动态'))
-    await eventually(() => expect(toastOnScreen()?.text).toBe('动态发表失败'))
-    expect(box.value).toBe('   ')
     await type(box, '今天做了两套卷子')
     await tap(button(POST, '发表动态'))
     await eventually(() => expect(toastOnScreen()?.text).toBe('发表成功'))
-    expect(requests(fetches).map((r) => r.body)).toEqual([
-      { content: '   ' },
-      { content: '今天做了两套卷子' },
-    ])
+    expect(requests(fetches).map((r) => r.body)).toEqual([{ content: '今天做了两套卷子' }])
     vi.advanceTimersByTime(900)
     await eventually(() => expect(nav.top?.route).toBe(FEED))
     await eventually(() => expect(contents(FEED)).toEqual(['今天做了两套卷子', '我的第一条', '别人的动态']))
@@ -127,8 +125,11 @@ describe('a thread', () => {
     expect([input.placeholder, document.activeElement]).toEqual(['评论', input])
 
     const fetches = vi.spyOn(globalThis, 'fetch')
-    await tap(button(THREAD, '回复'))
-    expect(toastOnScreen()?.text).toBe('内容不能为空')
+    for (const blank of ['', '  ']) {
+      await type(input, blank)
+      await tap(button(THREAD, '回复'))
+      expect(toastOnScreen()?.text).toBe('内容不能为空')
+    }
     expect(fetches).not.toHaveBeenCalled()
 
     await type(input, '谢谢分享')

@@ -8,6 +8,8 @@ import { shownToast } from '@test/ui'
 import { recorded, referralServer, user } from './referral'
 
 const QRCODE = 'partner/pages/qrcode'
+/** An earlier poster, as the web build keeps one: its picture's data: address. */
+const EARLIER = 'data:image/png;base64,iVBORw0KGgo='
 
 describe('the invite poster', () => {
   it('sends a visitor without an invite code to sign in', async () => {
@@ -20,7 +22,7 @@ describe('the invite poster', () => {
 describe('the promotion poster', () => {
   it('draws nothing and keeps nothing when the QR code cannot be fetched', async () => {
     const { app } = await referralServer()
-    localStorage.setItem('qrCodeSrc', 'blob:earlier-poster')
+    localStorage.setItem('qrCodeSrc', EARLIER)
     const { server, paths } = recorded(app)
     // Signed out: the QR-code request is refused.
     await openScreen(`/${QRCODE}`, { server })
@@ -28,18 +30,26 @@ describe('the promotion poster', () => {
     expect(paths).toContain('/api/users/mp_code')
     expect(paths).not.toContain('/api/images/share.png')
     expect(shownToast()?.text).not.toBe('生成海报失败')
-    expect(localStorage.getItem('qrCodeSrc')).toBe('blob:earlier-poster')
+    expect(localStorage.getItem('qrCodeSrc')).toBe(EARLIER)
+  })
+
+  it('lets go of an object URL an earlier run kept: it names nothing after a restart', async () => {
+    const { app } = await referralServer()
+    localStorage.setItem('qrCodeSrc', 'blob:http://localhost/earlier-run')
+    await openScreen(`/${QRCODE}`, { server: recorded(app).server })
+    await flushPromises()
+    expect(localStorage.getItem('qrCodeSrc')).toBeNull()
   })
 
   it('fetches the QR code and the picture each time it is shown, keeping the last poster when one fails', async () => {
     const { app } = await referralServer()
     localStorage.setItem('token', await user(app, '做海报的人'))
-    localStorage.setItem('qrCodeSrc', 'blob:earlier-poster')
+    localStorage.setItem('qrCodeSrc', EARLIER)
     const { server, paths } = recorded(app)
     await openScreen(`/${QRCODE}`, { server })
     // This DOM has no canvas to draw on, so the export fails as a broken one would.
     await vi.waitFor(() => expect(shownToast()).toEqual({ text: '生成海报失败', hasIcon: false }))
-    expect(localStorage.getItem('qrCodeSrc')).toBe('blob:earlier-poster')
+    expect(localStorage.getItem('qrCodeSrc')).toBe(EARLIER)
 
     nav.navigateTo('/partner/pages/income')
     await screenReady()

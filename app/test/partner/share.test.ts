@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { APP_NAME } from '@/frame/common'
 import { nav } from '@/frame/nav'
 import { openScreen, screenReady } from '@test/openScreen'
 import { buy, find, get, invitee, plans, recorded, referralServer, tap, text, user } from './referral'
@@ -27,8 +28,9 @@ describe('the share tab', () => {
 
     await tap(find(SHARE, '.share__button'))
     expect(sheet()?.querySelector('.van-action-sheet__header')?.textContent).toBe('模拟微信分享')
+    // No exam chosen yet: the card names exams in general.
     expect(sheet()?.querySelector('.qz-share-sheet__title')?.textContent).toBe(
-      '请帮我助力！我正在Vantrel备考一级建造师',
+      `请帮我助力！我正在${APP_NAME}备考职业资格考试`,
     )
     expect(sheet()?.querySelector('.qz-share-sheet__page')?.textContent).toBe('pages/index/index')
     expect(sheet()?.textContent).toContain('/h5')
@@ -37,6 +39,19 @@ describe('the share tab', () => {
     // The answer is not shown: the tab is as it was.
     expect(text(SHARE, '.share__guest')).toBe('登录后才能查看战绩哦')
     expect(nav.top?.route).toBe(SHARE)
+  })
+
+  it('names the exam the user has chosen on the card', async () => {
+    const { app } = await referralServer()
+    localStorage.setItem('exam_id', '2')
+    localStorage.setItem('exam_name', '二级建造师')
+    await openScreen(`/${SHARE}`, { server: recorded(app).server })
+    await tap(find(SHARE, '.share__button'))
+    expect(sheet()?.querySelector('.qz-share-sheet__title')?.textContent).toBe(
+      `请帮我助力！我正在${APP_NAME}备考二级建造师`,
+    )
+    await tap(sheetButton('取消'))
+    await vi.waitFor(() => expect(sheet()).toBeUndefined())
   })
 
   it("shows an inviter's results as the server sends them, and opens the income screen", async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Question } from '@/question'
 import { chapterAction, chapterResult, clockText } from '@/review/chapterStudy'
 import { positionAfterRemoval, withoutAt } from '@/review/removal'
-import { chartFrom, emptySummary, hasData, summaryFrom } from '@/review/stats'
+import { chartFrom, drawnAs, emptySummary, hasData, summaryFrom } from '@/review/stats'
+import { chartConfig } from '@/review/statCharts'
 import { tabOf } from '@/review/subjectTabs'
 
 describe('removing a question from a list on display', () => {
@@ -20,6 +21,27 @@ describe('removing a question from a list on display', () => {
   it('takes out only the entry at the position', () => {
     expect(withoutAt(['a', 'b', 'c'], 1)).toEqual(['a', 'c'])
     expect(withoutAt(['a', 'b', 'c'], 5)).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('how the statistics charts are drawn', () => {
+  const kinds = (n: number) => ({
+    categories: ['单选题', '多选题', '判断题', '简答题'].slice(0, n),
+    series: [{ name: '题型分类', data: [4, 3, 2, 1].slice(0, n) }],
+  })
+  it.each([
+    // kinds of question answered, how the kinds chart is drawn
+    [1, 'bar'],
+    [2, 'bar'],
+    [3, 'radar'],
+    [4, 'radar'],
+  ] as const)('%s kinds of question: %s', (n, shown) => {
+    expect(drawnAs('radar', kinds(n))).toBe(shown)
+    expect(chartConfig('radar', kinds(n)).type).toBe(shown)
+  })
+
+  it('draws the correct rates as columns and the periods as a line, whatever their number', () => {
+    expect([drawnAs('column', kinds(4)), drawnAs('line', kinds(1))]).toEqual(['bar', 'line'])
   })
 })
 

@@ -48,6 +48,10 @@ describe('the study statistics', () => {
     await starQuestion(app, token, right.id)
 
     await openScreen(`/${STAT}`, { server: app })
+    // Each chart's box is in place, blank, while its figures are on their way.
+    expect(
+      ['column', 'radar', 'line'].map((kind) => !!find(STAT, `[data-chart="${kind}"] .stat__chart`)),
+    ).toEqual([true, true, true])
     await vi.waitFor(() =>
       expect(summary()).toEqual([
         ['收藏题量', '1'],
@@ -95,7 +99,10 @@ describe('the study statistics', () => {
       ['错题数量', '0'],
     ])
     for (const kind of ['column', 'radar', 'line']) {
-      expect(emptyText(kind)).toBe('暂无数据')
+      // The empty text sits in the chart's own box, which keeps the height a chart would take.
+      expect(find(STAT, `[data-chart="${kind}"] .stat__chart .stat__none`)?.textContent?.trim()).toBe(
+        '暂无数据',
+      )
       expect(figures(kind)).toEqual([])
     }
   })

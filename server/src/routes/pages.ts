@@ -1,15 +1,19 @@
-// The service agreement and privacy policy, as HTML fragments for the client's document viewer.
+// The service agreement and privacy policy, as HTML fragments for the client's document viewer. The
+// texts name the product where they hold "{{APP_NAME}}".
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { APP_NAME, escapedHtml } from '../brand.ts'
 import { repoRoot } from '../settings.ts'
 
 const none = { auth: 'none' } as const
 const dir = join(repoRoot, 'server', 'assets', 'pages')
 
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const agreement = readFileSync(join(dir, 'agreement.html'), 'utf8')
-  const privacy = readFileSync(join(dir, 'privacy.html'), 'utf8')
+  const page = (file: string) =>
+    readFileSync(join(dir, file), 'utf8').replaceAll('{{APP_NAME}}', escapedHtml(APP_NAME))
+  const agreement = page('agreement.html')
+  const privacy = page('privacy.html')
   for (const [path, html] of [
     ['/pages/agreement', agreement],
     ['/pages/privacy', privacy],

@@ -1,7 +1,8 @@
 // Pictures the app draws itself (posters): downloading what goes into them, exporting a drawn
-// canvas as a picture file, and offering that file to the user to keep. The web build keeps an
-// exported picture as an object URL of its PNG (valid while the app runs) and saves by download; a
-// native shell installs its own album with `setPictureAlbum` and screens do not change.
+// canvas as a picture file, and offering that file to the user to keep. The web build shows an
+// exported picture from an object URL of its PNG (valid while the page lives), keeps it across
+// restarts as its data: address when it is small enough, and saves by download; a native shell
+// installs its own album with `setPictureAlbum` and screens do not change.
 
 /** A downloaded picture, ready to be drawn. */
 export interface LoadedPicture {
@@ -103,6 +104,32 @@ export async function exportCanvas(canvas: HTMLCanvasElement, region?: Region): 
   })
   if (!blob || blob.size === 0) throw new Error('the canvas could not be exported')
   return { path: URL.createObjectURL(blob), blob }
+}
+
+/**
+ * The most bytes of a picture kept in the key-value store as a data: address. A web browser gives
+ * an origin's store about five million characters, for every entry together; a PNG of this size
+ * takes under a seventh of it as Base64.
+ */
+export const MAX_KEPT_PICTURE_BYTES = 512 * 1024
+
+/**
+ * Where an exported picture can be found after the app has closed, or undefined when it cannot be
+ * kept. The web build has no files to keep: it answers the picture's own data: address, for a
+ * picture small enough to sit in the key-value store. (Its `path`, an object URL, ends with the page.)
+ */
+export async function durablePath(picture: ExportedPicture): Promise<string | undefined> {
+  if (picture.blob.size > MAX_KEPT_PICTURE_BYTES) return undefined
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject())
+      reader.onerror = () => reject(reader.error)
+      reader.readAsDataURL(picture.blob)
+    })
+  } catch {
+    return undefined
+  }
 }
 
 /** Lets go of an exported picture the app no longer shows. */

@@ -42,6 +42,7 @@ describe('QzNoteDialog', () => {
 
     for (const [text, refusal] of [
       ['', '笔记内容不能为空'],
+      [' \n\u3000 ', '笔记内容不能为空'],
       ['字'.repeat(256), '笔记内容不能超过255个字符'],
     ]) {
       await send(text)
