@@ -13,6 +13,7 @@ import type { SmsOutbox } from './dev/sms.ts'
 import type { PaymentSimulator } from './dev/payment-simulator.ts'
 import type { WechatSimulator } from './dev/wechat-simulator.ts'
 import { alipayHttpGateway, wxpayHttpGateway, type PaymentGateways } from './domain/pay-gateways.ts'
+import { randomChallengeText } from './domain/challenges.ts'
 import { createPayments, type Payments } from './domain/payments.ts'
 import { unconfiguredSender, webhookSmsSender, type SmsSender } from './domain/sms.ts'
 import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
@@ -25,6 +26,7 @@ import { installRateLimits } from './plugins/rate-limits.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
+import { fastifyTrust, type Limits } from './limit-settings.ts'
 import type { AlipaySettings, PaymentSettings, WxpaySettings } from './payment-settings.ts'
 import {
   assertDeployable,
@@ -47,6 +49,8 @@ declare module 'fastify' {
     payments: Payments
     /** Hands SMS codes on: the configured relay, the development outbox, or a refusal. */
     sms: SmsSender
+    /** The text of each new picture challenge. */
+    challengeText: () => string
   }
 }
 
@@ -55,7 +59,8 @@ export type PaymentOverrides = Partial<Omit<PaymentSettings, 'wxpay' | 'alipay'>
   alipay?: Partial<AlipaySettings>
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'wechat' | 'payments' | 'referral'>> & {
+export type SettingsOverrides = Partial<Omit<Settings, 'wechat' | 'payments' | 'referral' | 'limits'>> & {
+  limits?: Partial<Limits>
   wechat?: Partial<WechatSettings>
   payments?: PaymentOverrides
   referral?: Partial<ReferralSettings>
@@ -77,6 +82,8 @@ export interface BuildOptions {
   paymentGateways?: Partial<PaymentGateways>
   /** The SMS sender; by default the relay of SMS_WEBHOOK_URL, else the development outbox. */
   sms?: SmsSender
+  /** The text of each picture challenge; random by default. */
+  challengeText?: () => string
   /** Load the demo bank when the catalogue is empty. */
   seedDemo?: boolean
   logger?: FastifyServerOptions['logger']
@@ -86,13 +93,14 @@ export type App = FastifyInstance
 
 function settingsFrom(overrides: SettingsOverrides | undefined): Settings {
   const base = loadSettings()
-  const { wechat, payments, referral, ...rest } = overrides ?? {}
+  const { wechat, payments, referral, limits, ...rest } = overrides ?? {}
   const { wxpay, alipay, ...paymentRest } = payments ?? {}
   return {
     ...base,
     ...rest,
     wechat: { ...base.wechat, ...wechat },
     referral: { ...base.referral, ...referral },
+    limits: { ...base.limits, ...limits },
     payments: {
       ...base.payments,
       ...paymentRest,
@@ -230,6 +238,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     ajv: ajvOptions,
     schemaController,
     frameworkErrors: badUrl,
+    // request.ip: the connection's address, or the client a trusted proxy names (limit-settings.ts).
+    trustProxy: fastifyTrust(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
@@ -238,6 +248,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('db', database.db)
     app.decorate('settings', settings)
     app.decorate('clock', clock)
+    app.decorate('challengeText', options.challengeText ?? randomChallengeText)
     app.decorate('wechat', options.wechat ?? chooseVerifier(settings, simulator))
     const paymentSimulator = await developmentPayments(app, settings, clock)
     app.decorate(

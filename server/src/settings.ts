@@ -3,6 +3,15 @@
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import {
+  LimitSettingError,
+  loadLimits,
+  loadPasswordWait,
+  loadTrustProxy,
+  type Limits,
+  type PasswordWait,
+  type TrustProxy,
+} from './limit-settings.ts'
 import { loadPaymentSettings, paymentProblems, type PaymentSettings } from './payment-settings.ts'
 
 export type Mode = 'development' | 'production'
@@ -49,6 +58,10 @@ export interface Settings {
   payments: PaymentSettings
   sms: SmsSettings
   referral: ReferralSettings
+  /** Which proxies in front of the server may name the client's address (X-Forwarded-For). */
+  trustProxy: TrustProxy
+  limits: Limits
+  passwordWait: PasswordWait
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -100,6 +113,15 @@ function mode(env: Env): Mode {
   return raw
 }
 
+function limitSettings<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (error) {
+    if (error instanceof LimitSettingError) throw new SettingsError(error.message)
+    throw error
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const m = mode(env)
   return {
@@ -124,6 +146,9 @@ export function loadSettings(env: Env = process.env): Settings {
       freezeDays: integer(env, 'COMMISSION_FREEZE_DAYS', 7, 0, 365),
       officialAccountUrl: text(env, 'WECHAT_OFFICIAL_ACCOUNT_URL'),
     },
+    trustProxy: limitSettings(() => loadTrustProxy(env)),
+    limits: limitSettings(() => loadLimits(env)),
+    passwordWait: limitSettings(() => loadPasswordWait(env)),
   }
 }
 

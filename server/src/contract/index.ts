@@ -1,5 +1,6 @@
 // Every record the server sends, by family file.
 export * from './banners.ts'
+export * from './captcha.ts'
 export * from './categories.ts'
 export * from './chapters.ts'
 export * from './comments.ts'

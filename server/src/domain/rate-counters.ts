@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
+import type { PasswordWait } from '../limit-settings.ts'
 
 export interface Hit {
   /** Requests counted in the current window, this one included. */
@@ -52,15 +53,18 @@ export async function countHit(
   return { count: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) }
 }
 
-export interface BackoffPolicy {
-  /** Wrong tries allowed before any wait. */
-  freeFailures: number
-  /** The wait after the first failure past the free ones; it doubles with each further one. */
-  firstWaitMs: number
-  maxWaitMs: number
-  /** Failures are forgotten this long after the last one. */
-  memoryMs: number
+/** The count of `key` in its current window, without counting anything. */
+export async function currentHits(db: Kysely<Database>, key: string, now: number): Promise<Hit> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select(['count', 'reset_at'])
+    .where('key', '=', key)
+    .executeTakeFirst()
+  if (!row || Number(row.reset_at) <= now) return { count: 0, ttl: 0 }
+  return { count: Number(row.count), ttl: Number(row.reset_at) - now }
 }
+
+export type BackoffPolicy = PasswordWait
 
 /** The wait after `failures` wrong tries: none up to the free ones, then first × 2^k, capped. */
 export function backoffWait(failures: number, policy: BackoffPolicy): number {
@@ -109,6 +113,12 @@ export async function recordFailure(
 
 export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute()
+}
+
+/** Deletes every counter whose key starts with `prefix`, which must hold no % or _. */
+export async function clearCounters(db: Kysely<Database>, prefix: string): Promise<void> {
+  if (/[%_\\]/.test(prefix)) throw new Error(`a counter prefix with a LIKE wildcard: ${prefix}`)
+  await db.deleteFrom('rate_counters').where('key', 'like', `${prefix}%`).execute()
 }
 
 /** Deletes spent rows. */

@@ -6,7 +6,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { FailedProof, Refusal } from '../http/envelope.ts'
 
 export const CODE_PURPOSES = ['reg', 'forget', 'bind', 'password'] as const satisfies readonly CodePurpose[]
 
@@ -172,7 +172,7 @@ export async function checkCode(
     .where('purpose', '=', target.purpose)
   if (target.userId !== undefined) query = query.where('user_id', '=', target.userId)
   const row = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  if (!row) throw new Refusal(CODE_WRONG)
+  if (!row) throw new FailedProof(CODE_WRONG)
   if (row.used_at !== null) throw new Refusal(CODE_SPENT)
   if (Number(row.expires_at) <= now) throw new Refusal(CODE_EXPIRED)
   if (row.tries >= MAX_CODE_TRIES) throw new Refusal(CODE_TOO_MANY_TRIES)
@@ -189,7 +189,7 @@ export async function checkCode(
     .executeTakeFirst()
   if (!counted) throw new Refusal(row.tries + 1 >= MAX_CODE_TRIES ? CODE_TOO_MANY_TRIES : CODE_SPENT)
   if (!matches(code, row.code_hash)) {
-    throw new Refusal(counted.tries >= MAX_CODE_TRIES ? CODE_TOO_MANY_TRIES : CODE_WRONG)
+    throw new FailedProof(counted.tries >= MAX_CODE_TRIES ? CODE_TOO_MANY_TRIES : CODE_WRONG)
   }
   if (!consume) return
   const spent = await db

@@ -1,11 +1,19 @@
 // Accounts: creation, the user record the client reads, and sign-in with a password.
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { FailedProof } from '../http/envelope.ts'
 import { TooManyRequests } from '../http/errors.ts'
 import type { DomainContext } from './context.ts'
 import { verifyPassword } from './passwords.ts'
-import { backoffWait, blockedFor, clearCounter, recordFailure, type BackoffPolicy } from './rate-counters.ts'
+import type { Limit, PasswordWait } from '../limit-settings.ts'
+import {
+  backoffWait,
+  blockedFor,
+  clearCounter,
+  clearCounters,
+  countHit,
+  recordFailure,
+} from './rate-counters.ts'
 import { createSession } from './sessions.ts'
 
 export const DEFAULT_AVATAR = 'default.png'
@@ -84,24 +92,22 @@ export async function insertUser(db: Kysely<Database>, account: NewAccount, now:
   return row.id
 }
 
-/**
- * Wrong passwords for one mobile number: five are free, then each further try waits twice as long
- * as the one before (2 s, 4 s, 8 s, ... up to an hour). A day without a wrong try forgets them, and
- * so does a right one. Numbers without an account count alike, so the wait tells nothing about
- * which numbers have one.
- */
-export const PASSWORD_BACKOFF: BackoffPolicy = {
-  freeFailures: 5,
-  firstWaitMs: 2000,
-  maxWaitMs: 60 * 60 * 1000,
-  memoryMs: 24 * 60 * 60 * 1000,
+// Wrong passwords are counted for each pair of account and address: a few are free, then each
+// further try from that address waits twice as long as the one before (2 s, 4 s, 8 s, ... up to an
+// hour, by default). A day without a wrong try forgets them, and so does a right one from that
+// address. So strangers elsewhere can never make the owner wait: the owner's address has its own
+// count. Across all addresses the account has a looser bound: past it, an address that has failed
+// for the account at all waits from its next failure on, with no free tries, so guessing from many
+// addresses is slowed too, while an address with no failure still signs in at once. Numbers without
+// an account count alike, so the wait tells nothing about which numbers have one.
+const pairKey = (mobile: string, address: string) => `password-failures:${mobile}:${address}`
+const accountKey = (mobile: string) => `password-account:${mobile}`
+
+/** Forgets every wrong password tried for a number, once its owner has proved it with a code. */
+export async function clearPasswordFailures(db: Kysely<Database>, mobile: string): Promise<void> {
+  await clearCounters(db, `password-failures:${mobile}:`)
+  await clearCounter(db, accountKey(mobile))
 }
-
-const failuresKey = (mobile: string) => `password-failures:${mobile}`
-
-/** Forgets the wrong passwords tried for a number, once its owner has proved it with a code. */
-export const clearPasswordFailures = (db: Kysely<Database>, mobile: string) =>
-  clearCounter(db, failuresKey(mobile))
 
 /** "8秒", "3分钟": a wait as the user reads it. */
 export function waitText(ms: number): string {
@@ -109,14 +115,23 @@ export function waitText(ms: number): string {
   return seconds < 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
 }
 
+export interface PasswordGuard {
+  /** The caller's address, as the request limits name it. */
+  address: string
+  wait: PasswordWait
+  /** Wrong passwords for one account from every address before each failing address waits. */
+  perAccount: Limit
+}
+
 export async function loginWithPassword(
   ctx: DomainContext,
   mobile: string,
   password: string,
+  guard: PasswordGuard,
 ): Promise<string> {
-  const key = failuresKey(mobile)
-  const wait = await blockedFor(ctx.db, key, ctx.clock())
-  if (wait > 0) throw new TooManyRequests(wait, `登录失败次数过多，请${waitText(wait)}后再试`)
+  const key = pairKey(mobile, guard.address)
+  const blocked = await blockedFor(ctx.db, key, ctx.clock())
+  if (blocked > 0) throw new TooManyRequests(blocked, `登录失败次数过多，请${waitText(blocked)}后再试`)
   const user = await ctx.db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -124,9 +139,12 @@ export async function loginWithPassword(
     .executeTakeFirst()
   const good = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !good) {
-    const failures = await recordFailure(ctx.db, key, PASSWORD_BACKOFF, ctx.clock())
-    const next = backoffWait(failures, PASSWORD_BACKOFF)
-    throw new Refusal(next > 0 ? `手机号或密码错误，请${waitText(next)}后再试` : '手机号或密码错误')
+    const now = ctx.clock()
+    const onAccount = await countHit(ctx.db, accountKey(mobile), guard.perAccount.windowMs, now)
+    const policy = onAccount.count > guard.perAccount.max ? { ...guard.wait, freeFailures: 0 } : guard.wait
+    const failures = await recordFailure(ctx.db, key, policy, now)
+    const next = backoffWait(failures, policy)
+    throw new FailedProof(next > 0 ? `手机号或密码错误，请${waitText(next)}后再试` : '手机号或密码错误')
   }
   await clearCounter(ctx.db, key)
   return createSession(ctx.db, user.id, ctx.clock(), ctx.sessionDays)

@@ -2,7 +2,7 @@
 // by (provider, openid) or made on first use.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { FailedProof, Refusal } from '../http/envelope.ts'
 import { openAccount } from './accounts.ts'
 import type { DomainContext } from './context.ts'
 import { createSession } from './sessions.ts'
@@ -135,10 +135,10 @@ export async function regAndLogin(
   body: RegAndLoginBody,
 ): Promise<SignedIn> {
   checkProvider(body.provider)
-  if (!body.access_token || !body.openid) throw new Refusal(REFUSED)
+  if (!body.access_token || !body.openid) throw new FailedProof(REFUSED)
   const identity = await ask(verifier.confirm(body.openid, body.access_token))
-  if (!identity || identity.openid !== body.openid) throw new Refusal(REFUSED)
-  if (identity.unionid && identity.unionid !== (body.unionid ?? '')) throw new Refusal(REFUSED)
+  if (!identity || identity.openid !== body.openid) throw new FailedProof(REFUSED)
+  if (identity.unionid && identity.unionid !== (body.unionid ?? '')) throw new FailedProof(REFUSED)
   const userId = await findOrCreate(
     ctx,
     identity,
@@ -156,7 +156,7 @@ export async function loginWithCode(
 ) {
   checkProvider(provider)
   const profile = await ask(verifier.exchangeCode(code))
-  if (!profile) throw new Refusal(REFUSED)
+  if (!profile) throw new FailedProof(REFUSED)
   const userId = await findOrCreate(ctx, profile, { nickname: profile.nickname, avatar: profile.headimgurl })
   return signIn(ctx, userId)
 }

@@ -13,6 +13,8 @@ export const Code = {
   notFound: 40400,
   /** Too many requests, or a wait after wrong passwords (HTTP 429). */
   tooManyRequests: 42900,
+  /** A picture challenge must be solved first, or its answer was wrong (HTTP 429). */
+  challengeNeeded: 42901,
   internal: 50000,
   /** The token is unknown, expired or revoked; the client offers a fresh sign-in. */
   sessionExpired: 50014,
@@ -45,3 +47,10 @@ export class Refusal extends Error {
     this.code = code
   }
 }
+
+/**
+ * A refusal of a proof that failed: a wrong password, a WeChat identity the service does not
+ * confirm, a wrong SMS code. These are what someone guessing sends, and what the per-address
+ * limit on sign-ins counts (plugins/rate-limits.ts).
+ */
+export class FailedProof extends Refusal {}

@@ -16,9 +16,23 @@ export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 /** Refuses a request for now: HTTP 429, code 42900, and when to try again in Retry-After. */
 export class TooManyRequests extends Error {
   readonly retryAfterSeconds: number
+  readonly code: number = Code.tooManyRequests
   constructor(retryAfterMs: number, message: string = TOO_FREQUENT) {
     super(message)
     this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000))
+  }
+}
+
+export const CHALLENGE_NEEDED = '请输入图形验证码'
+export const CHALLENGE_WRONG = '图形验证码错误，请重新输入'
+
+/**
+ * Refuses a request until a picture challenge is solved with it: HTTP 429, code 42901, no
+ * Retry-After (it may be sent again at once, with an answer).
+ */
+export class ChallengeNeeded extends Error {
+  constructor(message: string = CHALLENGE_NEEDED) {
+    super(message)
   }
 }
 
@@ -31,7 +45,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply
         .code(429)
         .header('retry-after', String(error.retryAfterSeconds))
-        .send(failure(Code.tooManyRequests, error.message))
+        .send(failure(error.code, error.message))
+    }
+    if (error instanceof ChallengeNeeded) {
+      return reply.code(429).send(failure(Code.challengeNeeded, error.message))
     }
     if (error.validation) {
       return reply

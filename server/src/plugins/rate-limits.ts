@@ -1,176 +1,123 @@
 // Request limits, kept in the database so that every server process on it counts together. Routes
 // do not declare them: an onRoute hook picks the limits for each route by method and URL, so this
-// plugin must be installed before the routes are registered.
-//   sign-in       per address (all the sign-in routes together) and per account
+// plugin must be installed before the routes are registered. Each limit is a setting
+// (limit-settings.ts); they count what someone attacking does, not what a class behind one address
+// does:
+//   sign-in       failed proofs per address (wrong passwords, refused WeChat identities, wrong SMS
+//                 codes): past the limit the address's sign-in and code-checking requests wait.
+//                 Successful sign-ins are not counted. Wrong passwords per account and address
+//                 earn a growing wait (the sign-in rule itself, domain/users.ts).
+//   SMS codes     one a minute per number and purpose; a few free ones per number and per address,
+//                 then each further code needs a picture challenge solved with it
+//                 (domain/challenges.ts); hard caps per number and address, per address and per
+//                 signed-in user. No count is kept per number alone, so no stranger can spend a
+//                 number's codes for its owner: at most they make the owner solve a challenge.
 //   comments      per user
 //   corrections   per user (question corrections)
 //   orders        per user (making orders and preparing payments)
-//   SMS codes     per number (one a minute for each purpose, a few a day for all of them together),
-//                 per address, and per user for the codes a signed-in user asks for
 //   binding states per user (each one is a stored row)
+//   challenges    per address (each one is a stored row)
 //   every write   a generous cap per user (per address for a guest)
-// A limited request is answered HTTP 429 with code 42900 and a Retry-After header. The growing wait
-// after wrong passwords is the sign-in rule itself (domain/users.ts), not a request limit.
+// A limited request is answered HTTP 429 with code 42900 and a Retry-After header; a code request
+// that needs a challenge, 429 with code 42901.
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify'
-import { countHit, pruneCounters } from '../domain/rate-counters.ts'
+import { solveChallenge } from '../domain/challenges.ts'
+import { countHit, currentHits, pruneCounters } from '../domain/rate-counters.ts'
+import { FailedProof } from '../http/envelope.ts'
 import { TooManyRequests } from '../http/errors.ts'
-
-const MINUTE = 60_000
-const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
-
-export interface Limit {
-  max: number
-  windowMs: number
-}
-
-export const LIMITS = {
-  signInPerAddress: { max: 30, windowMs: 5 * MINUTE },
-  signInPerAccount: { max: 10, windowMs: 5 * MINUTE },
-  commentsPerUser: { max: 30, windowMs: 10 * MINUTE },
-  correctionsPerUser: { max: 30, windowMs: 10 * MINUTE },
-  codePerNumberMinute: { max: 1, windowMs: MINUTE },
-  codePerNumberDay: { max: 10, windowMs: DAY },
-  codePerAddress: { max: 20, windowMs: HOUR },
-  codePerUser: { max: 10, windowMs: DAY },
-  bindingStatesPerUser: { max: 30, windowMs: 10 * MINUTE },
-  ordersPerUser: { max: 30, windowMs: 10 * MINUTE },
-  writesPerCaller: { max: 300, windowMs: MINUTE },
-} satisfies Record<string, Limit>
+import type { Limit, Limits } from '../limit-settings.ts'
 
 type Stage = 'onRequest' | 'preHandler'
 
 interface Rule {
   name: string
-  limit: Limit
+  limit: (limits: Limits) => Limit
   /** onRequest for what the headers tell; preHandler for what needs the checked body. */
   stage: Stage
   covers(method: string, url: string): boolean
   /** Whom the request counts against; undefined when this rule does not count it. */
   who(request: FastifyRequest): string | undefined
-  /** What a refused request is told; the general "too frequent" text when absent. */
-  message?: string
 }
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
-const SIGN_IN = new Set([
+// Where a proof is checked: sign-in, and the routes that take an SMS code.
+const PROOF_ROUTES = new Set([
   '/api/users/login',
   '/api/users/login2',
   '/api/users/regAndLogin',
   '/api/users/third/login/weixin',
+  '/api/users/reg',
+  '/api/users/forget',
+  '/api/users/bind',
+  '/api/users/password',
+  '/api/code/verify/reg',
 ])
 const ORDER_POST = /^\/api\/(orders|orders\/payment|members\/:[^/]+\/order)$/
 const NOTIFY = '/api/payments/notify/'
 const COMMENT_POST = /^\/api\/(comments|questions\/:[^/]+\/comments)$/
 const CORRECTION_POST = /^\/api\/questions\/:[^/]+\/corrections$/
 const CODE_REQUEST = /^\/api\/code\/request\/[a-z]+$/
-const codeRequest = (method: string, url: string) => method === 'POST' && CODE_REQUEST.test(url)
+const CHALLENGE = '/api/captcha'
 
-const address = (request: FastifyRequest) => `address:${normalizeIP(request.ip)}`
+/**
+ * The caller's address as every limit counts it: the connection's, or the client a trusted proxy
+ * names (TRUST_PROXY).
+ */
+export const clientAddress = (request: FastifyRequest) => normalizeIP(request.ip)
+const address = (request: FastifyRequest) => `address:${clientAddress(request)}`
+const user = (request: FastifyRequest) => (request.auth ? `user:${request.auth.userId}` : undefined)
+
 const bodyText = (request: FastifyRequest, key: string): string | undefined => {
   const body = request.body as Record<string, unknown> | null | undefined
   const value = body && typeof body === 'object' ? body[key] : undefined
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
 }
 
-const numberOf = (request: FastifyRequest) => {
-  const mobile = bodyText(request, 'mobile')
-  return mobile ? `mobile:${mobile}` : undefined
-}
-
 const rules: Rule[] = [
   {
-    name: 'signin-address',
-    limit: LIMITS.signInPerAddress,
-    stage: 'onRequest',
-    covers: (method, url) => method === 'POST' && SIGN_IN.has(url),
-    who: address,
-  },
-  {
-    name: 'signin-account',
-    limit: LIMITS.signInPerAccount,
-    stage: 'preHandler',
-    covers: (method, url) =>
-      method === 'POST' && (url === '/api/users/login' || url === '/api/users/regAndLogin'),
-    who: (request) => {
-      const mobile = bodyText(request, 'mobile')
-      if (mobile) return `mobile:${mobile}`
-      const openid = bodyText(request, 'openid')
-      return openid ? `openid:${openid}` : undefined
-    },
-  },
-  {
     name: 'comments',
-    limit: LIMITS.commentsPerUser,
+    limit: (l) => l.commentsPerUser,
     stage: 'onRequest',
     covers: (method, url) => method === 'POST' && COMMENT_POST.test(url),
-    who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
+    who: user,
   },
   {
     name: 'corrections',
-    limit: LIMITS.correctionsPerUser,
+    limit: (l) => l.correctionsPerUser,
     stage: 'onRequest',
     covers: (method, url) => method === 'POST' && CORRECTION_POST.test(url),
-    who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
-  },
-  {
-    name: 'code-address',
-    limit: LIMITS.codePerAddress,
-    stage: 'onRequest',
-    covers: codeRequest,
-    who: address,
-  },
-  {
-    name: 'code-user',
-    limit: LIMITS.codePerUser,
-    stage: 'onRequest',
-    covers: codeRequest,
-    who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
-  },
-  // One a minute for each purpose, so that a user sent from registration to recovery need not wait;
-  // the day's cap counts every purpose, as every code reaches the same phone.
-  {
-    name: 'code-number-minute',
-    limit: LIMITS.codePerNumberMinute,
-    stage: 'preHandler',
-    covers: codeRequest,
-    who: (request) => {
-      const number = numberOf(request)
-      return number && `${number}:${request.routeOptions.url?.split('/').pop()}`
-    },
-    message: '验证码发送过于频繁，请稍后再试',
-  },
-  {
-    name: 'code-number-day',
-    limit: LIMITS.codePerNumberDay,
-    stage: 'preHandler',
-    covers: codeRequest,
-    who: (request) => numberOf(request),
-    message: '该手机号今日获取验证码次数已达上限',
+    who: user,
   },
   {
     name: 'binding-states',
-    limit: LIMITS.bindingStatesPerUser,
+    limit: (l) => l.bindingStatesPerUser,
     stage: 'onRequest',
     covers: (method, url) => method === 'GET' && url === '/api/users/third/state/weixin',
-    who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
+    who: user,
+  },
+  {
+    name: 'challenges',
+    limit: (l) => l.captchasPerAddress,
+    stage: 'onRequest',
+    covers: (method, url) => method === 'GET' && url === CHALLENGE,
+    who: address,
   },
   {
     name: 'orders',
-    limit: LIMITS.ordersPerUser,
+    limit: (l) => l.ordersPerUser,
     stage: 'onRequest',
     covers: (method, url) => method === 'POST' && ORDER_POST.test(url),
-    who: (request) => (request.auth ? `user:${request.auth.userId}` : undefined),
+    who: user,
   },
   {
     name: 'writes',
-    limit: LIMITS.writesPerCaller,
+    limit: (l) => l.writesPerCaller,
     stage: 'onRequest',
     // The payment services' notifications come from their few addresses and are checked by
     // signature before anything is read: a cap per address would only hold up real payments.
     covers: (method, url) => WRITES.has(method) && url.startsWith('/api/') && !url.startsWith(NOTIFY),
-    who: (request) => (request.auth ? `user:${request.auth.userId}` : address(request)),
+    who: (request) => user(request) ?? address(request),
   },
 ]
 
@@ -214,33 +161,99 @@ function appendHook(route: RouteOptions, stage: Stage, handler: onRequestAsyncHo
   ;(route as unknown as Record<Stage, unknown>)[stage] = [...list, handler]
 }
 
+const proofFailures = (request: FastifyRequest) => `proof-failures:${address(request)}`
+
+/** Past the limit of failed proofs from the caller's address, its proof routes wait. */
+function proofGate(app: FastifyInstance): onRequestAsyncHookHandler {
+  return async (request) => {
+    const { max } = app.settings.limits.signInFailuresPerAddress
+    const { count, ttl } = await currentHits(app.db, proofFailures(request), app.clock())
+    if (count >= max) throw new TooManyRequests(ttl)
+  }
+}
+
+const NUMBER_PURPOSE_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+const NUMBER_ADDRESS_DAY = '该手机号今日获取验证码次数已达上限'
+
+/**
+ * SMS code requests: a challenge once the free codes of the number or of the address are used,
+ * then the hard caps, and only a code request that passes them all counts against the free ones.
+ * The challenge comes first, so that a request sent without one spends nothing.
+ */
+function codeGate(app: FastifyInstance): onRequestAsyncHookHandler {
+  return async (request) => {
+    const limits = app.settings.limits
+    const now = app.clock()
+    const mobile = bodyText(request, 'mobile')
+    const purpose = request.routeOptions.url?.split('/').pop()
+    const freeNumber = mobile && `code-free:mobile:${mobile}`
+    const freeAddress = `code-free:${address(request)}`
+
+    const spent = async (key: string | undefined, limit: Limit) =>
+      key !== undefined && (await currentHits(app.db, key, now)).count >= limit.max
+    if ((await spent(freeNumber, limits.codeFreePerNumber)) || (await spent(freeAddress, limits.codeFreePerAddress))) {
+      await solveChallenge(app.db, bodyText(request, 'captcha_id'), bodyText(request, 'captcha'), now)
+    }
+
+    const caps: [string | undefined, Limit, string | undefined][] = [
+      [mobile && `code-number:${mobile}:${purpose}`, limits.codePerNumberPurpose, NUMBER_PURPOSE_TOO_FREQUENT],
+      [mobile && `code-number-address:${mobile}:${address(request)}`, limits.codePerNumberAddress, NUMBER_ADDRESS_DAY],
+      [`code-address:${address(request)}`, limits.codePerAddress, undefined],
+      [user(request) && `code-${user(request)}`, limits.codePerUser, undefined],
+    ]
+    for (const [key, limit, message] of caps) {
+      if (key === undefined) continue
+      const { count, ttl } = await countHit(app.db, key, limit.windowMs, now)
+      if (count > limit.max) throw new TooManyRequests(ttl, message)
+    }
+    if (freeNumber) await countHit(app.db, freeNumber, limits.codeFreePerNumber.windowMs, now)
+    await countHit(app.db, freeAddress, limits.codeFreePerAddress.windowMs, now)
+  }
+}
+
 /** Installed on the root instance, after auth (user-keyed limits read request.auth), before routes. */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(app) })
 
-  const limiters = rules.map((rule) => ({
-    rule,
-    check: app.createRateLimit({
-      max: rule.limit.max,
-      timeWindow: rule.limit.windowMs,
-      keyGenerator: (request) => `${rule.name}:${rule.who(request)}`,
-    }),
-  }))
+  const limiters = rules.map((rule) => {
+    const limit = rule.limit(app.settings.limits)
+    return {
+      rule,
+      check: app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.windowMs,
+        keyGenerator: (request) => `${rule.name}:${rule.who(request)}`,
+      }),
+    }
+  })
 
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const has = (test: (method: string, url: string) => boolean) => methods.some((m) => test(m, route.url))
     for (const stage of ['onRequest', 'preHandler'] as const) {
-      const mine = limiters.filter(
-        ({ rule }) => rule.stage === stage && methods.some((m) => rule.covers(m, route.url)),
-      )
+      const mine = limiters.filter(({ rule }) => rule.stage === stage && has(rule.covers))
       if (mine.length === 0) continue
       appendHook(route, stage, async (request) => {
         for (const { rule, check } of mine) {
           if (!rule.covers(request.method, route.url) || rule.who(request) === undefined) continue
           const outcome = await check(request)
-          if (!outcome.isAllowed && outcome.isExceeded) throw new TooManyRequests(outcome.ttl, rule.message)
+          if (!outcome.isAllowed && outcome.isExceeded) throw new TooManyRequests(outcome.ttl)
         }
       })
+    }
+    if (has((method, url) => method === 'POST' && PROOF_ROUTES.has(url))) {
+      appendHook(route, 'onRequest', proofGate(app))
+      const onError = async (request: FastifyRequest, _reply: unknown, error: Error) => {
+        if (!(error instanceof FailedProof)) return
+        const { windowMs } = app.settings.limits.signInFailuresPerAddress
+        await countHit(app.db, proofFailures(request), windowMs, app.clock())
+      }
+      const existing = route.onError as unknown
+      const list = Array.isArray(existing) ? existing : existing ? [existing] : []
+      ;(route as unknown as Record<string, unknown>).onError = [...list, onError]
+    }
+    if (has((method, url) => method === 'POST' && CODE_REQUEST.test(url))) {
+      appendHook(route, 'preHandler', codeGate(app))
     }
   })
 }

@@ -12,7 +12,12 @@ import { EmptyEnvelope, replies } from '../http/reply.ts'
 const Mobile = Type.String({ maxLength: 32 })
 const CodeText = Type.String({ maxLength: 16 })
 
-const RequestBody = Type.Object({ mobile: Mobile })
+// A picture challenge's id and answer, once the free codes are used (plugins/rate-limits.ts).
+const RequestBody = Type.Object({
+  mobile: Mobile,
+  captcha_id: Type.Optional(Type.String({ maxLength: 64 })),
+  captcha: Type.Optional(Type.String({ maxLength: 16 })),
+})
 const VerifyBody = Type.Object({ mobile: Mobile, code: CodeText })
 
 const auth: Record<CodePurpose, 'none' | 'required'> = {

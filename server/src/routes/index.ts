@@ -2,6 +2,7 @@
 // first path segment after /api: /categories/... is categories.ts, /users/... is the users/ folder.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { bannerRoutes } from './banners.ts'
+import { captchaRoutes } from './captcha.ts'
 import { categoryRoutes } from './categories.ts'
 import { chapterRoutes } from './chapters.ts'
 import { codeRoutes } from './code.ts'
@@ -27,6 +28,7 @@ import { userRoutes } from './users/index.ts'
 /** By path: `banners` serves /api/banners/... */
 export const families: Record<string, FastifyPluginAsyncTypebox> = {
   banners: bannerRoutes,
+  captcha: captchaRoutes,
   categories: categoryRoutes,
   chapters: chapterRoutes,
   code: codeRoutes,

@@ -5,6 +5,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { userIdOf } from '../../plugins/auth.ts'
+import { clientAddress } from '../../plugins/rate-limits.ts'
 import {
   bindPhone,
   changePassword,
@@ -81,7 +82,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = () => ({ db: app.db, clock: app.clock, sessionDays: app.settings.sessionDays })
 
   app.post('/users/login', { config: none, schema: { body: Login, response: signedIn } }, async (request) => {
-    const token = await loginWithPassword(ctx(), request.body.mobile, request.body.password)
+    const token = await loginWithPassword(ctx(), request.body.mobile, request.body.password, {
+      address: clientAddress(request),
+      wait: app.settings.passwordWait,
+      perAccount: app.settings.limits.passwordFailuresPerAccount,
+    })
     return ok({ token })
   })
 

@@ -1,0 +1,23 @@
+// GET /captcha: a new picture challenge, asked for when a code request answers code 42901. Its
+// answer goes with the next code request as `captcha` beside `captcha_id`; it is checked once.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Captcha } from '../contract/captcha.ts'
+import { createChallenge } from '../domain/challenges.ts'
+import { ok } from '../http/envelope.ts'
+import { Envelope, replies } from '../http/reply.ts'
+
+export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/captcha',
+    { config: { auth: 'optional' }, schema: { response: replies(Envelope(Captcha)) } },
+    async (_request, reply) => {
+      const { id, svg } = await createChallenge(app.db, app.clock(), app.challengeText())
+      // Each one is answered once: no cache may hand it to anyone else.
+      reply.header('cache-control', 'no-store')
+      return ok({
+        captcha_id: id,
+        image: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      })
+    },
+  )
+}
