@@ -119,7 +119,9 @@ export function loadPasswordWait(env: Env): PasswordWait {
   if (rawFree) {
     freeFailures = Number(rawFree)
     if (!/^\d{1,3}$/.test(rawFree)) {
-      throw new LimitSettingError(`PASSWORD_FREE_FAILURES must be a whole number from 0 to 999, got "${rawFree}"`)
+      throw new LimitSettingError(
+        `PASSWORD_FREE_FAILURES must be a whole number from 0 to 999, got "${rawFree}"`,
+      )
     }
   }
   const wait = {
@@ -157,7 +159,8 @@ export function loadTrustProxy(env: Env): TrustProxy {
   if (!raw || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw)
-    if (hops > 10) throw new LimitSettingError(`TRUST_PROXY as a hop count must be from 1 to 10, got "${raw}"`)
+    if (hops > 10)
+      throw new LimitSettingError(`TRUST_PROXY as a hop count must be from 1 to 10, got "${raw}"`)
     return hops
   }
   if (['true', '1', 'on', 'yes', '*'].includes(raw.toLowerCase())) {
@@ -176,7 +179,9 @@ export function loadTrustProxy(env: Env): TrustProxy {
 }
 
 /** The setting as Fastify's trustProxy option takes it (its typings name no hop count). */
-export function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+export function fastifyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust
   return (_address, hop) => hop < trust
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { WechatIdentity, WechatProfile, WechatVerifier } from '../src/domain/wechat.ts'
 import { createSession, MAX_LIVE_SESSIONS } from '../src/domain/sessions.ts'
 import { cleanName } from '../src/domain/clean-text.ts'
-import { LIMITS } from '../src/plugins/rate-limits.ts'
+import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
 import { bearer, signIn } from './helpers/kit.ts'
 import { me, movableClock, testServer } from './helpers/server.ts'
 
@@ -15,7 +15,7 @@ describe('live sessions', () => {
     const tokens: string[] = []
     for (let i = 0; i < MAX_LIVE_SESSIONS + 2; i++) {
       tokens.push((await signIn(app, '多设备')).token)
-      clock.advance(LIMITS.signInPerAccount.windowMs) // past the sign-in limit, well within the session
+      clock.advance(60_000) // one after another, well within the session
     }
     const codes = await Promise.all(tokens.map(async (token) => (await me(app, token)).code))
     expect(codes).toEqual([50014, 50014, ...Array(MAX_LIVE_SESSIONS).fill(20000)])

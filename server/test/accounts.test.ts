@@ -7,7 +7,7 @@ import type { App } from '../src/app.ts'
 import { AVATAR_MAX_BYTES } from '../src/domain/accounts.ts'
 import { MAX_PICTURE_SIDE } from '../src/domain/pictures.ts'
 import { STATE_TTL_MS } from '../src/domain/wechat-binding.ts'
-import { LIMITS } from '../src/plugins/rate-limits.ts'
+import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
 import { authorizeWechat, bearer, signIn, smsCode } from './helpers/kit.ts'
 import * as header from './helpers/picture-headers.ts'
 import { me, movableClock, testServer } from './helpers/server.ts'
@@ -38,7 +38,7 @@ const login = async (mobile: string, password: string) =>
 
 /** A code of `purpose` for `mobile`, a minute after the last one so that no send limit comes into it. */
 async function code(purpose: string, mobile: string, token?: string) {
-  clock.advance(LIMITS.codePerNumberMinute.windowMs)
+  clock.advance(LIMITS.codePerNumberPurpose.windowMs)
   return smsCode(app, purpose, mobile, token)
 }
 
@@ -108,7 +108,7 @@ describe('binding a number', () => {
   it("refuses another user's number, and a code another user asked for", async () => {
     const owner = await withNumber('号主', '13900000007')
     const { token } = await signIn(app, '抢号')
-    clock.advance(LIMITS.codePerNumberMinute.windowMs)
+    clock.advance(LIMITS.codePerNumberPurpose.windowMs)
     const asked = send('POST', '/api/code/request/bind', { mobile: '13900000007' }, token)
     expect(await answer(asked)).toBe('该手机号已绑定其他账号')
     // Even with a code the owner asked for in hand.

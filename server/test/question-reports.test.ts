@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { REPORT_MAX_LENGTH } from '../src/domain/question-reports.ts'
-import { LIMITS } from '../src/plugins/rate-limits.ts'
+import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
 import { catalogueServer, questionIds, user, type TestUser } from './helpers/catalogue.ts'
 import { bearer } from './helpers/kit.ts'
 import { movableClock } from './helpers/server.ts'

@@ -1,6 +1,7 @@
 // Request limits and the growing wait after wrong passwords, counted in the database: the envelope of
-// a limited reply, windows that start over as the clock moves, and one count across two servers on
-// the same database.
+// a limited reply, windows that start over as the clock moves, failures counted where successes are
+// not, strangers' failures that never keep an owner out, and one count across two servers on the
+// same database.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,8 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { App, BuildOptions } from '../src/app.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { insertUser } from '../src/domain/users.ts'
-import { LIMITS } from '../src/plugins/rate-limits.ts'
-import { bearer, signIn } from './helpers/kit.ts'
+import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
+import { authorizeWechat, bearer, signIn, smsCode } from './helpers/kit.ts'
 import { movableClock, postgresUrl, testServer } from './helpers/server.ts'
 
 const TOO_FREQUENT = { code: 42900, message: '操作过于频繁，请稍后再试' }
@@ -36,22 +37,21 @@ async function repeat<T>(count: number, send: (i: number) => Promise<T>): Promis
 }
 
 describe('request limits', () => {
-  it('refuse sign-ins past the cap per address with HTTP 429, the envelope and Retry-After', async () => {
+  it('refuse sign-ins from an address past its failed proofs with HTTP 429, the envelope and Retry-After', async () => {
     const clock = movableClock()
     const app = await testServer({ clock })
     const from = (remoteAddress: string) => ({ remoteAddress })
-    const { max, windowMs } = LIMITS.signInPerAddress
-    // Wrong passwords for as many numbers, so no one number's wait comes into it.
-    const replies = await repeat(max, (i) =>
+    const { max, windowMs } = LIMITS.signInFailuresPerAddress
+    // Wrong passwords for as many numbers, so no one number's wait comes into it: 50 from one
+    // address, and the ones past the limit are refused before any password is checked.
+    const replies = await repeat(50, (i) =>
       login(app, 'wrong', from('203.0.113.7'), `1391234${String(i).padStart(4, '0')}`),
     )
-    expect(replies.map((r) => r.json().code)).toEqual(Array(max).fill(40001))
-
-    const limited = await login(app, 'wrong', from('203.0.113.7'))
-    expect(limited.statusCode).toBe(429)
+    expect(replies.map((r) => r.statusCode)).toEqual([...Array(max).fill(200), ...Array(50 - max).fill(429)])
+    const limited = replies.at(-1)!
     expect(limited.json()).toEqual(TOO_FREQUENT)
     expect(Number(limited.headers['retry-after'])).toBe(windowMs / 1000)
-    // The other sign-in routes share the count; another address has its own.
+    // The other proof routes share the count; another address has its own.
     const wechat = await app.inject({
       method: 'POST',
       url: '/api/users/login2',
@@ -69,18 +69,48 @@ describe('request limits', () => {
     expect((await login(app, 'wrong', from('203.0.113.7'))).json().code).toBe(40001)
   })
 
-  it('refuse sign-ins to one account past its cap, from any address', async () => {
-    const app = await testServer()
+  it('count refused WeChat identities and wrong SMS codes as failed proofs, not other refusals', async () => {
+    const app = await testServer({
+      settings: { limits: { signInFailuresPerAddress: { max: 3, windowMs: 60_000 } } },
+    })
     await withPasswordUser(app)
-    const { max } = LIMITS.signInPerAccount
-    const replies = await repeat(max, (i) => login(app, PASSWORD, { remoteAddress: `192.0.2.${i + 1}` }))
-    expect(replies.every((r) => r.json().code === 20000)).toBe(true)
-    const limited = await login(app, PASSWORD, { remoteAddress: '192.0.2.200' })
-    expect([limited.statusCode, limited.json()]).toEqual([429, TOO_FREQUENT])
-    // Another number from the same address is not held back.
-    expect((await login(app, PASSWORD, { remoteAddress: '192.0.2.200' }, '13800000000')).json().code).toBe(
-      40001,
+    const from = { remoteAddress: '203.0.113.9' }
+    const send = (url: string, payload: object) => app.inject({ method: 'POST', url, payload, ...from })
+    // Refusals that prove nothing wrong (a number already taken, a malformed password) are not counted.
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await send('/api/users/reg', { mobile: '139', valid_code: '123456', password: 'x' })).statusCode,
+      ).toBe(200)
+    }
+    const failures = [
+      await send('/api/users/regAndLogin', { provider: 'weixin', openid: 'someone', access_token: 'forged' }),
+      await send('/api/code/verify/reg', { mobile: '13912340000', code: '000000' }),
+      await send('/api/users/forget', { mobile: MOBILE, password: 'abc12345', valid_code: '000000' }),
+    ]
+    expect(failures.map((r) => r.json().code)).toEqual([40001, 40001, 40001])
+    expect((await login(app, PASSWORD, from)).statusCode).toBe(429)
+  })
+
+  it('let 200 users sign in from one address within a minute', async () => {
+    const app = await testServer()
+    const grants = await Promise.all(Array.from({ length: 200 }, (_, i) => authorizeWechat(app, `同学${i}`)))
+    const nat = { remoteAddress: '198.51.100.77' }
+    // Half the class signs in with the WeChat code, half with the identity the phone confirmed.
+    const replies = await Promise.all(
+      grants.map((grant, i) =>
+        app.inject({
+          method: 'POST',
+          ...nat,
+          ...(i % 2
+            ? { url: '/api/users/login2', payload: { provider: 'weixin', code: grant.code } }
+            : { url: '/api/users/regAndLogin', payload: { provider: 'weixin', ...grant } }),
+        }),
+      ),
     )
+    expect(
+      replies.map((r) => [r.statusCode, r.json().code]).filter(([s, c]) => s !== 200 || c !== 20000),
+    ).toEqual([])
+    expect(new Set(replies.map((r) => r.json().data.token)).size).toBe(200)
   })
 
   it('hold back comment posting per user, and every other write under a generous cap', async () => {
@@ -136,8 +166,8 @@ describe('wrong passwords', () => {
     clock.advance(4000)
     await expect40001('手机号或密码错误，请8秒后再试')
 
-    // Past the wait (and the per-account window), the right password signs in and clears the count.
-    clock.advance(LIMITS.signInPerAccount.windowMs)
+    // Past the wait, the right password signs in and clears the count.
+    clock.advance(8000)
     expect((await login(app, PASSWORD)).json().code).toBe(20000)
     await expect40001('手机号或密码错误')
   })
@@ -149,6 +179,43 @@ describe('wrong passwords', () => {
     await repeat(6, () => login(app, 'wrong'))
     clock.advance(24 * 60 * 60 * 1000)
     expect((await login(app, 'wrong')).json()).toEqual({ code: 40001, message: '手机号或密码错误' })
+  })
+
+  it("from strangers never keep the owner out: the owner's address signs in, and recovery clears them", async () => {
+    const clock = movableClock()
+    const app = await testServer({ clock })
+    await withPasswordUser(app)
+    const owner = { remoteAddress: '192.0.2.10' }
+    const { max } = LIMITS.passwordFailuresPerAccount
+    // Strangers from many addresses, well past every per-account count.
+    await repeat(max + 20, (i) => login(app, 'wrong', { remoteAddress: `198.51.100.${(i % 8) + 1}` }))
+    const stranger = await login(app, 'wrong', { remoteAddress: '198.51.100.1' })
+    expect(stranger.statusCode).toBe(429)
+    // Under attack, an address that failed for the account once waits from its next failure on.
+    expect((await login(app, 'wrong', { remoteAddress: '203.0.113.1' })).json().message).toBe(
+      '手机号或密码错误，请2秒后再试',
+    )
+    expect((await login(app, PASSWORD, { remoteAddress: '203.0.113.1' })).statusCode).toBe(429)
+
+    expect((await login(app, PASSWORD, owner)).json().code).toBe(20000)
+
+    // The owner recovers the account with an SMS code through the strangers' attempts, and the
+    // recovery forgets every failure, the strangers' waits included.
+    const code = await smsCode(app, 'forget', MOBILE)
+    const forget = await app.inject({
+      method: 'POST',
+      url: '/api/users/forget',
+      payload: { mobile: MOBILE, password: 'new12345', valid_code: code },
+      ...owner,
+    })
+    expect(forget.json().code).toBe(20000)
+    expect((await login(app, 'new12345', { remoteAddress: '198.51.100.1' })).json().code).toBe(20000)
+    const left = await app.db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('key', 'like', `password-%${MOBILE}%`)
+      .execute()
+    expect(left).toEqual([])
   })
 })
 
@@ -169,22 +236,25 @@ describe('servers sharing one database', () => {
     return [first, await testServer({ ...options, database })]
   }
 
-  it('count together: a limit reached across both holds on both', async () => {
+  it('count together: failures on one hold on the other', async () => {
     const clock = movableClock()
     const [a, b] = await pair({ clock })
     await withPasswordUser(a)
-    const { max } = LIMITS.signInPerAccount
-    const replies = await repeat(max, (i) =>
-      login(i % 2 ? b : a, PASSWORD, { remoteAddress: `192.0.2.${i + 1}` }),
+    const { max } = LIMITS.signInFailuresPerAddress
+    await repeat(max, (i) =>
+      login(
+        i % 2 ? b : a,
+        'wrong',
+        { remoteAddress: '203.0.113.60' },
+        `1360000${String(i).padStart(4, '0')}`,
+      ),
     )
-    expect(replies.every((r) => r.json().code === 20000)).toBe(true)
     for (const app of [a, b]) {
-      const limited = await login(app, PASSWORD, { remoteAddress: '192.0.2.99' })
+      const limited = await login(app, PASSWORD, { remoteAddress: '203.0.113.60' })
       expect([limited.statusCode, limited.json()]).toEqual([429, TOO_FREQUENT])
     }
 
-    // The wait after wrong passwords too: failures on one server lock the number on the other.
-    clock.advance(LIMITS.signInPerAccount.windowMs)
+    // The wait after wrong passwords too: failures on one server make the pair wait on the other.
     await repeat(6, (i) => login(i % 2 ? b : a, 'wrong'))
     const locked = await login(b, PASSWORD)
     expect([locked.statusCode, locked.json().message]).toEqual([429, '登录失败次数过多，请2秒后再试'])
@@ -192,19 +262,21 @@ describe('servers sharing one database', () => {
 
   it('lose no count when both count the same key at once', async () => {
     const [a, b] = await pair({})
-    const { max } = LIMITS.signInPerAddress
-    const replies = await Promise.all(
+    const { max } = LIMITS.signInFailuresPerAddress
+    const from = { remoteAddress: '203.0.113.50' }
+    // Failures are counted as they happen, so a burst sent at once may all be answered; none of
+    // them is lost from the count, and every request after it is refused, on both servers.
+    await Promise.all(
       Array.from({ length: max + 10 }, (_, i) =>
-        login(
-          i % 2 ? b : a,
-          'wrong',
-          { remoteAddress: '203.0.113.50' },
-          `1370000${String(i).padStart(4, '0')}`,
-        ),
+        login(i % 2 ? b : a, 'wrong', from, `1370000${String(i).padStart(4, '0')}`),
       ),
     )
-    const statuses = replies.map((r) => r.statusCode)
-    expect(statuses.filter((s) => s === 200)).toHaveLength(max)
-    expect(statuses.filter((s) => s === 429)).toHaveLength(10)
+    const counter = await a.db
+      .selectFrom('rate_counters')
+      .select('count')
+      .where('key', '=', 'proof-failures:address:203.0.113.50')
+      .executeTakeFirstOrThrow()
+    expect(Number(counter.count)).toBe(max + 10)
+    for (const app of [a, b]) expect((await login(app, 'wrong', from)).statusCode).toBe(429)
   })
 })

@@ -4,7 +4,8 @@ import { createServer, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
-import { LIMITS } from '../src/plugins/rate-limits.ts'
+import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
+import { insertUser } from '../src/domain/users.ts'
 import { assertDeployable, loadSettings } from '../src/settings.ts'
 import { bearer, lastSmsCode, signIn, smsCode } from './helpers/kit.ts'
 import { productionEnv, productionSettings } from './helpers/production.ts'
@@ -125,7 +126,7 @@ describe('asking for a code', () => {
     }
   })
 
-  it('is limited per number: once a minute for each purpose, ten times a day in all', async () => {
+  it('is limited per number and purpose to one a minute', async () => {
     const mobile = '13900000014'
     const { token } = await signIn(app, '限流')
     await smsCode(app, 'reg', mobile)
@@ -135,28 +136,103 @@ describe('asking for a code', () => {
     expect(Number(again.headers['retry-after'])).toBe(60)
     // Another purpose for the same number has its own minute.
     expect(await answer(post(app, '/api/code/request/bind', { mobile }, token))).toBe('ok')
-
-    for (let sent = 2; sent < LIMITS.codePerNumberDay.max; sent++) {
-      clock.advance(MINUTE)
-      expect(await answer(post(app, '/api/code/request/reg', { mobile }))).toBe('ok')
-    }
-    clock.advance(MINUTE)
-    const overDay = await post(app, '/api/code/request/reg', { mobile })
-    expect([overDay.statusCode, overDay.json().message]).toEqual([429, '该手机号今日获取验证码次数已达上限'])
-    clock.advance(LIMITS.codePerNumberDay.windowMs)
-    expect(await answer(post(app, '/api/code/request/reg', { mobile }))).toBe('ok')
   })
 
-  it('is limited per address, whatever the numbers', async () => {
-    const from = '198.51.100.4'
-    for (let i = 0; i < LIMITS.codePerAddress.max; i++) {
-      const mobile = `1380000${String(i).padStart(4, '0')}`
-      expect(await answer(post(app, '/api/code/request/reg', { mobile }, undefined, from))).toBe('ok')
+  describe('past the free ones', () => {
+    const ANSWER = 'K7MW'
+    let guarded: App
+    beforeEach(async () => {
+      guarded = await testServer({ clock, challengeText: () => ANSWER })
+    })
+    const challenge = async (from?: string) => {
+      const reply = await guarded.inject({ url: '/api/captcha', ...(from ? { remoteAddress: from } : {}) })
+      expect(reply.headers['cache-control']).toBe('no-store')
+      const { captcha_id, image } = reply.json().data as { captcha_id: string; image: string }
+      expect(image).toMatch(/^data:image\/svg\+xml;base64,/)
+      expect(Buffer.from(image.split(',')[1]!, 'base64').toString()).toMatch(/^<svg[\s\S]*<\/svg>$/)
+      return captcha_id
     }
-    const limited = await post(app, '/api/code/request/reg', { mobile: '13700000000' }, undefined, from)
-    expect(limited.statusCode).toBe(429)
-    const elsewhere = post(app, '/api/code/request/reg', { mobile: '13700000000' }, undefined, '198.51.100.5')
-    expect(await answer(elsewhere)).toBe('ok')
+    const ask = (mobile: string, from: string, extra: object = {}) =>
+      post(guarded, '/api/code/request/forget', { mobile, ...extra }, undefined, from)
+
+    it("need a picture challenge for the number, which strangers' requests cannot use up", async () => {
+      const mobile = '13900000020'
+      await insertUser(guarded.db, { username: '机主', mobile }, clock())
+      // Strangers ask for the owner's number from nine addresses, as often as the minute allows.
+      const strangers = []
+      for (let i = 0; i < 9; i++) {
+        strangers.push(await ask(mobile, `198.51.100.${i + 1}`))
+        clock.advance(MINUTE)
+      }
+      const free = LIMITS.codeFreePerNumber.max
+      expect(strangers.slice(0, free).map((r) => r.json().code)).toEqual(Array(free).fill(20000))
+      expect(strangers.slice(free).map((r) => [r.statusCode, r.json()])).toEqual(
+        Array(9 - free).fill([429, { code: 42901, message: '请输入图形验证码' }]),
+      )
+
+      // The owner, from home: asked for the challenge, answers it, gets the code and recovers.
+      const owner = '192.0.2.33'
+      expect((await ask(mobile, owner)).json().code).toBe(42901)
+      const id = await challenge(owner)
+      expect(await answer(ask(mobile, owner, { captcha_id: id, captcha: ANSWER.toLowerCase() }))).toBe('ok')
+      const code = (await lastSmsCode(guarded, mobile))!
+      const forget = { mobile, password: 'new12345', valid_code: code }
+      expect(await answer(post(guarded, '/api/users/forget', forget, undefined, owner))).toBe('ok')
+    })
+
+    it('take each challenge once, and refuse a wrong or missing answer without spending anything', async () => {
+      const from = '203.0.113.40'
+      const mobiles = Array.from({ length: 12 }, (_, i) => `1390000${String(100 + i).padStart(4, '0')}`)
+      for (const mobile of mobiles) await insertUser(guarded.db, { username: '用户', mobile }, clock())
+      const free = LIMITS.codeFreePerAddress.max
+      for (const mobile of mobiles.slice(0, free)) expect(await answer(ask(mobile, from))).toBe('ok')
+      const mobile = mobiles[free]!
+      expect(await answer(ask(mobile, from))).toBe('请输入图形验证码')
+
+      const wrong = await challenge(from)
+      const refused = await ask(mobile, from, { captcha_id: wrong, captcha: 'XXXX' })
+      expect([refused.statusCode, refused.json()]).toEqual([
+        429,
+        { code: 42901, message: '图形验证码错误，请重新输入' },
+      ])
+      // A wrong answer spends the challenge: the right one after it is refused too.
+      expect(await answer(ask(mobile, from, { captcha_id: wrong, captcha: ANSWER }))).toBe(
+        '图形验证码错误，请重新输入',
+      )
+
+      const id = await challenge(from)
+      expect(await answer(ask(mobile, from, { captcha_id: id, captcha: ANSWER }))).toBe('ok')
+      clock.advance(MINUTE)
+      expect(await answer(ask(mobile, from, { captcha_id: id, captcha: ANSWER }))).toBe(
+        '图形验证码错误，请重新输入',
+      )
+      // An expired one is refused.
+      const late = await challenge(from)
+      clock.advance(5 * MINUTE)
+      expect(await answer(ask(mobile, from, { captcha_id: late, captcha: ANSWER }))).toBe(
+        '图形验证码错误，请重新输入',
+      )
+    })
+
+    it('are capped per number and address, challenges solved or not', async () => {
+      const mobile = '13900000030'
+      await insertUser(guarded.db, { username: '机主', mobile }, clock())
+      const from = '203.0.113.41'
+      const replies = []
+      for (let i = 0; i <= LIMITS.codePerNumberAddress.max; i++) {
+        replies.push(await ask(mobile, from, { captcha_id: await challenge(from), captcha: ANSWER }))
+        clock.advance(MINUTE)
+      }
+      expect(replies.slice(0, -1).every((r) => r.json().code === 20000)).toBe(true)
+      expect([replies.at(-1)!.statusCode, replies.at(-1)!.json().message]).toEqual([
+        429,
+        '该手机号今日获取验证码次数已达上限',
+      ])
+      // The owner elsewhere is not held back by it.
+      expect(
+        await answer(ask(mobile, '192.0.2.34', { captcha_id: await challenge(), captcha: ANSWER })),
+      ).toBe('ok')
+    })
   })
 })
 

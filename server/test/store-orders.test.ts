@@ -14,7 +14,7 @@ import {
   PRODUCT_HELD_FOREVER,
   UNKNOWN_ORDER,
 } from '../src/domain/orders.ts'
-import { LIMITS } from '../src/plugins/rate-limits.ts'
+import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
 import { bearer } from './helpers/kit.ts'
 import { buyer, call, order, orderStatus, points, storeServer } from './helpers/store.ts'
 

@@ -42,7 +42,14 @@ export async function createChallenge(
     .insertInto('rate_counters')
     .values({ key: keyPrefix(id) + answerHash(id, text), count: 0, reset_at: now + CHALLENGE_TTL_MS })
     .execute()
-  const svg = draw(text, { width: 120, height: 44, fontSize: 46, noise: 2, color: true, background: '#f5f5f5' })
+  const svg = draw(text, {
+    width: 120,
+    height: 44,
+    fontSize: 46,
+    noise: 2,
+    color: true,
+    background: '#f5f5f5',
+  })
   return { id, svg }
 }
 

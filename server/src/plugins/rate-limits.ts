@@ -191,13 +191,24 @@ function codeGate(app: FastifyInstance): onRequestAsyncHookHandler {
 
     const spent = async (key: string | undefined, limit: Limit) =>
       key !== undefined && (await currentHits(app.db, key, now)).count >= limit.max
-    if ((await spent(freeNumber, limits.codeFreePerNumber)) || (await spent(freeAddress, limits.codeFreePerAddress))) {
+    if (
+      (await spent(freeNumber, limits.codeFreePerNumber)) ||
+      (await spent(freeAddress, limits.codeFreePerAddress))
+    ) {
       await solveChallenge(app.db, bodyText(request, 'captcha_id'), bodyText(request, 'captcha'), now)
     }
 
     const caps: [string | undefined, Limit, string | undefined][] = [
-      [mobile && `code-number:${mobile}:${purpose}`, limits.codePerNumberPurpose, NUMBER_PURPOSE_TOO_FREQUENT],
-      [mobile && `code-number-address:${mobile}:${address(request)}`, limits.codePerNumberAddress, NUMBER_ADDRESS_DAY],
+      [
+        mobile && `code-number:${mobile}:${purpose}`,
+        limits.codePerNumberPurpose,
+        NUMBER_PURPOSE_TOO_FREQUENT,
+      ],
+      [
+        mobile && `code-number-address:${mobile}:${address(request)}`,
+        limits.codePerNumberAddress,
+        NUMBER_ADDRESS_DAY,
+      ],
       [`code-address:${address(request)}`, limits.codePerAddress, undefined],
       [user(request) && `code-${user(request)}`, limits.codePerUser, undefined],
     ]
