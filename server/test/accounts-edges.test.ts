@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import type { WechatIdentity, WechatProfile, WechatVerifier } from '../src/domain/wechat.ts'
 import { createSession, MAX_LIVE_SESSIONS } from '../src/domain/sessions.ts'
 import { cleanName } from '../src/domain/clean-text.ts'
-import { DEFAULT_LIMITS as LIMITS } from '../src/limit-settings.ts'
 import { bearer, signIn } from './helpers/kit.ts'
 import { me, movableClock, testServer } from './helpers/server.ts'
 
