@@ -65,7 +65,14 @@ export const updateUserProfile = (data: { exam_id: Id; subject_id: Id }) =>
 
 // ---- registration, recovery, codes and binding --------------------------------------------------
 
-export const requestValidCode = (data: { mobile: string }) =>
+/** A code request: the number, and a picture challenge's id and answer once the server asks for one. */
+export interface CodeRequest {
+  mobile: string
+  captcha_id?: string
+  captcha?: string
+}
+
+export const requestValidCode = (data: CodeRequest) =>
   request({ path: '/code/request/reg', method: 'POST', body: data })
 
 export const verifyValidCode = (data: { mobile: string; code: string }) =>
@@ -74,13 +81,13 @@ export const verifyValidCode = (data: { mobile: string; code: string }) =>
 export const register = (data: { mobile: string; valid_code: string; password: string }) =>
   request({ path: '/users/reg', method: 'POST', body: data })
 
-export const requestForgetValidCode = (data: { mobile: string }) =>
+export const requestForgetValidCode = (data: CodeRequest) =>
   request({ path: '/code/request/forget', method: 'POST', body: data })
 
 export const forgetPassword = (data: { mobile: string; password: string; valid_code: string }) =>
   request({ path: '/users/forget', method: 'POST', body: data })
 
-export const requestBindValidCode = (data: { mobile: string }) =>
+export const requestBindValidCode = (data: CodeRequest) =>
   request({ path: '/code/request/bind', method: 'POST', body: data })
 
 /** `old_mobile` only when the user already has a number. */
@@ -93,7 +100,7 @@ export const bindPhoneNumber = ({
   old_mobile?: string
 }) => request({ path: '/users/bind', method: 'POST', body: old_mobile ? { ...data, old_mobile } : data })
 
-export const requestModifyPasswordValidCode = (data: { mobile: string }) =>
+export const requestModifyPasswordValidCode = (data: CodeRequest) =>
   request({ path: '/code/request/password', method: 'POST', body: data })
 
 export const updateUserPassword = (data: { mobile: string; code: string; password: string }) =>

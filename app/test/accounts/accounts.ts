@@ -14,12 +14,13 @@ afterEach(async () => {
 })
 
 /** The demo server, on a clock that stands still until the test moves it. */
-export async function accountServer(): Promise<App> {
+export async function accountServer(options: Parameters<typeof buildServer>[0] = {}): Promise<App> {
   const app = await buildServer({
     database: ':memory:',
     seedDemo: true,
     logger: false,
     clock: () => clock.now,
+    ...options,
   })
   open.push(app)
   return app
