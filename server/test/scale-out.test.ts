@@ -252,6 +252,37 @@ describe.skipIf(!postgresUrl)('two server processes on one PostgreSQL behind a p
     expect(read.body?.data).toMatchObject({ mobile, purpose: 'reg', code: expect.stringMatching(/^\d+$/) })
   })
 
+  it('pays through the development payment sheet whichever process each step reaches', async () => {
+    const token = await signIn('双进程丙')
+    const { rows } = await client.query<{ id: number }>(
+      'select id from products where price_cents > 0 order by id limit 1',
+    )
+    const placed = await call('POST', '/api/orders', { token, body: { products: [rows[0]!.id] } })
+    const { order_sn } = placed.body!.data as { order_sn: string }
+    // The order string is signed by one process and checked by the simulator of the other.
+    const road = await call('POST', '/api/orders/payment', {
+      token,
+      body: { provider: 'alipay', api: 'app', order_sn },
+    })
+    const sheet = await call('POST', '/api/dev/payments/app', {
+      body: { provider: 'alipay', order: road.body!.data },
+    })
+    expect(sheet.upstream).not.toBe(road.upstream)
+    expect(sheet.body, JSON.stringify(sheet.body)).toMatchObject({ code: 20000, data: { order_sn } })
+    const { token: checkout } = sheet.body!.data as { token: string }
+    const confirmed = await call('POST', `/api/dev/payments/checkout/${checkout}/confirm`)
+    expect(confirmed.upstream).not.toBe(sheet.upstream)
+    expect(confirmed.body, JSON.stringify(confirmed.body)).toMatchObject({
+      code: 20000,
+      data: { paid: true },
+    })
+    const { rows: paid } = await client.query<{ status: number }>(
+      'select status from orders where order_sn = $1',
+      [order_sn],
+    )
+    expect(paid).toEqual([{ status: 1 }])
+  })
+
   it('loses no acknowledged answer when one process is killed under load', async () => {
     const { rows } = await client.query<{ id: number; chapter_id: number }>(
       `select q.id, q.chapter_id from questions q join categories c on c.id = q.chapter_id
