@@ -322,9 +322,12 @@ describe.skipIf(!postgresUrl)('two server processes on one PostgreSQL behind a p
         }
       }
     }
-    const load = Promise.all(names.map((name, i) => worker(name, tokens[i]!)))
+    let settled = false
+    const load = Promise.all(names.map((name, i) => worker(name, tokens[i]!))).finally(() => {
+      settled = true
+    })
     // Kill one process outright once answers are flowing through both.
-    while (sent < 20) await new Promise((r) => setTimeout(r, 10))
+    while (sent < 20 && !settled) await new Promise((r) => setTimeout(r, 10))
     await stopProcess(upstreams[1]!, 'SIGKILL')
     killed = true
     await load
