@@ -120,11 +120,12 @@ function databaseTarget(options: BuildOptions, settings: Settings): DatabaseTarg
 async function developmentSimulator(
   settings: Settings,
   clock: () => number,
+  db: Kysely<Database>,
 ): Promise<WechatSimulator | undefined> {
   // Loaded only in development, so a production process never even imports the simulators.
   if (settings.mode !== 'development') return undefined
   const { createWechatSimulator } = await import('./dev/wechat-simulator.ts')
-  return createWechatSimulator({ appid: settings.wechat.appid, secret: settings.wechat.secret, clock })
+  return createWechatSimulator({ appid: settings.wechat.appid, secret: settings.wechat.secret, clock, db })
 }
 
 function chooseVerifier(settings: Settings, simulator: WechatSimulator | undefined): WechatVerifier {
@@ -139,6 +140,7 @@ async function developmentOutbox(app: FastifyInstance): Promise<SmsOutbox | unde
   const { createSmsOutbox } = await import('./dev/sms.ts')
   return createSmsOutbox({
     clock: app.clock,
+    db: app.db,
     log: ({ mobile, purpose, code }) =>
       app.log.info({ mobile, purpose }, `development SMS: code ${code} for ${mobile}`),
   })
@@ -156,9 +158,14 @@ async function developmentPayments(
   clock: () => number,
 ): Promise<PaymentSimulator | undefined> {
   if (settings.mode !== 'development') return undefined
-  const { createPaymentSimulator } = await import('./dev/payment-simulator.ts')
+  const { createPaymentSimulator, shareDevelopmentKeys } = await import('./dev/payment-simulator.ts')
+  // Every development process on the database signs and checks with the same development keys.
+  const shared = await shareDevelopmentKeys(app.db, settings.payments.alipay)
+  settings.payments.alipay = shared.alipay
   return createPaymentSimulator({
     settings: settings.payments,
+    db: app.db,
+    alipayPrivateKey: shared.alipayPrivateKey,
     clock,
     // The service's notification reaches the server's own route, as it would over the network.
     notify: async (url, body, contentType) => {
@@ -243,7 +250,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
-    const simulator = await developmentSimulator(settings, clock)
+    const simulator = await developmentSimulator(settings, clock, database.db)
     app.decorate('database', database)
     app.decorate('db', database.db)
     app.decorate('settings', settings)

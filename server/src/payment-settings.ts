@@ -1,7 +1,8 @@
 // Settings of the payment services: WeChat Pay (API v2, HMAC-SHA256 signatures) and Alipay (RSA2
 // signatures), and the public address their notifications reach. In development every key has a
-// development value (the Alipay key pairs are made afresh by each process) and the services are the
-// built-in simulators; production refuses to start without real keys and https addresses.
+// development value (the Alipay key pairs are made by the first development process on the
+// database) and the services are the built-in simulators; production refuses to start without real
+// keys and https addresses.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
 
 export interface WxpaySettings {
@@ -59,7 +60,10 @@ function pemPair(): { privateKey: string; publicKey: string } {
   })
 }
 
-/** Made once per process, never written anywhere: a restart makes new ones. */
+/**
+ * Made once per process. In development the payment simulator keeps the first process's pairs in the
+ * database for every other process on it (dev/payment-simulator.ts, shareDevelopmentKeys).
+ */
 export function developmentAlipayKeys(): DevelopmentAlipayKeys {
   if (!devKeys) {
     const app = pemPair()

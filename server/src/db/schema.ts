@@ -508,6 +508,55 @@ export interface ReferralBalancesTable {
   updated_at: number
 }
 
+/** A sign-in code or access token the development WeChat simulator issued, by its SHA-256. */
+export interface DevWechatGrantsTable {
+  key_hash: string
+  kind: 'code' | 'token'
+  openid: string
+  unionid: string | null
+  nickname: string
+  headimgurl: string
+  expires_at: number
+}
+
+/** A trade opened with the development payment simulator. */
+export interface DevPaymentCheckoutsTable {
+  token: string
+  provider: 'wxpay' | 'alipay'
+  out_trade_no: string
+  amount_cents: number
+  subject: string
+  notify_url: string
+  /** Where a page payment returns the browser; '' for the other roads. */
+  return_url: string
+  trade_type: string
+  openid: string
+  paid: ColumnType<Flag, Flag | undefined, Flag>
+  expires_at: number
+}
+
+/** A WeChat Pay prepay id the development payment simulator handed out, and its checkout. */
+export interface DevPaymentPrepaysTable {
+  prepay_id: string
+  token: string
+  expires_at: number
+}
+
+/** The last code the development SMS outbox sent to a number. */
+export interface DevSmsOutboxTable {
+  mobile: string
+  purpose: CodePurpose
+  code: string
+  text: string
+  sent_at: number
+}
+
+/** Development key material shared by every development process on the database. */
+export interface DevSimulatorKeysTable {
+  name: string
+  value: string
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -548,6 +597,11 @@ export interface Database {
   income_entries: IncomeEntriesTable
   withdrawals: WithdrawalsTable
   referral_balances: ReferralBalancesTable
+  dev_wechat_grants: DevWechatGrantsTable
+  dev_payment_checkouts: DevPaymentCheckoutsTable
+  dev_payment_prepays: DevPaymentPrepaysTable
+  dev_sms_outbox: DevSmsOutboxTable
+  dev_simulator_keys: DevSimulatorKeysTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,13 +1,17 @@
 // Development stand-in for the payment services. It answers the server's calls as WeChat Pay's
 // unified order and Alipay's gateway do, checking the server's signatures the way they would, keeps
-// the trades it was asked for in memory, and when a (simulated) customer pays one it sends the
+// the trades it was asked for in the database (so that a trade opened through one server process can
+// be paid through another), and when a (simulated) customer pays one it sends the
 // server's notification route a notification signed with the service's key, exactly as the service
 // would, and reports whether the server acknowledged it.
 //
 // Keys: WeChat Pay signs both ways with the merchant key; for Alipay the simulator holds the
 // "Alipay" private key whose public half the server trusts, and checks the server's requests with the
-// public half of the server's application key.
+// public half of the server's application key. The development key pairs are kept in the database
+// too (shareDevelopmentKeys), so that every development process signs and checks with the same ones.
 import { createPublicKey, randomBytes, randomInt, type KeyObject } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, DevPaymentCheckoutsTable } from '../db/schema.ts'
 import type { AlipayGateway, PaymentGateways, WxpayGateway } from '../domain/pay-gateways.ts'
 import {
   ALIPAY_SIGN_TYPE,
@@ -24,7 +28,13 @@ import {
   type Params,
 } from '../domain/pay-sign.ts'
 import { yuanText, yuanToCents } from '../domain/money.ts'
-import { developmentAlipayKeys, rsaKey, type PaymentSettings } from '../payment-settings.ts'
+import {
+  developmentAlipayKeys,
+  rsaKey,
+  type AlipaySettings,
+  type DevelopmentAlipayKeys,
+  type PaymentSettings,
+} from '../payment-settings.ts'
 
 /** Checkouts not paid within this time are forgotten. */
 const CHECKOUT_MS = 2 * 60 * 60 * 1000
@@ -54,10 +64,10 @@ export type Notify = (url: string, body: string, contentType: string) => Promise
 export interface PaymentSimulator {
   gateways: PaymentGateways
   /** Checks what the client's app-road payment service was handed and opens its checkout. */
-  openAppPayment(provider: SimulatedProvider, order: unknown): Checkout
+  openAppPayment(provider: SimulatedProvider, order: unknown): Promise<Checkout>
   /** Checks an Alipay page payment's signed query and opens its checkout. */
-  openPagePayment(query: Params): Checkout
-  checkout(token: string): Checkout | undefined
+  openPagePayment(query: Params): Promise<Checkout>
+  checkout(token: string): Promise<Checkout | undefined>
   /** The customer confirms: notify the server; throws SimulatedRefusal when it is not acknowledged. */
   pay(token: string): Promise<Checkout>
 }
@@ -65,20 +75,84 @@ export interface PaymentSimulator {
 /** A refusal of the simulated service, in its own words. */
 export class SimulatedRefusal extends Error {}
 
+const KEYS_NAME = 'alipay'
+
+/**
+ * The development Alipay key pairs every development process on the database uses: the first
+ * process to start stores its own, the others take those. Settings given explicitly are kept; the
+ * simulated Alipay signs with the stored Alipay private key.
+ */
+export async function shareDevelopmentKeys(
+  db: Kysely<Database>,
+  alipay: AlipaySettings,
+): Promise<{ alipay: AlipaySettings; alipayPrivateKey: string }> {
+  const own = developmentAlipayKeys()
+  await db
+    .insertInto('dev_simulator_keys')
+    .values({ name: KEYS_NAME, value: JSON.stringify(own) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await db
+    .selectFrom('dev_simulator_keys')
+    .select('value')
+    .where('name', '=', KEYS_NAME)
+    .executeTakeFirstOrThrow()
+  const stored = JSON.parse(row.value) as DevelopmentAlipayKeys
+  return {
+    alipay: {
+      ...alipay,
+      privateKey: alipay.privateKey === own.appPrivateKey ? stored.appPrivateKey : alipay.privateKey,
+      alipayPublicKey:
+        alipay.alipayPublicKey === own.alipayPublicKey ? stored.alipayPublicKey : alipay.alipayPublicKey,
+    },
+    alipayPrivateKey: stored.alipayPrivateKey,
+  }
+}
+
+type CheckoutRow = Selectable<DevPaymentCheckoutsTable>
+
+const fromRow = (row: CheckoutRow): Checkout => ({
+  token: row.token,
+  provider: row.provider,
+  outTradeNo: row.out_trade_no,
+  amountCents: Number(row.amount_cents),
+  subject: row.subject,
+  notifyUrl: row.notify_url,
+  returnUrl: row.return_url,
+  tradeType: row.trade_type,
+  openid: row.openid,
+  paid: Number(row.paid) === 1,
+  expiresAt: Number(row.expires_at),
+})
+
+type TradeFields = Omit<Checkout, 'token' | 'paid' | 'expiresAt'>
+
+const rowFields = (fields: TradeFields) => ({
+  provider: fields.provider,
+  out_trade_no: fields.outTradeNo,
+  amount_cents: fields.amountCents,
+  subject: fields.subject,
+  notify_url: fields.notifyUrl,
+  return_url: fields.returnUrl,
+  trade_type: fields.tradeType,
+  openid: fields.openid,
+})
+
 export function createPaymentSimulator(options: {
   settings: PaymentSettings
   clock: () => number
   notify: Notify
+  db: Kysely<Database>
+  /** The simulated Alipay's private key, whose public half the server trusts. */
+  alipayPrivateKey: string
 }): PaymentSimulator {
+  const { db } = options
   const { wxpay, alipay } = options.settings
-  const checkouts = new Map<string, Checkout>()
-  const byTrade = new Map<string, string>()
-  const prepay = new Map<string, string>()
   let appPublic: KeyObject | undefined
   let alipayPrivate: KeyObject | undefined
   const keys = () => {
     appPublic ??= createPublicKey(rsaKey(alipay.privateKey, 'private'))
-    alipayPrivate ??= rsaKey(developmentAlipayKeys().alipayPrivateKey, 'private')
+    alipayPrivate ??= rsaKey(options.alipayPrivateKey, 'private')
     return { appPublic, alipayPrivate }
   }
 
@@ -91,31 +165,38 @@ export function createPaymentSimulator(options: {
     }
   }
 
-  function prune(now: number) {
-    for (const [key, c] of checkouts) {
-      if (c.expiresAt <= now) {
-        checkouts.delete(key)
-        byTrade.delete(`${c.provider}:${c.outTradeNo}`)
-      }
-    }
+  async function prune(now: number) {
+    await db.deleteFrom('dev_payment_checkouts').where('expires_at', '<=', now).execute()
+    await db.deleteFrom('dev_payment_prepays').where('expires_at', '<=', now).execute()
   }
 
   /** One checkout per provider and merchant trade number, as the services keep one trade. */
-  function open(fields: Omit<Checkout, 'token' | 'paid' | 'expiresAt'>): Checkout {
+  async function open(fields: TradeFields): Promise<Checkout> {
     const now = options.clock()
-    prune(now)
-    const existingKey = byTrade.get(`${fields.provider}:${fields.outTradeNo}`)
-    const existing = existingKey ? checkouts.get(existingKey) : undefined
-    if (existing) {
-      if (existing.paid) throw new SimulatedRefusal('该订单已支付')
-      if (existing.amountCents !== fields.amountCents) throw new SimulatedRefusal('同一订单号的金额不一致')
-      Object.assign(existing, fields, { expiresAt: now + CHECKOUT_MS })
-      return existing
-    }
-    const checkout: Checkout = { ...fields, token: token(), paid: false, expiresAt: now + CHECKOUT_MS }
-    checkouts.set(checkout.token, checkout)
-    byTrade.set(`${fields.provider}:${fields.outTradeNo}`, checkout.token)
-    return checkout
+    await prune(now)
+    const expiresAt = now + CHECKOUT_MS
+    const fresh = token()
+    await db
+      .insertInto('dev_payment_checkouts')
+      .values({ ...rowFields(fields), token: fresh, paid: 0, expires_at: expiresAt })
+      .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
+      .execute()
+    const row = await db
+      .selectFrom('dev_payment_checkouts')
+      .selectAll()
+      .where('provider', '=', fields.provider)
+      .where('out_trade_no', '=', fields.outTradeNo)
+      .executeTakeFirstOrThrow()
+    const existing = fromRow(row)
+    if (existing.token === fresh) return existing
+    if (existing.paid) throw new SimulatedRefusal('该订单已支付')
+    if (existing.amountCents !== fields.amountCents) throw new SimulatedRefusal('同一订单号的金额不一致')
+    await db
+      .updateTable('dev_payment_checkouts')
+      .set({ ...rowFields(fields), expires_at: expiresAt })
+      .where('token', '=', existing.token)
+      .execute()
+    return { ...existing, ...fields, expiresAt }
   }
 
   const checkoutUrl = (notifyUrl: string, key: string) => `${originOf(notifyUrl)}${CHECKOUT_PATH}/${key}`
@@ -152,7 +233,7 @@ export function createPaymentSimulator(options: {
       }
       let checkout: Checkout
       try {
-        checkout = open({
+        checkout = await open({
           provider: 'wxpay',
           outTradeNo: params.out_trade_no,
           amountCents: amount,
@@ -163,15 +244,19 @@ export function createPaymentSimulator(options: {
           openid: params.openid ?? `o${token().slice(0, 27)}`,
         })
       } catch (error) {
-        const paid = error instanceof SimulatedRefusal && error.message === '该订单已支付'
+        if (!(error instanceof SimulatedRefusal)) throw error
+        const paid = error.message === '该订单已支付'
         return wxpayReply({
           result_code: 'FAIL',
           err_code: paid ? 'ORDERPAID' : 'INVALID_REQUEST',
-          err_code_des: (error as Error).message,
+          err_code_des: error.message,
         })
       }
       const prepayId = `wx${token()}`
-      prepay.set(prepayId, checkout.token)
+      await db
+        .insertInto('dev_payment_prepays')
+        .values({ prepay_id: prepayId, token: checkout.token, expires_at: checkout.expiresAt })
+        .execute()
       const url = checkoutUrl(params.notify_url, checkout.token)
       return wxpayReply({
         result_code: 'SUCCESS',
@@ -223,7 +308,7 @@ export function createPaymentSimulator(options: {
     async call(params) {
       const method = params.method ?? ''
       try {
-        const checkout = open(alipayTrade(params, ['alipay.trade.precreate']))
+        const checkout = await open(alipayTrade(params, ['alipay.trade.precreate']))
         return alipayResponse(method, {
           code: '10000',
           msg: 'Success',
@@ -298,22 +383,31 @@ export function createPaymentSimulator(options: {
     return { body: formEncoded(params), contentType: 'application/x-www-form-urlencoded; charset=utf-8' }
   }
 
-  function live(key: string): Checkout | undefined {
-    const checkout = checkouts.get(key)
-    return checkout && checkout.expiresAt > options.clock() ? checkout : undefined
+  async function live(key: string): Promise<Checkout | undefined> {
+    const row = await db
+      .selectFrom('dev_payment_checkouts')
+      .selectAll()
+      .where('token', '=', key)
+      .where('expires_at', '>', options.clock())
+      .executeTakeFirst()
+    return row ? fromRow(row) : undefined
   }
 
   return {
     gateways: { wxpay: wxpayGateway, alipay: alipayGateway },
 
-    openAppPayment(provider, order) {
+    async openAppPayment(provider, order) {
       if (provider === 'wxpay') {
         const params = order && typeof order === 'object' ? (order as Params) : undefined
         if (!params || !wxpayVerify(params, wxpay.key)) throw new SimulatedRefusal('支付参数签名错误')
         if (params.appid !== wxpay.appid || params.partnerid !== wxpay.mchId)
           throw new SimulatedRefusal('商户不匹配')
-        const key = prepay.get(params.prepayid ?? '')
-        const checkout = key ? live(key) : undefined
+        const prepaid = await db
+          .selectFrom('dev_payment_prepays')
+          .select('token')
+          .where('prepay_id', '=', params.prepayid ?? '')
+          .executeTakeFirst()
+        const checkout = prepaid ? await live(prepaid.token) : undefined
         if (!checkout) throw new SimulatedRefusal('预支付交易不存在或已过期')
         return checkout
       }
@@ -321,14 +415,14 @@ export function createPaymentSimulator(options: {
       return open(alipayTrade(Object.fromEntries(new URLSearchParams(order)), ['alipay.trade.app.pay']))
     },
 
-    openPagePayment(query) {
+    async openPagePayment(query) {
       return open(alipayTrade(query, ['alipay.trade.wap.pay', 'alipay.trade.page.pay']))
     },
 
     checkout: live,
 
     async pay(key) {
-      const checkout = live(key)
+      const checkout = await live(key)
       if (!checkout) throw new SimulatedRefusal('支付单不存在或已过期')
       if (checkout.paid) return checkout
       const { body, contentType } = notification(checkout)
@@ -338,8 +432,8 @@ export function createPaymentSimulator(options: {
           ? fromXml(answer)?.return_code === 'SUCCESS'
           : answer.trim() === 'success'
       if (!acknowledged) throw new SimulatedRefusal('商户未确认支付结果')
-      checkout.paid = true
-      return checkout
+      await db.updateTable('dev_payment_checkouts').set({ paid: 1 }).where('token', '=', key).execute()
+      return { ...checkout, paid: true }
     },
   }
 }

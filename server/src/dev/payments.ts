@@ -86,7 +86,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox<{ simulator: PaymentSim
 
   app.post('/payments/app', { config: none, schema: { body: AppPayment } }, async (request) => {
     try {
-      return ok(checkoutRecord(simulator.openAppPayment(request.body.provider, request.body.order)))
+      return ok(checkoutRecord(await simulator.openAppPayment(request.body.provider, request.body.order)))
     } catch (error) {
       throw refusal(error)
     }
@@ -108,7 +108,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox<{ simulator: PaymentSim
     '/payments/checkout/:token',
     { config: none, schema: { params: TokenParams } },
     async (request, reply) => {
-      const checkout = simulator.checkout(request.params.token)
+      const checkout = await simulator.checkout(request.params.token)
       reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
       return checkout ? checkoutPage(checkout) : reply.code(404).send(failedPage('支付单不存在或已过期'))
     },
@@ -130,7 +130,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox<{ simulator: PaymentSim
 
   app.get('/payments/alipay/gateway', { config: none }, async (request, reply) => {
     try {
-      const checkout = simulator.openPagePayment(request.query as Record<string, string>)
+      const checkout = await simulator.openPagePayment(request.query as Record<string, string>)
       return reply.redirect(`${CHECKOUT_PATH}/${checkout.token}`, 303)
     } catch (error) {
       if (!(error instanceof SimulatedRefusal)) throw error

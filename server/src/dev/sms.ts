@@ -1,8 +1,10 @@
 // Development stand-in for an SMS service: each code is written to the server's log and the last
-// one sent to each number is kept in memory, readable at GET /api/dev/sms/{mobile} so that a
-// developer, a screen test or a browser journey can type it in. Mounted only in development mode.
+// one sent to each number is kept in the database (so every server process on it reads the same),
+// readable at GET /api/dev/sms/{mobile} so that a developer, a screen test or a browser journey can
+// type it in. Mounted only in development mode.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { CodePurpose } from '../db/schema.ts'
+import type { Kysely } from 'kysely'
+import type { CodePurpose, Database } from '../db/schema.ts'
 import type { SmsMessage, SmsSender } from '../domain/sms.ts'
 import { Code, failure, ok } from '../http/envelope.ts'
 
@@ -16,7 +18,7 @@ export interface SentCode {
 
 export interface SmsOutbox {
   sender: SmsSender
-  last(mobile: string): SentCode | undefined
+  last(mobile: string): Promise<SentCode | undefined>
 }
 
 /** Numbers remembered at most; the oldest is forgotten first. */
@@ -25,18 +27,44 @@ const REMEMBERED = 1000
 export function createSmsOutbox(options: {
   clock: () => number
   log: (message: SmsMessage) => void
+  db: Kysely<Database>
 }): SmsOutbox {
-  const sent = new Map<string, SentCode>()
+  const { db } = options
   return {
     sender: {
       async send(message) {
-        sent.delete(message.mobile)
-        sent.set(message.mobile, { ...message, sent_at: options.clock() })
-        if (sent.size > REMEMBERED) sent.delete(sent.keys().next().value!)
+        const { mobile, purpose, code, text } = message
+        const sent = { mobile, purpose, code, text, sent_at: options.clock() }
+        await db
+          .insertInto('dev_sms_outbox')
+          .values(sent)
+          .onConflict((oc) =>
+            oc.column('mobile').doUpdateSet({
+              purpose: sent.purpose,
+              code: sent.code,
+              text: sent.text,
+              sent_at: sent.sent_at,
+            }),
+          )
+          .execute()
+        // Only the latest numbers are remembered.
+        await db
+          .deleteFrom('dev_sms_outbox')
+          .where(
+            'mobile',
+            'not in',
+            db.selectFrom('dev_sms_outbox').select('mobile').orderBy('sent_at', 'desc').limit(REMEMBERED),
+          )
+          .execute()
         options.log(message)
       },
     },
-    last: (mobile) => sent.get(mobile),
+    last: (mobile) =>
+      db
+        .selectFrom('dev_sms_outbox')
+        .select(['mobile', 'purpose', 'code', 'text', 'sent_at'])
+        .where('mobile', '=', mobile)
+        .executeTakeFirst(),
   }
 }
 
@@ -45,7 +73,7 @@ const MobileParams = Type.Object({ mobile: Type.String({ pattern: '^\\d{11}$' })
 
 export const devSmsRoutes: FastifyPluginAsyncTypebox<{ outbox: SmsOutbox }> = async (app, { outbox }) => {
   app.get('/:mobile', { config: none, schema: { params: MobileParams } }, async (request, reply) => {
-    const last = outbox.last(request.params.mobile)
+    const last = await outbox.last(request.params.mobile)
     if (!last) return reply.code(404).send(failure(Code.notFound, '该手机号没有收到验证码'))
     return ok(last)
   })

@@ -34,21 +34,20 @@ export const devWechatRoutes: FastifyPluginAsyncTypebox<{ simulator: WechatSimul
   { simulator },
 ) => {
   app.post('/authorize', { config: none, schema: { body: Authorize } }, async (request) => {
-    const { openid, unionid, access_token, expires_in, nickname, headimgurl, code } = simulator.authorize(
-      request.body.nickname,
-    )
+    const { openid, unionid, access_token, expires_in, nickname, headimgurl, code } =
+      await simulator.authorize(request.body.nickname)
     return ok({ openid, unionid, access_token, expires_in, nickname, headimgurl, code })
   })
 
   app.get('/sns/auth', { config: none, schema: { querystring: TokenQuery } }, async (request) => {
-    const grant = simulator.tokenGrant(request.query.access_token ?? '')
+    const grant = await simulator.tokenGrant(request.query.access_token ?? '')
     if (!grant) return invalidToken
     if (grant.openid !== request.query.openid) return invalidOpenid
     return { errcode: 0, errmsg: 'ok' }
   })
 
   app.get('/sns/userinfo', { config: none, schema: { querystring: TokenQuery } }, async (request) => {
-    const grant = simulator.tokenGrant(request.query.access_token ?? '')
+    const grant = await simulator.tokenGrant(request.query.access_token ?? '')
     if (!grant) return invalidToken
     if (grant.openid !== request.query.openid) return invalidOpenid
     return {
@@ -73,7 +72,7 @@ export const devWechatRoutes: FastifyPluginAsyncTypebox<{ simulator: WechatSimul
       if (!secret || !sameText(secret, simulator.secret))
         return { errcode: 40125, errmsg: 'invalid appsecret' }
       if (grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
-      const grant = simulator.redeemCode(code ?? '')
+      const grant = await simulator.redeemCode(code ?? '')
       if (!grant) return { errcode: 40029, errmsg: 'invalid code' }
       return {
         access_token: grant.access_token,
