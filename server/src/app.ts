@@ -21,7 +21,9 @@ import { loggerOptions } from './http/logging.ts'
 import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installCompression, setCacheHeaders } from './plugins/compression.ts'
+import { installMetrics } from './plugins/metrics.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
+import { currentLog, installRequestLog, requestId } from './plugins/request-log.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
@@ -132,7 +134,7 @@ async function developmentOutbox(app: FastifyInstance): Promise<SmsOutbox | unde
   return createSmsOutbox({
     clock: app.clock,
     log: ({ mobile, purpose, code }) =>
-      app.log.info({ mobile, purpose }, `development SMS: code ${code} for ${mobile}`),
+      currentLog(app.log).info({ mobile, purpose }, `development SMS: code ${code} for ${mobile}`),
   })
 }
 
@@ -230,6 +232,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     ajv: ajvOptions,
     schemaController,
     frameworkErrors: badUrl,
+    genReqId: requestId,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
@@ -251,7 +254,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         gateways: chooseGateways(settings, paymentSimulator, options.paymentGateways),
         wechat: app.wechat,
         referral: app.settings.referral,
-        warn: (details, message) => app.log.warn(details, message),
+        warn: (details, message) => currentLog(app.log).warn(details, message),
       }),
     )
     const outbox = await developmentOutbox(app)
@@ -261,6 +264,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     }
     if (options.seedDemo) await seedDemo(app)
 
+    await installRequestLog(app)
+    await installMetrics(app)
     installErrorHandlers(app)
     installAuth(app)
     await installSecurityHeaders(app)
