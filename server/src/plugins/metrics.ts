@@ -119,7 +119,9 @@ function metricsServer(app: FastifyInstance, registry: Registry, token: string |
       return
     }
     if (token !== undefined && !authorised(request.headers.authorization, token)) {
-      response.writeHead(401, { 'www-authenticate': 'Bearer', 'content-type': 'text/plain' }).end('unauthorised\n')
+      response
+        .writeHead(401, { 'www-authenticate': 'Bearer', 'content-type': 'text/plain' })
+        .end('unauthorised\n')
       return
     }
     registry.metrics().then(
