@@ -22,7 +22,9 @@ import { loggerOptions } from './http/logging.ts'
 import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installCompression, setCacheHeaders } from './plugins/compression.ts'
+import { installMetrics } from './plugins/metrics.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
+import { currentLog, installRequestLog, requestId } from './plugins/request-log.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
@@ -142,7 +144,7 @@ async function developmentOutbox(app: FastifyInstance): Promise<SmsOutbox | unde
     clock: app.clock,
     db: app.db,
     log: ({ mobile, purpose, code }) =>
-      app.log.info({ mobile, purpose }, `development SMS: code ${code} for ${mobile}`),
+      currentLog(app.log).info({ mobile, purpose }, `development SMS: code ${code} for ${mobile}`),
   })
 }
 
@@ -247,6 +249,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     frameworkErrors: badUrl,
     // request.ip: the connection's address, or the client a trusted proxy names (limit-settings.ts).
     trustProxy: fastifyTrust(settings.trustProxy),
+    genReqId: requestId,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
@@ -269,7 +272,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         gateways: chooseGateways(settings, paymentSimulator, options.paymentGateways),
         wechat: app.wechat,
         referral: app.settings.referral,
-        warn: (details, message) => app.log.warn(details, message),
+        warn: (details, message) => currentLog(app.log).warn(details, message),
       }),
     )
     const outbox = await developmentOutbox(app)
@@ -279,6 +282,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     }
     if (options.seedDemo) await seedDemo(app)
 
+    await installRequestLog(app)
+    await installMetrics(app)
     installErrorHandlers(app)
     installAuth(app)
     await installSecurityHeaders(app)

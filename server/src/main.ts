@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   // Not listen()'s answer, which names 127.0.0.1 for a server bound to 0.0.0.0.
   console.log(`${APP_NAME} server (${settings.mode}) listening at ${listeningAt(app.addresses())}`)
+  if (app.metrics) console.log(`metrics at ${app.metrics.url}`)
 }
 
 main().catch((error: unknown) => {

@@ -30,6 +30,16 @@ export interface SmsSettings {
   webhookToken: string | undefined
 }
 
+/** The Prometheus metrics listener: its own port, so the metrics never share the public one. */
+export interface MetricsSettings {
+  /** Port of the metrics listener; unset: no metrics are served. */
+  port: number | undefined
+  /** Address it listens on; loopback unless a token guards it. */
+  host: string
+  /** Bearer token a scrape must present; required when `host` is not a loopback address. */
+  token: string | undefined
+}
+
 /** The referral programme: commission on invitees' paid orders and when it can be withdrawn. */
 export interface ReferralSettings {
   /** Whole percent of the money an invitee pays that the inviter earns (rounded down to a cent). */
@@ -62,6 +72,7 @@ export interface Settings {
   trustProxy: TrustProxy
   limits: Limits
   passwordWait: PasswordWait
+  metrics: MetricsSettings
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -149,7 +160,22 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: limitSettings(() => loadTrustProxy(env)),
     limits: limitSettings(() => loadLimits(env)),
     passwordWait: limitSettings(() => loadPasswordWait(env)),
+    metrics: metricsSettings(env),
   }
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const raw = text(env, 'METRICS_PORT')
+  const port = raw === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535)
+  const host = text(env, 'METRICS_HOST') ?? '127.0.0.1'
+  const token = text(env, 'METRICS_TOKEN')
+  if (port !== undefined && !token && !isLoopback(host)) {
+    // Request counts, routes and memory are nobody else's business.
+    throw new SettingsError(
+      `METRICS_HOST ${host} can be reached from other machines: set METRICS_TOKEN, or keep it on 127.0.0.1`,
+    )
+  }
+  return { port, host, token }
 }
 
 /** Whether only this machine can reach `host`: localhost, 127.0.0.0/8 or ::1. */

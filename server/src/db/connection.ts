@@ -15,7 +15,18 @@ export interface DatabaseHandle {
   dialect: Dialect
   /** PostgreSQL only: the schema every query resolves to (first on the search path). */
   schema: string | undefined
+  /** How the connections are used now, for the metrics. */
+  usage(): PoolUsage
   close(): Promise<void>
+}
+
+/** Connections open, those free, and queries waiting for one (SQLite: a pool of one connection). */
+export interface PoolUsage {
+  total: number
+  idle: number
+  waiting: number
+  /** SQLite: commits made so far (writes that arrive together share one). */
+  commits?: number
 }
 
 export type DatabaseTarget = { file: string } | { url: string; schema?: string }
@@ -89,7 +100,8 @@ function openSqlite(file: string): DatabaseHandle {
     busyTimeoutMs: BUSY_TIMEOUT_MS,
   })
   const db = new Kysely<Database>({ dialect })
-  return { db, dialect: 'sqlite', schema: undefined, close: () => db.destroy() }
+  const usage = () => dialect.usage()
+  return { db, dialect: 'sqlite', schema: undefined, usage, close: () => db.destroy() }
 }
 
 function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
@@ -103,7 +115,8 @@ function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', schema, close: () => db.destroy() }
+  const usage = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return { db, dialect: 'postgres', schema, usage, close: () => db.destroy() }
 }
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {

@@ -15,7 +15,7 @@ import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
 import { questionReports } from './migrations/0012_question_reports.ts'
 import { devSimulators } from './migrations/0016_dev_simulators.ts'
 
-function migrations(handle: DatabaseHandle): Record<string, Migration> {
+function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Migration> {
   return {
     '0001_accounts': accounts(handle.dialect),
     '0002_catalogue': catalogue(handle.dialect),
@@ -30,6 +30,11 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0012_question_reports': questionReports(handle.dialect),
     '0016_dev_simulators': devSimulators(handle.dialect),
   }
+}
+
+/** The names of the migrations this server applies, in order. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations({ dialect: 'sqlite' }))
 }
 
 export async function migrate(handle: DatabaseHandle): Promise<void> {

@@ -63,6 +63,14 @@ class Lock {
     if (next) next()
     else this.#held = false
   }
+
+  get held(): boolean {
+    return this.#held
+  }
+
+  get waiting(): number {
+    return this.#waiting.length
+  }
 }
 
 interface Batch {
@@ -288,6 +296,7 @@ export class SharedCommitDriver implements Driver {
 export class SharedCommitDialect extends SqliteDialect {
   readonly #sqlite: SqliteStatements
   readonly #options: SharedCommitOptions
+  #driver: SharedCommitDriver | undefined
 
   constructor(sqlite: SqliteStatements, options: SharedCommitOptions) {
     super({ database: sqlite as unknown as SqliteDatabase.Database })
@@ -296,6 +305,18 @@ export class SharedCommitDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new SharedCommitDriver(this.#sqlite, this.#options)
+    this.#driver = new SharedCommitDriver(this.#sqlite, this.#options)
+    return this.#driver
+  }
+
+  /** The single connection as a pool of one: in use or free, and the queries waiting for it. */
+  usage(): { total: number; idle: number; waiting: number; commits: number } {
+    const lock = this.#driver?.lock
+    return {
+      total: 1,
+      idle: lock?.held ? 0 : 1,
+      waiting: lock?.waiting ?? 0,
+      commits: this.#driver?.commits ?? 0,
+    }
   }
 }

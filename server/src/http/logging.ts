@@ -1,4 +1,5 @@
-// Logger settings: request lines carry no tokens, codes or secrets, even when they travel in a query.
+// Logger settings: JSON lines (pino's), each line of a request with its id (reqId); no line carries a
+// token, code, password or key, even when it travels in a query, a header or a body someone logs.
 import type { FastifyServerOptions } from 'fastify'
 
 const SENSITIVE = /token|secret|code|password|key/i
@@ -23,8 +24,31 @@ const serializers = {
   },
 }
 
+/**
+ * What pino replaces with "[Redacted]" wherever it is logged: credentials in headers (also inside a
+ * logged request or reply, one level down), and the fields of the bodies that carry passwords, SMS
+ * codes and tokens. Not a bare `code`: errors have one (SQLITE_BUSY, FST_ERR_...), and it is worth
+ * reading.
+ */
+export const REDACTED_PATHS = [
+  'headers.authorization',
+  'headers.cookie',
+  'headers["set-cookie"]',
+  '*.headers.authorization',
+  '*.headers.cookie',
+  '*.headers["set-cookie"]',
+  'body.code',
+  '*.body.code',
+  ...['password', 'valid_code', 'token', 'access_token', 'secret', 'key'].flatMap((name) => [
+    name,
+    `*.${name}`,
+    `*.body.${name}`,
+  ]),
+]
+
 export function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
-  if (logger === true) return { level: 'info', serializers }
-  return { ...logger, serializers: { ...serializers, ...logger.serializers } }
+  const redact = { paths: REDACTED_PATHS }
+  if (logger === true) return { level: 'info', serializers, redact }
+  return { redact, ...logger, serializers: { ...serializers, ...logger.serializers } }
 }
