@@ -2,6 +2,7 @@
 // empty catalogue), listen, and close cleanly on SIGINT or SIGTERM.
 import { buildServer } from './app.ts'
 import { APP_NAME } from './brand.ts'
+import { UnwritableDatabase } from './db/connection.ts'
 import { listeningAt } from './listen-address.ts'
 import { BankError } from './seed/bank-format.ts'
 import { assertDeployable, assertListenable, loadSettings, SettingsError } from './settings.ts'
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Settings: ${error.message}`)
+  else if (error instanceof UnwritableDatabase) console.error(`Database: ${error.message}`)
   else if (error instanceof BankError)
     console.error(`The demo question bank was not loaded:\n${error.message}`)
   else console.error(error)

@@ -14,6 +14,8 @@ export const Code = {
   /** Too many requests, or a wait after wrong passwords (HTTP 429). */
   tooManyRequests: 42900,
   internal: 50000,
+  /** The database cannot serve now (down, restarting, full, read-only), or the server is stopping (HTTP 503). */
+  unavailable: 50300,
   /** The token is unknown, expired or revoked; the client offers a fresh sign-in. */
   sessionExpired: 50014,
 } as const
