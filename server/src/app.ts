@@ -18,11 +18,13 @@ import { unconfiguredSender, webhookSmsSender, type SmsSender } from './domain/s
 import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { timeoutOptions } from './http/time-outs.ts'
 import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installCompression, setCacheHeaders } from './plugins/compression.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
+import { installShutdown } from './plugins/shutdown.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
 import type { AlipaySettings, PaymentSettings, WxpaySettings } from './payment-settings.ts'
@@ -230,6 +232,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     ajv: ajvOptions,
     schemaController,
     frameworkErrors: badUrl,
+    ...timeoutOptions(settings),
+    // Requests that arrive while closing get the envelope of plugins/shutdown.ts instead.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
@@ -261,6 +267,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     }
     if (options.seedDemo) await seedDemo(app)
 
+    installShutdown(app)
     installErrorHandlers(app)
     installAuth(app)
     await installSecurityHeaders(app)

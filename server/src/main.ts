@@ -1,5 +1,6 @@
 // `npm start`: read the settings, build (migrating the database and loading the demo bank into an
-// empty catalogue), listen, and close cleanly on SIGINT or SIGTERM.
+// empty catalogue), listen, and close cleanly on SIGINT or SIGTERM: stop taking requests, let those
+// in flight finish, close the database, exit 0.
 import { buildServer } from './app.ts'
 import { APP_NAME } from './brand.ts'
 import { UnwritableDatabase } from './db/connection.ts'
@@ -28,6 +29,13 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    // Requests in flight get this long to finish; then their connections are cut, so that a stuck
+    // client cannot hold the process (what they were doing is not acknowledged, so nothing is lost).
+    const deadline = setTimeout(() => {
+      app.log.warn(`requests still running after ${settings.shutdownTimeoutMs} ms: closing their connections`)
+      app.server.closeAllConnections()
+    }, settings.shutdownTimeoutMs)
+    deadline.unref()
     app.close().then(
       () => process.exit(0),
       (error) => {
