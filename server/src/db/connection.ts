@@ -111,6 +111,12 @@ function assertFolderWritable(file: string): void {
   }
 }
 
+const unwritableFile = (file: string, reason: string) =>
+  new UnwritableDatabase(
+    `the database file ${file} cannot be written (${reason}): ` +
+      'check that the server may write to it and to its folder',
+  )
+
 /**
  * Writes the database's header inside a transaction it rolls back, so that a file SQLite could open
  * only for reading (it does so without a word) is named at start. Taking the write lock alone is not
@@ -131,23 +137,21 @@ function assertFileWritable(sqlite: SqliteDatabase.Database, file: string): void
     if (code.startsWith('SQLITE_BUSY')) return
     sqlite.close()
     if (code === 'SQLITE_FULL') throw new UnwritableDatabase(`the disk of the database ${file} is full`)
-    throw new UnwritableDatabase(
-      `the database file ${file} cannot be written (${code || (error as Error).message}): ` +
-        'check that the server may write to it and to its folder',
-    )
+    throw unwritableFile(file, code || (error as Error).message)
   }
 }
 
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') assertFolderWritable(file)
-  let sqlite: SqliteDatabase.Database
+  let sqlite: SqliteDatabase.Database | undefined
   try {
     sqlite = new SqliteDatabase(file)
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   } catch (error) {
+    sqlite?.close()
     const code = (error as { code?: string }).code ?? ''
     if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM') {
-      throw new UnwritableDatabase(`the database file ${file} cannot be opened for writing (${code})`)
+      throw unwritableFile(file, code)
     }
     throw error
   }
