@@ -19,6 +19,7 @@ import { unconfiguredSender, webhookSmsSender, type SmsSender } from './domain/s
 import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { timeoutOptions } from './http/time-outs.ts'
 import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installCompression, setCacheHeaders } from './plugins/compression.ts'
@@ -26,6 +27,7 @@ import { installMetrics } from './plugins/metrics.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
 import { currentLog, installRequestLog, requestId } from './plugins/request-log.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
+import { installShutdown } from './plugins/shutdown.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
 import { fastifyTrust, type Limits } from './limit-settings.ts'
@@ -250,6 +252,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     // request.ip: the connection's address, or the client a trusted proxy names (limit-settings.ts).
     trustProxy: fastifyTrust(settings.trustProxy),
     genReqId: requestId,
+    ...timeoutOptions(settings),
+    // Requests that arrive while closing get the envelope of plugins/shutdown.ts instead.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onClose', async () => database.close())
   try {
@@ -284,6 +290,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
     await installRequestLog(app)
     await installMetrics(app)
+    installShutdown(app)
     installErrorHandlers(app)
     installAuth(app)
     await installSecurityHeaders(app)

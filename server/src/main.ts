@@ -1,7 +1,9 @@
 // `npm start`: read the settings, build (migrating the database and loading the demo bank into an
-// empty catalogue), listen, and close cleanly on SIGINT or SIGTERM.
+// empty catalogue), listen, and close cleanly on SIGINT or SIGTERM: stop taking requests, let those
+// in flight finish, close the database, exit 0.
 import { buildServer } from './app.ts'
 import { APP_NAME } from './brand.ts'
+import { UnwritableDatabase } from './db/connection.ts'
 import { listeningAt } from './listen-address.ts'
 import { BankError } from './seed/bank-format.ts'
 import { assertDeployable, assertListenable, loadSettings, SettingsError } from './settings.ts'
@@ -27,6 +29,13 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info(`${signal}: closing`)
+    // Requests in flight get this long to finish; then their connections are cut, so that a stuck
+    // client cannot hold the process (what they were doing is not acknowledged, so nothing is lost).
+    const deadline = setTimeout(() => {
+      app.log.warn(`requests still running after ${settings.shutdownTimeoutMs} ms: closing their connections`)
+      app.server.closeAllConnections()
+    }, settings.shutdownTimeoutMs)
+    deadline.unref()
     app.close().then(
       () => process.exit(0),
       (error) => {
@@ -46,6 +55,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Settings: ${error.message}`)
+  else if (error instanceof UnwritableDatabase) console.error(`Database: ${error.message}`)
   else if (error instanceof BankError)
     console.error(`The demo question bank was not loaded:\n${error.message}`)
   else console.error(error)

@@ -73,6 +73,16 @@ export interface Settings {
   limits: Limits
   passwordWait: PasswordWait
   metrics: MetricsSettings
+  /** Longest a client may take to send a whole request, headers and body (0: no limit). */
+  requestTimeoutMs: number
+  /** Longest a client may take to send a request's headers, from the connection's start. */
+  headersTimeoutMs: number
+  /** How long an idle keep-alive connection is kept open for a next request. */
+  keepAliveTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed (0: never). */
+  connectionTimeoutMs: number
+  /** After SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownTimeoutMs: number
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -161,6 +171,30 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: limitSettings(() => loadLimits(env)),
     passwordWait: limitSettings(() => loadPasswordWait(env)),
     metrics: metricsSettings(env),
+    ...timeouts(env),
+  }
+}
+
+const SECOND = 1000
+const TIMEOUT_MAX = 3_600_000
+
+function timeouts(env: Env) {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60 * SECOND, 0, TIMEOUT_MAX)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 15 * SECOND, 1, TIMEOUT_MAX)
+  // Node cuts a request whose headers are late only within the time the whole request may take.
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    )
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    // Longer than the idle time of the proxies in front (nginx keeps upstream connections 60 s), so
+    // that the proxy, not this server, ends an idle connection and never sends on one being closed.
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72 * SECOND, 1, TIMEOUT_MAX),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120 * SECOND, 0, TIMEOUT_MAX),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 20 * SECOND, 0, TIMEOUT_MAX),
   }
 }
 

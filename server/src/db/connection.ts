@@ -1,7 +1,7 @@
 // Opens the database: SQLite through better-sqlite3 for a file (or ':memory:'), PostgreSQL through a
 // pg Pool for a connection URL.
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
@@ -87,10 +87,86 @@ export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEM
 /** How long a statement waits for another connection's lock on the file. */
 const BUSY_TIMEOUT_MS = 5000
 
+/** A database this process cannot write: refused at start, before anything is served. */
+export class UnwritableDatabase extends Error {}
+
+const REFUSED_WRITE = new Set(['EACCES', 'EPERM', 'EROFS'])
+
+/**
+ * Writes (and removes) a file in the folder of `file`, so that a folder that is read-only, or on a
+ * full disk, is named at start instead of failing every write later.
+ */
+function assertFolderWritable(file: string): void {
+  const folder = dirname(file)
+  try {
+    mkdirSync(folder, { recursive: true })
+    const probe = join(folder, `.write-check-${process.pid}`)
+    const fd = openSync(probe, 'w')
+    try {
+      writeSync(fd, 'ok')
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+      rmSync(probe, { force: true })
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? ''
+    if (code === 'ENOSPC') throw new UnwritableDatabase(`the disk of the data folder ${folder} is full`)
+    if (REFUSED_WRITE.has(code)) {
+      throw new UnwritableDatabase(
+        `the data folder ${folder} is read-only (${code}): the server keeps its SQLite database ` +
+          'there and must be able to write to it (set DATA_DIR to a writable folder)',
+      )
+    }
+    throw error
+  }
+}
+
+const unwritableFile = (file: string, reason: string) =>
+  new UnwritableDatabase(
+    `the database file ${file} cannot be written (${reason}): ` +
+      'check that the server may write to it and to its folder',
+  )
+
+/**
+ * Writes the database's header inside a transaction it rolls back, so that a file SQLite could open
+ * only for reading (it does so without a word) is named at start. Taking the write lock alone is not
+ * enough: SQLite grants it on a read-only file too.
+ */
+function assertFileWritable(sqlite: SqliteDatabase.Database, file: string): void {
+  try {
+    const version = Number(sqlite.pragma('user_version', { simple: true }))
+    sqlite.exec('begin immediate')
+    try {
+      sqlite.pragma(`user_version = ${version}`)
+    } finally {
+      sqlite.exec('rollback')
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? ''
+    // Busy is another process at work on a writable file; it is no reason to refuse.
+    if (code.startsWith('SQLITE_BUSY')) return
+    sqlite.close()
+    if (code === 'SQLITE_FULL') throw new UnwritableDatabase(`the disk of the database ${file} is full`)
+    throw unwritableFile(file, code || (error as Error).message)
+  }
+}
+
 function openSqlite(file: string): DatabaseHandle {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SqliteDatabase(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (file !== ':memory:') assertFolderWritable(file)
+  let sqlite: SqliteDatabase.Database | undefined
+  try {
+    sqlite = new SqliteDatabase(file)
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  } catch (error) {
+    sqlite?.close()
+    const code = (error as { code?: string }).code ?? ''
+    if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM') {
+      throw unwritableFile(file, code)
+    }
+    throw error
+  }
+  if (file !== ':memory:') assertFileWritable(sqlite, file)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   // Writes to a file that come in together share one commit (see shared-commit.ts); synchronous
@@ -104,16 +180,29 @@ function openSqlite(file: string): DatabaseHandle {
   return { db, dialect: 'sqlite', schema: undefined, usage, close: () => db.destroy() }
 }
 
+/** How long a new PostgreSQL connection may take. */
+const CONNECT_TIMEOUT_MS = 5000
+
 function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name: ${schema}`)
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
     max: 10,
+    // A database that does not answer (a dropped route, a host that is gone) fails the request after
+    // this long instead of holding it; the reply is then a 503 like any other outage.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Notices a peer that vanished without closing the connection.
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // An idle client that loses its connection must not take the process down.
+  // A connection that ends unexpectedly (the database restarted, stopped or was cut off) emits
+  // 'error' on its client, and an 'error' nobody listens to ends the process. The pool listens on
+  // idle clients only; this listens on every client for its whole life, checked out or not. The
+  // query running on it fails by itself (answered as an outage), and the pool drops the broken
+  // client when it is released, so nothing broken is kept.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const usage = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
   return { db, dialect: 'postgres', schema, usage, close: () => db.destroy() }

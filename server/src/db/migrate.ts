@@ -1,6 +1,6 @@
 // Runs the migrations with Kysely's Migrator from an in-code list, so they ship with the server and
 // need no folder scan.
-import { type Migration, Migrator, sql } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, type Migration, Migrator, sql } from 'kysely'
 import type { DatabaseHandle } from './connection.ts'
 import { accounts } from './migrations/0001_accounts.ts'
 import { catalogue } from './migrations/0002_catalogue.ts'
@@ -14,6 +14,8 @@ import { referral } from './migrations/0010_referral.ts'
 import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
 import { questionReports } from './migrations/0012_question_reports.ts'
 import { devSimulators } from './migrations/0016_dev_simulators.ts'
+
+const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
 function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Migration> {
   return {
@@ -35,6 +37,34 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
 /** The names of the migrations this server applies, in order. */
 export function migrationNames(): string[] {
   return Object.keys(migrations({ dialect: 'sqlite' }))
+}
+
+export interface MigrationState {
+  /** How many migrations the database holds. */
+  applied: number
+  /** The migrations this server knows that the database lacks (all of them without a migration table). */
+  pending: string[]
+}
+
+/** Where the database stands with the migrations. Fails when the database cannot be asked. */
+export async function migrationState(handle: DatabaseHandle): Promise<MigrationState> {
+  const known = Object.keys(migrations(handle))
+  let rows: { name: string }[]
+  try {
+    rows = await handle.db
+      .withTables<{ [MIGRATION_TABLE]: { name: string } }>()
+      .selectFrom(MIGRATION_TABLE)
+      .select('name')
+      .execute()
+  } catch (error) {
+    // 42P01 undefined table (PostgreSQL); SQLite says it in words.
+    const { code, message } = error as { code?: unknown; message?: unknown }
+    if (code === '42P01' || (typeof message === 'string' && message.startsWith('no such table')))
+      return { applied: 0, pending: known }
+    throw error
+  }
+  const applied = new Set(rows.map((r) => r.name))
+  return { applied: applied.size, pending: known.filter((name) => !applied.has(name)) }
 }
 
 export async function migrate(handle: DatabaseHandle): Promise<void> {

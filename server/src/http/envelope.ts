@@ -16,6 +16,8 @@ export const Code = {
   /** A picture challenge must be solved first, or its answer was wrong (HTTP 429). */
   challengeNeeded: 42901,
   internal: 50000,
+  /** The database cannot serve now (down, restarting, full, read-only), or the server is stopping (HTTP 503). */
+  unavailable: 50300,
   /** The token is unknown, expired or revoked; the client offers a fresh sign-in. */
   sessionExpired: 50014,
 } as const

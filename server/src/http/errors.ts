@@ -1,5 +1,6 @@
 // Error and not-found handlers: every failure leaves as an envelope, never as an HTML page or a stack.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { databaseOutage, outageLogMessage, UNAVAILABLE, UNAVAILABLE_RETRY_SECONDS } from '../db/outage.ts'
 import { Code, failure, Refusal } from './envelope.ts'
 import { validationMessage } from './validation-message.ts'
 
@@ -36,6 +37,14 @@ export class ChallengeNeeded extends Error {
   }
 }
 
+/** HTTP 503 with Retry-After: the database cannot serve now, or this process is stopping. */
+export function unavailable(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('retry-after', String(UNAVAILABLE_RETRY_SECONDS))
+    .send(failure(Code.unavailable, UNAVAILABLE))
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
@@ -59,6 +68,13 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = clientErrorMessages[error.code] ?? '请求参数错误'
       return reply.code(status).send(failure(Code.badRequest, message))
+    }
+    const outage = databaseOutage(error)
+    if (outage) {
+      // A full disk needs the operator; the rest passes by itself (or is seen on the database's side).
+      const level = outage === 'full' || outage === 'io' ? 'error' : 'warn'
+      request.log[level]({ err: error, outage }, outageLogMessage(outage))
+      return unavailable(reply)
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(failure(Code.internal, '服务器内部错误'))

@@ -10,6 +10,7 @@ import { commentRoutes } from './comments.ts'
 import { dailyRoutes } from './daily.ts'
 import { examRoutes } from './exams.ts'
 import { favoriteRoutes } from './favorites.ts'
+import { healthRoutes } from './health.ts'
 import { imageRoutes } from './images.ts'
 import { memberRoutes } from './members.ts'
 import { messageRoutes } from './messages.ts'
@@ -21,6 +22,7 @@ import { paymentRoutes } from './payments.ts'
 import { productRoutes } from './products.ts'
 import { questionTypeRoutes } from './question-types.ts'
 import { questionRoutes } from './questions.ts'
+import { readyRoutes } from './ready.ts'
 import { shareRoutes } from './share.ts'
 import { subjectRoutes } from './subjects.ts'
 import { userRoutes } from './users/index.ts'
@@ -36,6 +38,7 @@ export const families: Record<string, FastifyPluginAsyncTypebox> = {
   daily: dailyRoutes,
   exams: examRoutes,
   favorites: favoriteRoutes,
+  health: healthRoutes,
   images: imageRoutes,
   members: memberRoutes,
   messages: messageRoutes,
@@ -47,6 +50,7 @@ export const families: Record<string, FastifyPluginAsyncTypebox> = {
   products: productRoutes,
   'question-types': questionTypeRoutes,
   questions: questionRoutes,
+  ready: readyRoutes,
   share: shareRoutes,
   subjects: subjectRoutes,
   users: userRoutes,

@@ -1,0 +1,15 @@
+// Liveness: the process answers HTTP. The database is not asked, so a supervisor restarts a process
+// that hangs, never one that waits for its database (that is what /api/ready tells).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Health } from '../contract/health.ts'
+import { ok } from '../http/envelope.ts'
+import { Envelope, replies } from '../http/reply.ts'
+
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/health',
+    // Probes come every few seconds: only their failures belong in the log.
+    { config: { auth: 'none' }, logLevel: 'warn', schema: { response: replies(Envelope(Health)) } },
+    async () => ok({ status: 'ok' as const }),
+  )
+}
