@@ -5,6 +5,9 @@ import { closeDialog } from 'vant/es/dialog'
 import { dismissModal } from '@/frame/platform/ui'
 import { loadUi } from '@/frame/platform/ui-loader'
 import { loadTabBar } from '@/frame/tab-bar'
+import { followVantTimers, whenVantTimersRun } from '@test/vantTimers'
+
+followVantTimers()
 
 // The app loads Vant's toast and dialog and the tab bar once its first screen is up; tests have them
 // from the start, so that what a screen shows is on the page when its action has run.
@@ -33,6 +36,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-// Vant's fixed bars re-measure themselves 100, 200 and 300 ms after mounting. Let those timers run
-// out before the file's DOM is torn down, or they fire into a missing window.
-afterAll(() => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 350)))
+// Vant's fixed bars re-measure themselves 100, 200 and 300 ms after mounting, mounted or not. The
+// file's DOM is torn down only once those timers (and any other Vant set) have run or been cleared,
+// or they fire into a missing window.
+afterAll(whenVantTimersRun)

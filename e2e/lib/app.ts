@@ -188,9 +188,33 @@ export const bannerPicturesShown = (page: Page) =>
     ),
   )
 
+let stillnessChecks = 0
+
 /**
- * A picture once screens have stopped sliding, sheets and overlays have settled and toasts have gone,
- * and the accessibility audit of the screen as pictured (see audit.ts).
+ * Waits until nothing moves on the page: no CSS animation or transition (nor any other Web Animation)
+ * running, on two frames in a row, since one frame between two animations (a screen's slide ending
+ * and its content's fade-in starting) is no rest. Animations that repeat without end (a spinner) never
+ * finish and are left out: what they are over has settled.
+ */
+async function animationsDone(page: Page): Promise<void> {
+  const key = `__qzStillFrames${++stillnessChecks}`
+  await page.waitForFunction((k) => {
+    const frames = window as unknown as Record<string, number>
+    const moving = document
+      .getAnimations()
+      .some(
+        (a) =>
+          (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity,
+      )
+    frames[k] = moving ? 0 : (frames[k] ?? 0) + 1
+    return frames[k] >= 2
+  }, key)
+}
+
+/**
+ * A picture once screens have stopped sliding, sheets and overlays have settled, toasts have gone and
+ * no animation or transition is running, and the accessibility audit of the screen as pictured (see
+ * audit.ts).
  */
 export async function settledSnap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
@@ -199,16 +223,18 @@ export async function settledSnap(page: Page, name: string): Promise<void> {
         '[class*="-enter-active"], [class*="-leave-active"], .slideInUp, .slideOutDown, .van-overlay:not([style*="display: none"]), .van-toast:not([style*="display: none"])',
       ),
   )
+  await animationsDone(page)
   await snap(page, name)
   await audit(page, name)
 }
 
 /**
- * A picture of a sheet or dialog over the screen once it has come in (its overlay stays, so no
- * settled picture), and the accessibility audit of the screen with it.
+ * A picture of a sheet or dialog over the screen once it has come in and nothing is moving (its
+ * overlay stays, so no settled picture), and the accessibility audit of the screen with it.
  */
 export async function overlaySnap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], .slideInUp'))
+  await animationsDone(page)
   await snap(page, name)
   await audit(page, name)
 }

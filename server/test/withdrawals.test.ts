@@ -216,7 +216,9 @@ describe('settling', () => {
     expect((await apply(app, inviter, weixin(19.9))).code).toBe(20000)
   })
 
-  it('is the operator’s command, run on the configured database', async () => {
+  // Starts the command three times, each a cold Node process compiling the server's code: on a busy
+  // machine that alone can outlast the usual limit, which is a guard against a hang, not a timing.
+  it('is the operator’s command, run on the configured database', { timeout: 120_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvin-withdrawals-'))
     try {
       const app = await buildServer({ database: join(dir, 'quorvin.db') })

@@ -2,6 +2,7 @@
 // test DOM lacks: the browser journey (e2e/tests/referral.test.ts) draws both posters in Chromium.
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { closeToast } from 'vant/es/toast'
 import { nav } from '@/frame/nav'
 import { openScreen, screenReady } from '@test/openScreen'
 import { shownToast } from '@test/ui'
@@ -51,11 +52,18 @@ describe('the promotion poster', () => {
     await vi.waitFor(() => expect(shownToast()).toEqual({ text: '生成海报失败', hasIcon: false }))
     expect(localStorage.getItem('qrCodeSrc')).toBe(EARLIER)
 
+    closeToast()
+    await vi.waitFor(() => expect(shownToast()).toBeUndefined())
+
     nav.navigateTo('/partner/pages/income')
     await screenReady()
     nav.navigateBack()
     await flushPromises()
     await vi.waitFor(() => expect(paths.filter((p) => p === '/api/users/mp_code')).toHaveLength(2))
     await vi.waitFor(() => expect(paths.filter((p) => p === '/api/images/share.png')).toHaveLength(2))
+    // The second drawing ends as the first did (and before the test does, so nothing of it is left
+    // to run once the page is gone).
+    await vi.waitFor(() => expect(shownToast()).toEqual({ text: '生成海报失败', hasIcon: false }))
+    expect(localStorage.getItem('qrCodeSrc')).toBe('blob:earlier-poster')
   })
 })

@@ -120,7 +120,15 @@ describe('signing up with an invite code', () => {
     await tap(
       [...wechatSheet()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认授权'),
     )
-    await vi.waitFor(() => expect(nav.top?.route).toBe('pages/index/index'))
+    // A new user has chosen no exam: the sign-in ends on the home tab, which sends them on through
+    // subject setting to the exam chooser (how soon depends on the machine, so wait for the end).
+    await vi.waitFor(() =>
+      expect(nav.stack.map((entry) => entry.route)).toEqual([
+        'pages/index/index',
+        'pages/index/subjectSetting',
+        'pages/index/changeExam',
+      ]),
+    )
 
     const [partner] = await get<{ partner_name: string }[]>(
       app,
