@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { useLatest } from './useLatest'
 import { deferred } from '@test/deferred'
@@ -29,5 +30,18 @@ describe('useLatest', () => {
     expect(current()).toBe(true)
     latest.begin()
     expect(current()).toBe(false)
+  })
+
+  it('makes what is in flight stale once the screen that made it closes', async () => {
+    const scope = effectScope()
+    const latest = scope.run(() => useLatest())!
+    const current = latest.begin()
+    const reply = deferred<string>()
+    const pending = latest.run(() => reply.promise)
+    scope.stop()
+    reply.resolve('late')
+    expect(await pending).toBeUndefined()
+    expect(current()).toBe(false)
+    expect(latest.begin()()).toBe(false)
   })
 })

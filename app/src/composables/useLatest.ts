@@ -1,6 +1,8 @@
 // Keeps only the newest answer of a repeated request: a reply that arrives after a later call of
 // the same request was started is dropped, so a slow answer about an earlier choice never lands on
-// the screen after the answer about the current one.
+// the screen after the answer about the current one. Made inside a screen or widget, every round goes
+// stale when it closes, so nothing it started shows over the screen the user went to.
+import { getCurrentScope, onScopeDispose } from 'vue'
 
 export interface Latest {
   /**
@@ -16,10 +18,11 @@ export interface Latest {
 
 export function useLatest(): Latest {
   let round = 0
+  let closed = false
 
   function begin() {
     const mine = ++round
-    return () => mine === round
+    return () => !closed && mine === round
   }
 
   async function run<T>(task: () => Promise<T>): Promise<{ value: T } | undefined> {
@@ -33,11 +36,11 @@ export function useLatest(): Latest {
     }
   }
 
-  return {
-    run,
-    begin,
-    drop() {
-      round++
-    },
+  const drop = () => {
+    round++
   }
+  // Rounds begun after the close (a reply that set off another request) are stale from the start.
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
+
+  return { run, begin, drop }
 }

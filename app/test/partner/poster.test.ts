@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant/es/toast'
 import { nav } from '@/frame/nav'
+import { deferred } from '@test/deferred'
 import { openScreen, screenReady } from '@test/openScreen'
+import type { InjectableServer } from '@test/serverFetch'
 import { shownToast } from '@test/ui'
 import { recorded, referralServer, user } from './referral'
 
@@ -64,6 +66,34 @@ describe('the promotion poster', () => {
     // The second drawing ends as the first did (and before the test does, so nothing of it is left
     // to run once the page is gone).
     await vi.waitFor(() => expect(shownToast()).toEqual({ text: '生成海报失败', hasIcon: false }))
-    expect(localStorage.getItem('qrCodeSrc')).toBe('blob:earlier-poster')
+    expect(localStorage.getItem('qrCodeSrc')).toBe(EARLIER)
+  })
+
+  it('says nothing over the next screen when the user leaves before the poster is drawn', async () => {
+    const { app } = await referralServer()
+    localStorage.setItem('token', await user(app, '先走的人'))
+    const { server, paths } = recorded(app)
+    // The QR code's reply is held until the user has left the poster screen.
+    const held = deferred<void>()
+    let asked = false
+    const holding: InjectableServer = {
+      inject(request) {
+        if (!request.url.startsWith('/api/users/mp_code')) return server.inject(request)
+        asked = true
+        return held.promise.then(() => server.inject(request))
+      },
+    }
+    await openScreen('/partner/pages/income', { server: holding })
+    await screenReady()
+    nav.navigateTo(`/${QRCODE}`)
+    await vi.waitFor(() => expect(asked).toBe(true))
+    nav.navigateBack()
+    await vi.waitFor(() => expect(nav.stack.map((p) => p.route)).toEqual(['partner/pages/income']))
+    held.resolve()
+    // The closed screen's drawing would fetch its picture and fail on this DOM without a canvas.
+    await vi.waitFor(() => expect(paths).toContain('/api/users/mp_code'))
+    for (let i = 0; i < 10; i++) await flushPromises()
+    expect(paths).not.toContain('/api/images/share.png')
+    expect(shownToast()?.text).not.toBe('生成海报失败')
   })
 })
