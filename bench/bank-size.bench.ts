@@ -79,7 +79,8 @@ const READS: Read[] = [
     name: 'papers',
     screen: 'exam room',
     label: 'paper list',
-    path: (b) => `/api/subjects/${b.subjectId}/papers?size=100&index=1`,
+    // The exam room's first page.
+    path: (b) => `/api/subjects/${b.subjectId}/papers?size=10&index=1`,
   },
   { name: 'paper', screen: 'exam room', label: 'paper record', path: (b) => `/api/categories/${b.paperId}` },
   {

@@ -1,7 +1,8 @@
 // Banks of a chosen size for the bank-size benchmark, generated at run time and written through the
 // importer (the road a real bank takes): one exam with one subject holding every question, so that
-// the subject itself grows with the bank. 20 chapters of 4 sections each hold nine tenths of the
-// questions, papers of 50 questions the rest. Half the chapters and the first paper are free.
+// the subject itself grows with the bank. Papers of 50 questions hold a tenth of the questions, at
+// least ten papers (a full page of the paper list, so 500 questions of a bank of 1,000); 20 chapters
+// of 4 sections each hold the rest. Half the chapters and the first paper are free.
 //
 // One signed-in user has the same history in every bank: 200 answers spread over twenty free
 // sections (one in four wrong, so the mistake book holds 50), 20 favourites, and an open attempt at
@@ -56,7 +57,7 @@ export interface SizedBank {
 export async function prepareSizedBank(size: number): Promise<SizedBank> {
   const started = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), `quorvin-bench-bank${size}-`))
-  const paperCount = Math.max(2, size / 10 / PAPER_QUESTIONS)
+  const paperCount = Math.max(10, size / 10 / PAPER_QUESTIONS)
   const chapterQuestions = size - paperCount * PAPER_QUESTIONS
   const perSection = (k: number) =>
     Math.floor(chapterQuestions / (CHAPTERS * SECTIONS)) +
