@@ -4,11 +4,10 @@
 // least ten papers (a full page of the paper list, so 500 questions of a bank of 1,000); 20 chapters
 // of 4 sections each hold the rest. Half the chapters and the first paper are free.
 //
-// One signed-in user has the same history in every bank: 200 answers spread over twenty free
+// One signed-in user has the same history in every bank: 200 answers spread over the forty free
 // sections (one in four wrong, so the mistake book holds 50), 20 favourites, and an open attempt at
 // the first paper.
-import { writeFileSync } from 'node:fs'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../../server/src/db/connection.ts'
@@ -124,7 +123,7 @@ export async function prepareSizedBank(size: number): Promise<SizedBank> {
 
     const userId = await insertUser(db, { username: `规模用户${size}` }, now)
     const token = await createSession(db, userId, now, 30)
-    // The first free sections, in bank order: ten answers in each of the first twenty.
+    // The free sections, in bank order: five answers in each of the forty.
     const firstSections = await db
       .selectFrom('categories as s')
       .innerJoin('categories as c', 'c.id', 's.parent_id')
@@ -133,7 +132,7 @@ export async function prepareSizedBank(size: number): Promise<SizedBank> {
       .where('s.kind', '=', 'chapter')
       .orderBy('c.sort')
       .orderBy('s.sort')
-      .limit(20)
+      .limit(40)
       .execute()
     const answered: number[] = []
     for (const section of firstSections) {
