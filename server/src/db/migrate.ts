@@ -13,6 +13,7 @@ import { accountsAndNotices } from './migrations/0009_accounts.ts'
 import { referral } from './migrations/0010_referral.ts'
 import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
 import { questionReports } from './migrations/0012_question_reports.ts'
+import { questionCounts } from './migrations/0017_question_counts.ts'
 
 function migrations(handle: DatabaseHandle): Record<string, Migration> {
   return {
@@ -27,6 +28,7 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
     '0010_referral': referral(handle.dialect),
     '0011_attempt_pauses': attemptPauses(),
     '0012_question_reports': questionReports(handle.dialect),
+    '0017_question_counts': questionCounts(handle.dialect),
   }
 }
 
