@@ -32,22 +32,56 @@ const SQLITE_TRIGGERS = [
    end`,
 ]
 
+// PostgreSQL keeps every version of a row a transaction updates until it ends, so a trigger per row
+// would make an import of n questions into one subject update the subject's row n times and walk an
+// ever longer chain of versions: quadratic. These run once per statement, over the rows it changed
+// (its transition tables), and change each category once by the net difference.
 const POSTGRES_TRIGGERS = [
   `create function questions_counted() returns trigger language plpgsql as $body$
    begin
-     if tg_op in ('UPDATE', 'DELETE') and old.chapter_id is not null then
-       update categories set question_count = question_count - 1
-        where id in (old.chapter_id, old.subject_id);
-     end if;
-     if tg_op in ('INSERT', 'UPDATE') and new.chapter_id is not null then
-       update categories set question_count = question_count + 1
-        where id in (new.chapter_id, new.subject_id);
+     if tg_op = 'TRUNCATE' then
+       update categories set question_count = 0 where question_count <> 0;
+     elsif tg_op = 'INSERT' then
+       update categories c set question_count = c.question_count + d.n
+         from (select id, count(*) as n
+                 from (select chapter_id as id from new_rows where chapter_id is not null
+                       union all
+                       select subject_id from new_rows where chapter_id is not null) as placed
+                group by id) as d
+        where c.id = d.id;
+     elsif tg_op = 'DELETE' then
+       update categories c set question_count = c.question_count - d.n
+         from (select id, count(*) as n
+                 from (select chapter_id as id from old_rows where chapter_id is not null
+                       union all
+                       select subject_id from old_rows where chapter_id is not null) as placed
+                group by id) as d
+        where c.id = d.id;
+     else
+       update categories c set question_count = c.question_count + d.n
+         from (select id, sum(n) as n
+                 from (select chapter_id as id, 1 as n from new_rows where chapter_id is not null
+                       union all
+                       select subject_id, 1 from new_rows where chapter_id is not null
+                       union all
+                       select chapter_id, -1 from old_rows where chapter_id is not null
+                       union all
+                       select subject_id, -1 from old_rows where chapter_id is not null) as moved
+                group by id
+               having sum(n) <> 0) as d
+        where c.id = d.id;
      end if;
      return null;
    end
    $body$`,
-  `create trigger questions_counted after insert or delete or update of subject_id, chapter_id
-   on questions for each row execute function questions_counted()`,
+  `create trigger questions_counted_insert after insert on questions
+   referencing new table as new_rows for each statement execute function questions_counted()`,
+  `create trigger questions_counted_delete after delete on questions
+   referencing old table as old_rows for each statement execute function questions_counted()`,
+  `create trigger questions_counted_update after update on questions
+   referencing old table as old_rows new table as new_rows for each statement execute function questions_counted()`,
+  `create trigger questions_counted_truncate after truncate on questions
+   for each statement execute function questions_counted()`,
 ]
 
 export function questionCounts(dialect: Dialect) {
