@@ -18,7 +18,7 @@ interface Read {
   path: (bank: SizedBank & { uuid: string }) => string
 }
 
-const READS: Read[] = [
+export const READS: Read[] = [
   {
     name: 'tree',
     screen: 'home',

@@ -10,7 +10,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../../server/src/db/connection.ts'
+import { openDatabase, type DatabaseTarget } from '../../server/src/db/connection.ts'
 import { migrate } from '../../server/src/db/migrate.ts'
 import { toggleFavorite } from '../../server/src/domain/favorites.ts'
 import { recordAnswer } from '../../server/src/domain/progress.ts'
@@ -52,8 +52,11 @@ export interface SizedBank {
   buildMs: number
 }
 
-/** Writes a bank of `size` questions (a multiple of 1,000) into a fresh SQLite data folder. */
-export async function prepareSizedBank(size: number): Promise<SizedBank> {
+/**
+ * Writes a bank of `size` questions (a multiple of 1,000) into a fresh SQLite data folder, or into
+ * the database given.
+ */
+export async function prepareSizedBank(size: number, target?: DatabaseTarget): Promise<SizedBank> {
   const started = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), `quorvin-bench-bank${size}-`))
   const paperCount = Math.max(10, size / 10 / PAPER_QUESTIONS)
@@ -100,7 +103,7 @@ export async function prepareSizedBank(size: number): Promise<SizedBank> {
   const file = join(dataDir, 'bank.json')
   writeFileSync(file, JSON.stringify(bank))
 
-  const database = openDatabase({ file: join(dataDir, 'quorvin.db') })
+  const database = openDatabase(target ?? { file: join(dataDir, 'quorvin.db') })
   try {
     await migrate(database)
     const { db } = database

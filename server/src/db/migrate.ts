@@ -32,7 +32,8 @@ function migrations(handle: DatabaseHandle): Record<string, Migration> {
   }
 }
 
-export async function migrate(handle: DatabaseHandle): Promise<void> {
+/** Applies the migrations not yet applied, all of them or those up to `upTo` (a migration's name). */
+export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<void> {
   let migrationTableSchema: string | undefined
   if (handle.dialect === 'postgres') {
     // The Migrator looks its own tables up in every schema unless told which one is ours.
@@ -46,7 +47,7 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
     provider: { getMigrations: async () => migrations(handle) },
     migrationTableSchema,
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(
