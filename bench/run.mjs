@@ -1,11 +1,13 @@
-// `npm run bench`: the client's component benchmark (Vitest's bench mode), then the server under load
-// and the app in Chromium, ending with the table of budgets: each figure beside its goal.
+// `npm run bench`: the client's component benchmark (Vitest's bench mode), then the server under load,
+// the reads of a 1,000- and a 100,000-question bank side by side, and the app in Chromium, ending with
+// the table of budgets: each figure beside its goal.
 //
 //   npm run bench                          measure and print the table
 //   npm run bench -- --save figures.json   also keep the figures
 //   npm run bench -- --before old.json     print figures kept from another tree beside these
 //
-// BENCH_ROUNDS (at least 5) and BENCH_SECONDS (per load, 3) set how long it runs.
+// BENCH_ROUNDS (at least 5), BENCH_SECONDS (per load, 3) and BENCH_BANK_ROUNDS (requests per read and
+// bank, at least 10, default 40) set how long it runs.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -54,6 +56,16 @@ try {
     ...env,
     BENCH_OUT: serverOut,
   })
+  const bankOut = join(work, 'bank-size.json')
+  step(
+    'bank size: 1,000 and 100,000 questions',
+    process.execPath,
+    ['--import', 'tsx', join(here, 'bank-size.bench.ts')],
+    {
+      ...env,
+      BENCH_OUT: bankOut,
+    },
+  )
   const browserOut = join(work, 'browser.json')
   step('app in Chromium', process.execPath, ['--import', 'tsx', join(here, 'browser.bench.ts')], {
     ...env,
@@ -62,6 +74,7 @@ try {
   const figures = {
     server: JSON.parse(readFileSync(serverOut, 'utf8')),
     browser: JSON.parse(readFileSync(browserOut, 'utf8')),
+    bankSize: JSON.parse(readFileSync(bankOut, 'utf8')),
   }
   if (savePath) writeFileSync(savePath, JSON.stringify(figures, null, 2))
   printTable(figures, before)
@@ -69,7 +82,7 @@ try {
   if (existsSync(work)) rmSync(work, { recursive: true, force: true })
 }
 
-function rows(f) {
+function rows(f, bankReads) {
   const b = f.browser
   const s = f.server.targets
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -102,12 +115,32 @@ function rows(f) {
       '≥ 1 %, reply ≤ 150 KB on the wire',
       s.list.ratio.median >= 1 && f.server.listWireBytes <= 150 * 1024,
     ],
+    ...bankSizeRows(f.bankSize, bankReads),
   ]
 }
 
+// Each read of a 100,000-question bank against the same read of a 1,000-question one, for the reads
+// named (those of the figures just measured); figures kept from a tree without them show as not measured.
+function bankSizeRows(bank, names) {
+  const reads = bank?.reads ?? {}
+  return names.map((name) => {
+    const r = reads[name]
+    const label = r ? `${r.screen}: ${r.label}` : name
+    return [
+      `bank size, ${label}: 100k vs 1k questions`,
+      r
+        ? `${r.small.median.toFixed(1)} → ${r.large.median.toFixed(1)} ms, ${r.ratio.toFixed(2)}×`
+        : 'not measured',
+      '≤ 2×',
+      r ? r.ratio <= 2 : false,
+    ]
+  })
+}
+
 function printTable(now, old) {
-  const mine = rows(now)
-  const theirs = old ? rows(old) : undefined
+  const bankReads = Object.keys(now.bankSize.reads)
+  const mine = rows(now, bankReads)
+  const theirs = old ? rows(old, bankReads) : undefined
   const head = old ? ['Budget', 'Before', 'After', 'Goal', ''] : ['Budget', 'Now', 'Goal', '']
   const body = mine.map(([name, value, goal, met], i) =>
     old

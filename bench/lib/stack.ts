@@ -171,7 +171,7 @@ function stopper(child: ChildProcess): () => Promise<void> {
 }
 
 /** The server as its workspace's start script runs it (`npm start` runs the same after the builds). */
-export async function startServer(data: BenchData): Promise<Running> {
+export async function startServer(data: Pick<BenchData, 'dataDir'>): Promise<Running> {
   const port = await freePort()
   const script = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts.start
   let output = ''
@@ -240,7 +240,7 @@ export function treeMemory(pid: number): { bytes: number; processes: number } {
   return { bytes: all.reduce((sum, p) => sum + rss(p), 0), processes: all.length }
 }
 
-export function removeData(data: BenchData): void {
+export function removeData(data: Pick<BenchData, 'dataDir'>): void {
   rmSync(data.dataDir, { recursive: true, force: true })
 }
 

@@ -14,6 +14,7 @@ import { referral } from './migrations/0010_referral.ts'
 import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
 import { questionReports } from './migrations/0012_question_reports.ts'
 import { devSimulators } from './migrations/0016_dev_simulators.ts'
+import { questionCounts } from './migrations/0017_question_counts.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -31,6 +32,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0011_attempt_pauses': attemptPauses(),
     '0012_question_reports': questionReports(handle.dialect),
     '0016_dev_simulators': devSimulators(handle.dialect),
+    '0017_question_counts': questionCounts(handle.dialect),
   }
 }
 
@@ -67,7 +69,8 @@ export async function migrationState(handle: DatabaseHandle): Promise<MigrationS
   return { applied: applied.size, pending: known.filter((name) => !applied.has(name)) }
 }
 
-export async function migrate(handle: DatabaseHandle): Promise<void> {
+/** Applies the migrations not yet applied, all of them or those up to `upTo` (a migration's name). */
+export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<void> {
   let migrationTableSchema: string | undefined
   if (handle.dialect === 'postgres') {
     // The Migrator looks its own tables up in every schema unless told which one is ours.
@@ -81,7 +84,7 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
     provider: { getMigrations: async () => migrations(handle) },
     migrationTableSchema,
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(

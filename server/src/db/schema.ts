@@ -65,6 +65,11 @@ export interface CategoriesTable {
   point_value: number | null
   /** Papers only: advice shown with the result. */
   suggestion: string | null
+  /**
+   * Chapters: their own questions; subjects: their chapter questions; 0 for the rest. Kept by the
+   * database's triggers on `questions` (migration 0017), never written by the server.
+   */
+  question_count: Generated<number>
 }
 
 export interface QuestionTypesTable {

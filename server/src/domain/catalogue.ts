@@ -79,7 +79,7 @@ export async function getExam(db: Kysely<Database>, examId: number): Promise<Exa
   return toExam(row)
 }
 
-/** Chapter questions per subject. */
+/** Chapter questions per subject, as the subjects' kept counts hold them. */
 export async function questionTotals(
   db: Kysely<Database>,
   subjectIds: number[],
@@ -87,55 +87,47 @@ export async function questionTotals(
   const totals = new Map<number, number>()
   if (subjectIds.length === 0) return totals
   const rows = await db
-    .selectFrom('questions')
-    .select((eb) => ['subject_id', eb.fn.countAll<number>().as('n')])
-    .where('subject_id', 'in', subjectIds)
-    .where('chapter_id', 'is not', null)
-    .groupBy('subject_id')
+    .selectFrom('categories')
+    .select(['id', 'question_count'])
+    .where('id', 'in', subjectIds)
+    .where('kind', '=', 'subject')
     .execute()
-  for (const row of rows) totals.set(Number(row.subject_id), Number(row.n))
+  for (const row of rows) totals.set(Number(row.id), Number(row.question_count))
   return totals
 }
 
-type SubjectRow = { id: number; name: string; simple_name: string }
+type SubjectRow = { id: number; name: string; simple_name: string; question_count: number }
 
-async function toSubjects(db: Kysely<Database>, rows: SubjectRow[]): Promise<SubjectRecord[]> {
-  const totals = await questionTotals(
-    db,
-    rows.map((r) => r.id),
-  )
-  return rows.map((row) => ({
-    id: row.id,
-    subject_name: row.name,
-    name: row.name,
-    simple_name: row.simple_name,
-    question_total: totals.get(row.id) ?? 0,
-  }))
-}
+const toSubject = (row: SubjectRow): SubjectRecord => ({
+  id: row.id,
+  subject_name: row.name,
+  name: row.name,
+  simple_name: row.simple_name,
+  question_total: Number(row.question_count),
+})
 
 export async function subjectsOfExam(db: Kysely<Database>, examId: number): Promise<SubjectRecord[]> {
   await getExam(db, examId)
   const rows = await db
     .selectFrom('categories')
-    .select(['id', 'name', 'simple_name'])
+    .select(['id', 'name', 'simple_name', 'question_count'])
     .where('parent_id', '=', examId)
     .where('kind', '=', 'subject')
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return toSubjects(db, rows)
+  return rows.map(toSubject)
 }
 
 export async function getSubject(db: Kysely<Database>, subjectId: number): Promise<SubjectRecord> {
   const row = await db
     .selectFrom('categories')
-    .select(['id', 'name', 'simple_name'])
+    .select(['id', 'name', 'simple_name', 'question_count'])
     .where('id', '=', subjectId)
     .where('kind', '=', 'subject')
     .executeTakeFirst()
   if (!row) throw new Refusal('科目不存在')
-  const [subject] = await toSubjects(db, [row])
-  return subject!
+  return toSubject(row)
 }
 
 export interface ChapterRecord {

@@ -18,8 +18,9 @@ export async function chapterProgress(
   chapterId: number,
 ): Promise<ChapterProgress> {
   const id = await requireChapter(db, chapterId)
-  const ids = [id, ...(await chaptersBelow(db, id)).map((row) => row.id)]
-  const [done, total] = await Promise.all([
+  const below = await chaptersBelow(db, id)
+  const ids = [id, ...below.map((row) => row.id)]
+  const [done, own] = await Promise.all([
     db
       .selectFrom('question_states')
       .select((eb) => [
@@ -29,16 +30,13 @@ export async function chapterProgress(
       .where('user_id', '=', userId)
       .where('chapter_id', 'in', ids)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('questions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('chapter_id', 'in', ids)
-      .executeTakeFirstOrThrow(),
+    db.selectFrom('categories').select('question_count').where('id', '=', id).executeTakeFirstOrThrow(),
   ])
+  const questionTotal = below.reduce((sum, row) => sum + row.question_count, Number(own.question_count))
   return {
     id,
     complete_total: Number(done.complete),
-    question_total: Number(total.n),
+    question_total: questionTotal,
     error_total: Number(done.wrong ?? 0),
   }
 }

@@ -53,15 +53,7 @@ export async function chapterForest(
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
 
-  const [questions, answered, access] = await Promise.all([
-    countsByChapter(
-      db
-        .selectFrom('questions')
-        .select((eb) => ['chapter_id', eb.fn.countAll<number>().as('n')])
-        .where('chapter_id', 'in', ids)
-        .groupBy('chapter_id')
-        .execute(),
-    ),
+  const [answered, access] = await Promise.all([
     viewer.userId === undefined
       ? new Map<number, number>()
       : countsByChapter(
@@ -79,7 +71,7 @@ export async function chapterForest(
   const byParent = childrenByParent(rows)
   const build = (row: ChapterRow): ChapterNode => {
     const children = (byParent.get(row.id) ?? []).map(build)
-    const questionTotal = children.reduce((sum, c) => sum + c.question_total, questions.get(row.id) ?? 0)
+    const questionTotal = children.reduce((sum, c) => sum + c.question_total, row.question_count)
     const completeTotal = children.reduce((sum, c) => sum + c.complete_total, answered.get(row.id) ?? 0)
     const open = access.get(row.id)
     return {

@@ -11,22 +11,24 @@ export interface ChapterRow {
   name: string
   is_free: number
   sort: number
+  /** The chapter's own questions, not its subchapters'. */
+  question_count: number
 }
 
 // Asked by every practice list and chapter screen: compiled once.
 const subtree = prepared<{ parentId: number }>()((db, p) =>
   db
-    .withRecursive('tree(id, parent_id, name, is_free, sort)', (qb) =>
+    .withRecursive('tree(id, parent_id, name, is_free, sort, question_count)', (qb) =>
       qb
         .selectFrom('categories')
-        .select(['id', 'parent_id', 'name', 'is_free', 'sort'])
+        .select(['id', 'parent_id', 'name', 'is_free', 'sort', 'question_count'])
         .where('parent_id', '=', p.parentId)
         .where('kind', '=', 'chapter')
         .unionAll((qb) =>
           qb
             .selectFrom('categories as c')
             .innerJoin('tree as t', 't.id', 'c.parent_id')
-            .select(['c.id', 'c.parent_id', 'c.name', 'c.is_free', 'c.sort'])
+            .select(['c.id', 'c.parent_id', 'c.name', 'c.is_free', 'c.sort', 'c.question_count'])
             .where('c.kind', '=', 'chapter'),
         ),
     )
@@ -47,6 +49,7 @@ export async function chaptersBelow(db: Kysely<Database>, parentId: number): Pro
     name: row.name,
     is_free: Number(row.is_free),
     sort: Number(row.sort),
+    question_count: Number(row.question_count),
   }))
 }
 

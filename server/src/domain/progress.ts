@@ -164,15 +164,15 @@ export async function subjectProgress(
     .where('chapter_id', 'is not', null)
     .executeTakeFirstOrThrow()
   const total = await db
-    .selectFrom('questions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('subject_id', '=', subjectId)
-    .where('chapter_id', 'is not', null)
-    .executeTakeFirstOrThrow()
+    .selectFrom('categories')
+    .select('question_count as n')
+    .where('id', '=', subjectId)
+    .where('kind', '=', 'subject')
+    .executeTakeFirst()
   return {
     complete_total: Number(done.complete),
     error_total: Number(done.wrong ?? 0),
-    question_total: Number(total.n),
+    question_total: Number(total?.n ?? 0),
   }
 }
 

@@ -82,6 +82,30 @@ async function insertQuestion(
   return id
 }
 
+/** Chapter questions per insert statement: 8 values each, well within either database's limits. */
+const QUESTION_BATCH = 500
+
+/** A chapter's questions in bank order, several to a statement. */
+async function insertChapterQuestions(
+  trx: Trx,
+  questions: readonly BankQuestion[],
+  place: { subjectId: number; chapterId: number },
+): Promise<void> {
+  for (let start = 0; start < questions.length; start += QUESTION_BATCH) {
+    const rows = questions.slice(start, start + QUESTION_BATCH).map((q, i) => ({
+      subject_id: place.subjectId,
+      chapter_id: place.chapterId,
+      type_id: q.type,
+      content: q.content,
+      options: JSON.stringify(q.options),
+      answer_key: q.key,
+      explanation: q.explanation,
+      sort: start + i,
+    }))
+    await trx.insertInto('questions').values(rows).execute()
+  }
+}
+
 class BankWriter {
   readonly summary: ImportSummary = {
     categories: 0,
@@ -145,10 +169,8 @@ class BankWriter {
       depth,
     })
     this.summary.chapters++
-    for (const [i, q] of ch.questions.entries()) {
-      await insertQuestion(this.trx, q, { subjectId, chapterId: id, sort: i })
-      this.summary.questions++
-    }
+    await insertChapterQuestions(this.trx, ch.questions, { subjectId, chapterId: id })
+    this.summary.questions += ch.questions.length
     for (const [i, child] of ch.children.entries()) await this.chapter(child, id, subjectId, i, depth + 1)
   }
 

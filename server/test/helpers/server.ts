@@ -4,11 +4,13 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, inject } from 'vitest'
 import { buildServer, type App, type BuildOptions } from '../../src/app.ts'
+import { openDatabase, type DatabaseHandle } from '../../src/db/connection.ts'
 import { bearer } from './kit.ts'
 
 export const postgresUrl = process.env.TEST_DATABASE_URL || undefined
 
 const servers: App[] = []
+const databases: DatabaseHandle[] = []
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl })
@@ -33,8 +35,23 @@ export async function testServer(options: BuildOptions = {}): Promise<App> {
   return app
 }
 
+/** A database with nothing in it, not even the migrations: SQLite in memory or a fresh PostgreSQL schema. */
+export async function testDatabase(): Promise<DatabaseHandle> {
+  let handle: DatabaseHandle
+  if (postgresUrl) {
+    const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`
+    await admin((client) => client.query(`create schema ${schema}`))
+    handle = openDatabase({ url: postgresUrl, schema })
+  } else {
+    handle = openDatabase({ file: ':memory:' })
+  }
+  databases.push(handle)
+  return handle
+}
+
 afterAll(async () => {
   await Promise.all(servers.splice(0).map((app) => app.close().catch(() => {})))
+  await Promise.all(databases.splice(0).map((handle) => handle.close().catch(() => {})))
 })
 
 /** A clock tests can move. */
