@@ -29,8 +29,9 @@ describe('a read sent ahead', () => {
     await request(tree)
     expect(calls.map((c) => c.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2'])
 
-    const now = Date.now()
     prefetch(tree)
+    // Read after the prefetch has stamped itself, so a busy machine's lost millisecond cannot keep it young.
+    const now = Date.now()
     vi.spyOn(Date, 'now').mockReturnValue(now + PREFETCH_KEPT_MS + 1)
     await request(tree)
     vi.restoreAllMocks()
