@@ -264,19 +264,23 @@ describe('servers sharing one database', () => {
     const [a, b] = await pair({})
     const { max } = LIMITS.signInFailuresPerAddress
     const from = { remoteAddress: '203.0.113.50' }
-    // Failures are counted as they happen, so a burst sent at once may all be answered; none of
-    // them is lost from the count, and every request after it is refused, on both servers.
-    await Promise.all(
+    // Failures are counted as they happen, so much of a burst sent at once may be answered before
+    // the count reaches the limit (how much depends on how the requests interleave). Every
+    // answered failure is in the count, none lost, and every request after it is refused, on both
+    // servers.
+    const burst = await Promise.all(
       Array.from({ length: max + 10 }, (_, i) =>
         login(i % 2 ? b : a, 'wrong', from, `1370000${String(i).padStart(4, '0')}`),
       ),
     )
+    const answered = burst.filter((reply) => reply.statusCode !== 429).length
+    expect(answered).toBeGreaterThanOrEqual(max)
     const counter = await a.db
       .selectFrom('rate_counters')
       .select('count')
       .where('key', '=', 'proof-failures:address:203.0.113.50')
       .executeTakeFirstOrThrow()
-    expect(Number(counter.count)).toBe(max + 10)
+    expect(Number(counter.count)).toBe(answered)
     for (const app of [a, b]) expect((await login(app, 'wrong', from)).statusCode).toBe(429)
   })
 })
