@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast'
 import { closeDialog } from 'vant/es/dialog'
+import { forgetServerMode } from '@/frame/platform/host'
+import { forgetWechatSdk } from '@/frame/platform/share'
 import { dismissModal } from '@/frame/platform/ui'
 import { loadUi } from '@/frame/platform/ui-loader'
 import { loadTabBar } from '@/frame/tab-bar'
@@ -34,6 +36,10 @@ afterEach(() => {
   if (!dismissModal()) closeDialog()
   vi.unstubAllGlobals()
   vi.useRealTimers()
+  // The server's mode and WeChat's configuration are kept for the page's life; each test has its own.
+  forgetServerMode()
+  forgetWechatSdk()
+  sessionStorage.clear()
 })
 
 // Vant's fixed bars re-measure themselves 100, 200 and 300 ms after mounting, mounted or not. The

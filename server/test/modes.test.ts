@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { assertDeployable, assertListenable, isLoopback, loadSettings, repoRoot } from '../src/settings.ts'
-import { paymentEnv, productionPayments } from './helpers/production.ts'
+import { paymentEnv, productionPayments, productionSettings } from './helpers/production.ts'
 import { countRows, testServer } from './helpers/server.ts'
 
 const production = {
@@ -99,5 +99,24 @@ describe('production mode', () => {
     expect(await countRows(app, 'questions')).toBe(0)
     const development = await testServer({ seedDemo: true })
     expect(await countRows(development, 'questions')).toBeGreaterThan(0)
+  })
+})
+
+describe('GET /api/platform', () => {
+  it('tells the client the mode, without a sign-in, cacheable for a few minutes', async () => {
+    const [development, production] = [
+      await testServer(),
+      await testServer({ settings: productionSettings() }),
+    ]
+    const modes = []
+    for (const app of [development, production]) {
+      const reply = await app.inject({ url: '/api/platform' })
+      expect(reply.headers['cache-control']).toBe('public, max-age=300')
+      modes.push(reply.json())
+    }
+    expect(modes).toEqual([
+      { code: 20000, message: expect.any(String), data: { mode: 'development' } },
+      { code: 20000, message: expect.any(String), data: { mode: 'production' } },
+    ])
   })
 })

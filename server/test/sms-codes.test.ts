@@ -107,10 +107,63 @@ describe('a registration code', () => {
   })
 })
 
+describe('a sign-in code', () => {
+  it("signs in to the number's account once, and proves nothing for another purpose", async () => {
+    const mobile = '13900000030'
+    await register(app, mobile, await smsCode(app, 'reg', mobile))
+    const code = await smsCode(app, 'login', mobile)
+    expect(await lastSmsCode(app, mobile)).toBe(code)
+    const sms = (await app.inject({ url: `/api/dev/sms/${mobile}` })).json().data
+    expect(sms).toMatchObject({ purpose: 'login', text: expect.stringContaining('登录验证码') })
+
+    // A recovery code for the number does not sign in.
+    clock.advance(MINUTE)
+    const forgetCode = await smsCode(app, 'forget', mobile)
+    const wrongPurpose = await post(app, '/api/users/login/sms', { mobile, code: forgetCode })
+    if (forgetCode !== code) expect(wrongPurpose.json().message).toBe('验证码错误')
+
+    const reply = await post(app, '/api/users/login/sms', { mobile, code })
+    expect(reply.json()).toEqual({
+      code: 20000,
+      message: expect.any(String),
+      data: { token: expect.any(String) },
+    })
+    expect((await me(app, reply.json().data.token)).data).toMatchObject({ mobile })
+    expect(await answer(post(app, '/api/users/login/sms', { mobile, code }))).toBe('验证码已失效，请重新获取')
+  })
+
+  it('is refused for a number without an account, which is never made one', async () => {
+    const mobile = '13900000031'
+    expect(await answer(post(app, '/api/users/login/sms', { mobile, code: '123456' }))).toBe('该手机号未注册')
+    expect(await answer(post(app, '/api/users/login/sms', { mobile: '1290000003', code: '123456' }))).toBe(
+      '无效的手机号码',
+    )
+    expect(await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+  })
+
+  it('counts a wrong code as a failed proof of the address', async () => {
+    const limited = await testServer({
+      clock,
+      settings: { limits: { signInFailuresPerAddress: { max: 2, windowMs: MINUTE } } },
+    })
+    const mobile = '13900000032'
+    await register(limited, mobile, await smsCode(limited, 'reg', mobile))
+    await smsCode(limited, 'login', mobile)
+    const send = () =>
+      post(limited, '/api/users/login/sms', { mobile, code: '000000' }, undefined, '203.0.113.9')
+    expect([(await send()).json().message, (await send()).json().message]).toEqual([
+      '验证码错误',
+      '验证码错误',
+    ])
+    expect((await send()).statusCode).toBe(429)
+  })
+})
+
 describe('asking for a code', () => {
   it.each([
     ['reg', '13900000010', 'registered', '该手机号已注册'],
     ['forget', '13900000011', 'unknown', '该手机号未注册'],
+    ['login', '13900000016', 'unknown', '该手机号未注册'],
     ['reg', '12900000012', 'unknown', '无效的手机号码'],
     ['reg', '1390000001', 'unknown', '无效的手机号码'],
   ])('for %s to %s (%s) is refused: %s', async (purpose, mobile, state, message) => {

@@ -47,11 +47,19 @@ export interface Membership {
 export const login = (data: { mobile: string; password: string }) =>
   request<SignInReply>({ path: '/users/login', method: 'POST', body: data })
 
+/** Signs in with a sign-in code sent to the number (`requestLoginValidCode`). */
+export const loginBySmsCode = (data: { mobile: string; code: string }) =>
+  request<SignInReply>({ path: '/users/login/sms', method: 'POST', body: data })
+
 export const login2 = (data: { provider: string; code: string; app_name: string }) =>
   request<SignInReply>({ path: '/users/login2', method: 'POST', body: data })
 
 export const regAndLogin = (data: RegAndLoginBody) =>
   request<RegAndLoginReply>({ path: '/users/regAndLogin', method: 'POST', body: data })
+
+/** WeChat's web authorisation: the code and state it returned with; answers the regAndLogin reply. */
+export const thirdLogin = (data: { code: string; state: string; app_name: string; referee?: string }) =>
+  request<RegAndLoginReply>({ path: '/users/third/login/weixin', method: 'POST', body: data })
 
 /** The body is the token text itself. */
 export const logout = (token: string) => request({ path: '/users/logout', method: 'POST', body: token })
@@ -80,6 +88,10 @@ export const verifyValidCode = (data: { mobile: string; code: string }) =>
 
 export const register = (data: { mobile: string; valid_code: string; password: string }) =>
   request({ path: '/users/reg', method: 'POST', body: data })
+
+/** A sign-in code; refused for a number without an account. */
+export const requestLoginValidCode = (data: CodeRequest) =>
+  request({ path: '/code/request/login', method: 'POST', body: data })
 
 export const requestForgetValidCode = (data: CodeRequest) =>
   request({ path: '/code/request/forget', method: 'POST', body: data })
@@ -116,8 +128,16 @@ export const bindWeixinAccount = (data: { code: string; state: string; app_name:
 
 export const cancelWeixinAccount = () => request({ path: '/users/third/bind/weixin', method: 'DELETE' })
 
-export const getThirdLoginParam = (type: 'web' | 'h5' | 'mp') =>
-  request<{ state: string; appid: string }>({ path: '/users/third/state/weixin', query: { type } })
+/** A one-time WeChat state; "login" needs no sign-in, the binding and payment types do. */
+export interface ThirdLoginParam {
+  state: string
+  appid: string
+  /** WeChat's web authorisation page (`/connect/oauth2/authorize`) this server's WeChat answers at. */
+  authorize_url?: string
+}
+
+export const getThirdLoginParam = (type: 'web' | 'h5' | 'mp' | 'login') =>
+  request<ThirdLoginParam>({ path: '/users/third/state/weixin', query: { type } })
 
 /** Empty `data` (or an empty list) when the user holds no membership of the exam. */
 export const getUserMember = (query: { exam_id: Id }) =>
@@ -143,6 +163,3 @@ export const userSignin = () => request<CheckInRecord>({ path: '/users/signin', 
 
 export const updateUser2 = (user: Partial<UserInfo>) =>
   request({ path: '/users/me', method: 'PUT', body: user })
-
-export const thirdLogin = (data: Record<string, unknown>) =>
-  request<SignInReply>({ path: '/users/third/login/weixin', method: 'POST', body: data })

@@ -1,5 +1,6 @@
 // Navigation helpers and app identity every screen reaches for.
 import { currentPage, navigateTo } from './nav'
+import { currentHost } from './platform/host'
 import { modal } from './platform/ui'
 import { storage } from './platform/storage'
 // The store's own module, not the session index: the index also holds the session's request hooks,
@@ -78,9 +79,9 @@ export function iosUselessMessage(): void {
   void modal({ title: '温馨提示', content: '由于相关规范，iOS功能暂不可用' })
 }
 
-/** Whether the app runs inside WeChat's own browser; the app never does. */
+/** Whether the app runs inside WeChat's own browser, as its user agent tells. */
 export function isWechat(): boolean {
-  return false
+  return currentHost() === 'wechat'
 }
 
 export const common = {

@@ -48,6 +48,7 @@ export const pageTable: readonly PageConfig[] = [
   page('papers/pages/analysis', ''),
   page('papers/pages/result', '考试结果'),
   page('login/pages/forget', '忘记密码'),
+  page('login/pages/mobile', '手机号登录'),
   page('login/pages/reg', '注册'),
   page('login/pages/verifyCode', '验证码'),
   page('products/pages/result', '支付结果'),

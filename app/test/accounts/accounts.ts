@@ -48,7 +48,7 @@ export async function call<T = unknown>(
   return reply.json() as Reply<T>
 }
 
-export type CodePurpose = 'reg' | 'forget' | 'bind' | 'password'
+export type CodePurpose = 'reg' | 'forget' | 'bind' | 'password' | 'login'
 
 /**
  * The code the development outbox sent to the number for that purpose, once it has been sent (a

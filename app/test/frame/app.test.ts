@@ -58,9 +58,9 @@ const tabTexts = () =>
 const activeTab = () => document.querySelector('.qz-tabbar .van-tabbar-item--active')?.textContent?.trim()
 
 describe('the app frame', () => {
-  it('holds all 61 screens, four of them tabs, each with a route that names its file', () => {
-    expect(pageTable).toHaveLength(61)
-    expect(new Set(pageTable.map((p) => p.route)).size).toBe(61)
+  it('holds all 62 screens, four of them tabs, each with a route that names its file', () => {
+    expect(pageTable).toHaveLength(62)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(62)
     expect(pageTable[0].route).toBe('pages/index/login')
     expect(
       pageTable

@@ -21,6 +21,7 @@ function settle<T>(promise: Promise<T>) {
 
 describe('development WeChat sign-in', () => {
   it('offers the weixin provider, and has no profile before an authorisation', async () => {
+    stubFetch(() => envelope({ mode: 'development' }))
     expect(await getProviders()).toEqual(['weixin'])
     await expect(getUserInfo('weixin')).rejects.toThrow()
   })

@@ -426,7 +426,7 @@ export interface CheckInsTable {
   created_at: number
 }
 
-export type CodePurpose = 'reg' | 'forget' | 'bind' | 'password'
+export type CodePurpose = 'reg' | 'forget' | 'bind' | 'password' | 'login'
 
 /** One SMS code sent; only the newest row of a (mobile, purpose) can be used. */
 export interface SmsCodesTable {

@@ -10,7 +10,7 @@ import type { DomainContext } from './context.ts'
 import { addNotice, WELCOME_NOTICE } from './notices.ts'
 import { hashPassword } from './passwords.ts'
 import { MAX_PICTURE_SIDE, pictureSize, sniffPicture } from './pictures.ts'
-import { revokeUserSessions } from './sessions.ts'
+import { createSession, revokeUserSessions } from './sessions.ts'
 import { checkCode, issueCode, type SmsSender } from './sms.ts'
 import { cleanName, USERNAME_LIMIT } from './clean-text.ts'
 import { clearPasswordFailures, insertUser, type NewAccount } from './users.ts'
@@ -72,7 +72,7 @@ export async function openAccount(trx: Kysely<Database>, account: NewAccount, no
 
 /**
  * Sends a code when the purpose allows it for this number: registration only to a number without
- * an account, recovery only to one with an account, binding only to a number no other account
+ * an account, recovery and sign-in only to one with an account, binding only to a number no other account
  * holds, a password change only to the caller's own number. `userId` is the signed-in caller, which
  * binding and password changes need (their routes require a sign-in).
  */
@@ -90,6 +90,7 @@ export async function requestCode(
       if (owner !== undefined) throw new Refusal(MOBILE_TAKEN)
       break
     case 'forget':
+    case 'login':
       if (owner === undefined) throw new Refusal(MOBILE_UNKNOWN)
       break
     case 'bind':
@@ -137,6 +138,22 @@ export async function register(
   }
   await clearPasswordFailures(ctx.db, mobile)
   return userId
+}
+
+/**
+ * Signs in to the number's account with a sign-in code sent to it; answers the new session's token.
+ * A number without an account is refused, never given one: accounts are made by registration.
+ */
+export async function loginWithSmsCode(
+  ctx: DomainContext,
+  body: { mobile: string; code: string },
+): Promise<string> {
+  const mobile = checkedMobile(body.mobile)
+  const userId = await ownerOf(ctx.db, mobile)
+  if (userId === undefined) throw new Refusal(MOBILE_UNKNOWN)
+  const now = ctx.clock()
+  await checkCode(ctx.db, { mobile, purpose: 'login' }, body.code, now, { consume: true })
+  return createSession(ctx.db, userId, now, ctx.sessionDays)
 }
 
 /** Sets a new password for the number's account and ends all its sessions: whoever held one must sign in anew. */

@@ -8,7 +8,13 @@ import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
 import { FailedProof, Refusal } from '../http/envelope.ts'
 
-export const CODE_PURPOSES = ['reg', 'forget', 'bind', 'password'] as const satisfies readonly CodePurpose[]
+export const CODE_PURPOSES = [
+  'reg',
+  'forget',
+  'bind',
+  'password',
+  'login',
+] as const satisfies readonly CodePurpose[]
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** Checks one code allows, right or wrong; a confirmation and the action after it are two. */
@@ -29,6 +35,7 @@ const purposeNames: Record<CodePurpose, string> = {
   forget: '找回密码',
   bind: '绑定手机',
   password: '修改密码',
+  login: '登录',
 }
 
 export interface SmsMessage {

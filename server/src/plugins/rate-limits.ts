@@ -44,6 +44,7 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 // Where a proof is checked: sign-in, and the routes that take an SMS code.
 const PROOF_ROUTES = new Set([
   '/api/users/login',
+  '/api/users/login/sms',
   '/api/users/login2',
   '/api/users/regAndLogin',
   '/api/users/third/login/weixin',

@@ -1,6 +1,6 @@
-// SMS verification codes: POST /code/request/{reg,forget,bind,password} sends one, POST
-// /code/verify/reg confirms a registration code. Registration and recovery codes are asked for
-// before any sign-in; binding and password codes by the signed-in user they are for. How often a
+// SMS verification codes: POST /code/request/{reg,forget,bind,password,login} sends one, POST
+// /code/verify/reg confirms a registration code. Registration, recovery and sign-in codes are asked
+// for before any sign-in; binding and password codes by the signed-in user they are for. How often a
 // code may be asked for is limited per number, per address and per user (plugins/rate-limits.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CodePurpose } from '../db/schema.ts'
@@ -25,6 +25,7 @@ const auth: Record<CodePurpose, 'none' | 'required'> = {
   forget: 'none',
   bind: 'required',
   password: 'required',
+  login: 'none',
 }
 
 const done = replies(EmptyEnvelope)

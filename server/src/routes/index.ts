@@ -19,6 +19,7 @@ import { orderRoutes } from './orders.ts'
 import { pageRoutes } from './pages.ts'
 import { paperRoutes } from './papers.ts'
 import { paymentRoutes } from './payments.ts'
+import { platformRoutes } from './platform.ts'
 import { productRoutes } from './products.ts'
 import { questionTypeRoutes } from './question-types.ts'
 import { questionRoutes } from './questions.ts'
@@ -47,6 +48,7 @@ export const families: Record<string, FastifyPluginAsyncTypebox> = {
   pages: pageRoutes,
   papers: paperRoutes,
   payments: paymentRoutes,
+  platform: platformRoutes,
   products: productRoutes,
   'question-types': questionTypeRoutes,
   questions: questionRoutes,

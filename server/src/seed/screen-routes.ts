@@ -17,6 +17,7 @@ export const SCREEN_ROUTES: ReadonlySet<string> = new Set([
   'papers/pages/analysis',
   'papers/pages/result',
   'login/pages/forget',
+  'login/pages/mobile',
   'login/pages/reg',
   'login/pages/verifyCode',
   'products/pages/result',

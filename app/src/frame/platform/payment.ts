@@ -2,14 +2,20 @@
 // prepared and report whether the customer paid; the server learns the truth from the service's own
 // notification, so a success here only starts the status check.
 //
-// The web build's services are development ones: the prepared order goes to the development
-// payment service, which checks it as the real service would and answers the trade; a sheet titled
-// "模拟支付" shows its amount, and confirming makes that service send the server its signed
-// notification. A native build replaces this module with the phone's own services.
+// The web build takes the road its host allows (`paymentRoad`, by host.ts's table): inside WeChat's
+// own browser WeChat's in-page payment (and, for Alipay, which cannot open there, a notice); in a
+// phone browser on a production server the services' phone-web pages; on a desktop the QR code;
+// and in a phone browser on a development server the development services: the prepared order goes
+// to the development payment service, which checks it as the real service would and answers the
+// trade; a sheet titled "模拟支付" shows its amount, and confirming makes that service send the
+// server its signed notification. A native build replaces this module with the phone's own services.
 import { createApp } from 'vue'
 import { request } from '../request'
 import { hideLoading } from './ui'
 import PaymentSheet from './PaymentSheet.vue'
+import { currentRoads } from './host'
+
+export { isPhoneAgent } from './host'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
@@ -36,10 +42,6 @@ interface Checkout {
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
-/** The host's user agent names a phone. */
-export const isPhoneAgent = (userAgent: string) =>
-  /Android|iPhone|SymbianOS|Windows Phone|iPad|iPod/.test(userAgent)
-
 export async function getProviders(): Promise<PaymentProvider[]> {
   return ['alipay', 'wxpay']
 }
@@ -47,13 +49,13 @@ export async function getProviders(): Promise<PaymentProvider[]> {
 /**
  * How this host pays: "app" through the phone's payment services, "mp" inside a WeChat
  * mini-program, "jsapi" inside WeChat's own browser, "h5" and "web" on the service's payment page,
- * "native" by scanning a QR code with the phone. The web build plays the phone's services on a
- * phone; a browser elsewhere shows the QR code.
+ * "native" by scanning a QR code with the phone, "notice" not at all here (Alipay inside WeChat).
  */
-export type PaymentRoad = 'app' | 'mp' | 'jsapi' | 'h5' | 'web' | 'native'
+export type PaymentRoad = 'app' | 'mp' | 'jsapi' | 'h5' | 'web' | 'native' | 'notice'
 
-export function hostRoad(): PaymentRoad {
-  return typeof navigator !== 'undefined' && isPhoneAgent(navigator.userAgent) ? 'app' : 'native'
+export async function paymentRoad(provider: string): Promise<PaymentRoad> {
+  const roads = await currentRoads()
+  return provider === 'alipay' ? roads.alipay : roads.wxpay
 }
 
 /** Shows the sheet; resolves once paid, rejects when the customer cancels or paying fails. */

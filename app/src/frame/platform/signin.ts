@@ -1,9 +1,16 @@
-// Sign-in providers. The web build's "weixin" provider is a development one: a sheet asks for a
-// nickname and the development server's WeChat service authorises it, answering the same kind of
-// proof (openid, unionid, access token) the real WeChat bridge yields. A native build replaces this
+// Sign-in providers. Inside WeChat's own browser the web build signs in through WeChat's web
+// authorisation: the browser goes to WeChat's authorisation page with a one-time state from the
+// server and comes back with a code the server exchanges (`startWebAuthorisation`,
+// `takeWebAuthorisationReturn`). On a development server outside WeChat the "weixin" provider is a
+// development one: a sheet asks for a nickname and the development server's WeChat service
+// authorises it, answering the same kind of proof (openid, unionid, access token) the real WeChat
+// bridge yields. A production server outside WeChat has no WeChat to sign in with: `getProviders`
+// fails, and the number and password or an SMS code are the way in. A native build replaces this
 // module with the phone's own bridge.
 import { createApp } from 'vue'
+import { getThirdLoginParam } from '@/api/user'
 import { request } from '../request'
+import { currentRoads, type Roads } from './host'
 
 export interface SignInResult {
   openid: string
@@ -24,8 +31,103 @@ interface Authorisation extends SignInResult {
 
 let lastAuthorisation: Authorisation | undefined
 
+/** How this host signs in with WeChat. */
+export async function signInRoad(): Promise<Roads['signIn']> {
+  return (await currentRoads()).signIn
+}
+
+/** Fails where no WeChat sign-in is at hand. */
 export async function getProviders(): Promise<string[]> {
+  if ((await signInRoad()) === 'none') throw new Error('当前环境无法使用微信登录')
   return ['weixin']
+}
+
+// ---- WeChat's web authorisation, inside WeChat's own browser -------------------------------------
+
+/** Kept in the tab's session store while the browser is at WeChat's authorisation page. */
+const PENDING_KEY = 'qz-wechat-authorisation'
+
+/** What the login screen keeps over the round trip. */
+export interface KeptLoginState {
+  agree: boolean
+  redirect: string
+}
+
+interface PendingAuthorisation extends KeptLoginState {
+  state: string
+}
+
+export type AuthorisationReturn =
+  | { status: 'ok'; code: string; state: string; kept: KeptLoginState }
+  /** Back with a state that is not the one this tab sent, or with no code (the user refused). */
+  | { status: 'refused'; kept?: KeptLoginState }
+
+/** The address WeChat brings the browser back to: this page, no query, at the login screen. */
+export function loginReturnAddress(): string {
+  return `${location.origin}${location.pathname}#/pages/index/login`
+}
+
+/**
+ * Sends the browser to WeChat's authorisation page with a one-time state from the server, keeping
+ * the state and `kept` for the return. Rejects (the browser stays) when the server gives no state.
+ */
+export async function startWebAuthorisation(kept: KeptLoginState): Promise<void> {
+  const { data } = await getThirdLoginParam('login')
+  if (!data?.state || !data.appid || !data.authorize_url) throw new Error('no authorisation state')
+  const pending: PendingAuthorisation = { state: data.state, ...kept }
+  sessionStorage.setItem(PENDING_KEY, JSON.stringify(pending))
+  const query = [
+    `appid=${encodeURIComponent(data.appid)}`,
+    `redirect_uri=${encodeURIComponent(loginReturnAddress())}`,
+    'response_type=code',
+    'scope=snsapi_userinfo',
+    `state=${encodeURIComponent(data.state)}`,
+  ].join('&')
+  location.assign(`${data.authorize_url}?${query}#wechat_redirect`)
+}
+
+function readPending(): PendingAuthorisation | undefined {
+  const text = sessionStorage.getItem(PENDING_KEY)
+  sessionStorage.removeItem(PENDING_KEY)
+  if (!text) return undefined
+  try {
+    const value = JSON.parse(text) as Partial<PendingAuthorisation>
+    if (typeof value?.state !== 'string' || !value.state) return undefined
+    return { state: value.state, agree: value.agree === true, redirect: String(value.redirect ?? '') }
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Takes `code` and `state` out of the address (WeChat adds them to the query, before the `#`) and
+ * off the browser's history entry, so a reload or a later screen never sends a spent code again.
+ * Undefined when the address holds neither.
+ */
+export function takeQueryCode(): { code: string; state: string } | undefined {
+  const query = new URLSearchParams(location.search)
+  if (!query.has('code') && !query.has('state')) return undefined
+  const found = { code: query.get('code') ?? '', state: query.get('state') ?? '' }
+  query.delete('code')
+  query.delete('state')
+  const rest = query.toString()
+  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`)
+  return found
+}
+
+/**
+ * WeChat's return to the login screen, once: undefined when the address holds no return. A state that differs from the one sent, or a
+ * return without a code, is refused.
+ */
+export function takeWebAuthorisationReturn(): AuthorisationReturn | undefined {
+  const pending = readPending()
+  const back = takeQueryCode()
+  // Came back some other way (the back button): nothing to sign in with, nothing to say.
+  if (!back) return undefined
+  if (!pending) return { status: 'refused' }
+  const kept = { agree: pending.agree, redirect: pending.redirect }
+  if (!back.code || back.state !== pending.state) return { status: 'refused', kept }
+  return { status: 'ok', code: back.code, state: back.state, kept }
 }
 
 /**

@@ -3,7 +3,7 @@
 // other fields, so clearing the token leaves no copy of it behind.
 import { defineStore } from 'pinia'
 import * as api from '@/api/user'
-import type { Id, RegAndLoginBody } from '@/api/user'
+import type { Id, RegAndLoginBody, RegAndLoginReply } from '@/api/user'
 import { storage } from '../platform/storage'
 import { getToken, removeToken, setToken } from '../token'
 
@@ -93,6 +93,12 @@ export const useUserStore = defineStore('user', {
       this.SET_TOKEN(reply.data?.token ?? '')
     },
 
+    /** Number and SMS sign-in code. */
+    async loginBySmsCode({ mobile, code }: { mobile: string; code: string }): Promise<void> {
+      const reply = await api.loginBySmsCode({ mobile: mobile.trim(), code })
+      this.SET_TOKEN(reply.data?.token ?? '')
+    },
+
     async login2({ provider, code }: { provider: string; code: string }) {
       const reply = await api.login2({ provider: provider.trim(), code, app_name: 'app' })
       this.SET_TOKEN(reply.data?.token ?? '')
@@ -107,16 +113,26 @@ export const useUserStore = defineStore('user', {
         ...(referee ? { referee } : {}),
         app_name: 'app',
       })
-      const data = reply.data
-      if (data) {
-        this.SET_TOKEN(data.token ?? '')
-        this.SET_NAME(data.username ?? '')
-        this.SET_AVATAR(data.avatar ?? '')
-        this.SET_MOBILE(data.mobile ?? '')
-        this.SET_LEVEL(data.level ?? '')
-        writeStoredUser(this.$state)
-      }
+      this.SIGNED_IN(reply.data)
       return reply
+    },
+
+    /** WeChat's web authorisation: the code and state it came back with, signed in as `regAndLogin`. */
+    async webLogin({ code, state, referee }: { code: string; state: string; referee?: string }) {
+      const reply = await api.thirdLogin({ code, state, app_name: 'h5', ...(referee ? { referee } : {}) })
+      this.SIGNED_IN(reply.data)
+      return reply
+    },
+
+    /** Keeps the session and the user fields a WeChat sign-in answers. */
+    SIGNED_IN(data: RegAndLoginReply | undefined) {
+      if (!data) return
+      this.SET_TOKEN(data.token ?? '')
+      this.SET_NAME(data.username ?? '')
+      this.SET_AVATAR(data.avatar ?? '')
+      this.SET_MOBILE(data.mobile ?? '')
+      this.SET_LEVEL(data.level ?? '')
+      writeStoredUser(this.$state)
     },
 
     /**

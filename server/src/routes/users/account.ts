@@ -1,5 +1,5 @@
-// The account: sign-in, sign-out, the user record and the saved exam choice (/users/login, login2,
-// regAndLogin, logout, me, profile); registration, recovery, the phone number and the password with
+// The account: sign-in, sign-out, the user record and the saved exam choice (/users/login, login/sms,
+// login2, regAndLogin, logout, me, profile); registration, recovery, the phone number and the password with
 // SMS codes (/users/reg, forget, bind, password); the linked third-party accounts (/users/account).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -10,6 +10,7 @@ import {
   bindPhone,
   changePassword,
   forgetPassword,
+  loginWithSmsCode,
   register,
   updateOwnRecord,
 } from '../../domain/accounts.ts'
@@ -55,6 +56,7 @@ const Mobile = Type.String({ maxLength: 32 })
 const CodeText = Type.String({ maxLength: 16 })
 const Password = Type.String({ maxLength: 64 })
 
+const SmsLogin = Type.Object({ mobile: Mobile, code: CodeText })
 const Register = Type.Object({ mobile: Mobile, valid_code: CodeText, password: Password })
 const Forget = Type.Object({ mobile: Mobile, password: Password, valid_code: CodeText })
 const Bind = Type.Object({
@@ -89,6 +91,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     return ok({ token })
   })
+
+  // A sign-in code sent to the number (POST /code/request/login) signs in to its account.
+  app.post(
+    '/users/login/sms',
+    { config: none, schema: { body: SmsLogin, response: signedIn } },
+    async (request) => ok({ token: await loginWithSmsCode(ctx(), request.body) }),
+  )
 
   app.post(
     '/users/login2',
