@@ -77,6 +77,8 @@ export function createWechatSimulator(options: {
   clock: () => number
   db: Kysely<Database>
   appName?: string
+  /** The avatar reported for every user; by default a picture the app server itself serves. */
+  avatar?: string
 }): WechatSimulator {
   const { db, appid } = options
 
@@ -177,7 +179,7 @@ export function createWechatSimulator(options: {
           openid: openidOf(name),
           unionid: `u${derive('unionid', name).slice(0, 27)}`,
           nickname: name,
-          headimgurl: SIMULATED_AVATAR,
+          headimgurl: options.avatar ?? SIMULATED_AVATAR,
         },
         scope,
       )
