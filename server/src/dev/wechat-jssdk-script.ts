@@ -38,9 +38,10 @@ export const jssdkScript = () => `(function () {
   var inSafeDomain = function (link) {
     var url = hostOf(link);
     if (!url) return false;
+    var port = url.port || (url.protocol === 'https:' ? '443' : '80');
     return domains.some(function (d) {
       d = String(d).toLowerCase();
-      return d.indexOf(':') >= 0 ? d === url.host : d === url.hostname;
+      return d.indexOf(':') >= 0 ? d === url.hostname + ':' + port : d === url.hostname;
     });
   };
   var setter = function (api, kind) {

@@ -74,9 +74,10 @@ interface Consent {
 }
 
 function domainMatches(domains: string[], url: URL): boolean {
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80')
   return domains.some((entry) => {
     const domain = entry.trim().toLowerCase()
-    return domain.includes(':') ? domain === url.host : domain === url.hostname
+    return domain.includes(':') ? domain === `${url.hostname}:${port}` : domain === url.hostname
   })
 }
 

@@ -17,6 +17,8 @@ export const WECHAT_UA =
 export interface StandaloneWechat {
   base: string
   simulator: WechatSimulator
+  /** How many jsapi tickets it has issued. */
+  ticketsIssued(): Promise<number>
   close(): Promise<void>
 }
 
@@ -50,7 +52,15 @@ export async function standaloneWechat(options: {
     tokenAddresses: options.tokenAddresses,
   })
   const base = await server.listen({ port: 0, host: '127.0.0.1' })
-  const handle = { base, simulator, close: () => server.close() }
+  const ticketsIssued = async () => {
+    const row = await database.db
+      .selectFrom('dev_wechat_credentials')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'jsapi_ticket')
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  const handle = { base, simulator, ticketsIssued, close: () => server.close() }
   running.push(handle)
   return handle
 }
