@@ -164,8 +164,10 @@ export function loadSettings(env: Env = process.env): Settings {
       appid: text(env, 'WECHAT_APPID') ?? (m === 'development' ? DEV_WECHAT_APPID : ''),
       secret: text(env, 'WECHAT_SECRET') ?? (m === 'development' ? DEV_WECHAT_SECRET : ''),
       apiBase: text(env, 'WECHAT_API_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_API_BASE : undefined),
-      openBase: text(env, 'WECHAT_OPEN_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined),
-      jssdkUrl: text(env, 'WECHAT_JSSDK_URL') ?? (m === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined),
+      openBase:
+        text(env, 'WECHAT_OPEN_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined),
+      jssdkUrl:
+        text(env, 'WECHAT_JSSDK_URL') ?? (m === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined),
     },
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     timeZone: timeZone(env),
@@ -264,13 +266,16 @@ export function wechatJssdkScript(settings: Pick<Settings, 'mode' | 'wechat'>, o
 
 /** WeChat's authorisation page base; undefined: the development simulator's, under the request's origin. */
 export function wechatOpenBase(settings: Pick<Settings, 'mode' | 'wechat'>): string | undefined {
-  const base = settings.wechat.openBase ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined)
+  const base =
+    settings.wechat.openBase ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined)
   return base?.replace(/\/+$/, '')
 }
 
 /** WeChat's JS-SDK script; undefined: the development simulator's stand-in, under the request's origin. */
 export function wechatJssdkUrl(settings: Pick<Settings, 'mode' | 'wechat'>): string | undefined {
-  return settings.wechat.jssdkUrl ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined)
+  return (
+    settings.wechat.jssdkUrl ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined)
+  )
 }
 
 function isHttpsUrl(text: string): boolean {

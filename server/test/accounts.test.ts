@@ -412,7 +412,9 @@ describe('WeChat binding', () => {
     const { uid } = (await me(app, (await signIn(app, '代码登录')).token)).data
     const { code: wxCode } = await authorizeWechat(app, '代码登录')
     const issued = (await get('/api/users/third/state/weixin?type=login')).json().data.state
-    const reply = (await send('POST', '/api/users/third/login/weixin', { code: wxCode, state: issued })).json()
+    const reply = (
+      await send('POST', '/api/users/third/login/weixin', { code: wxCode, state: issued })
+    ).json()
     expect((await me(app, reply.data.token)).data.uid).toBe(uid)
   })
 })

@@ -13,8 +13,7 @@ describe('the wx.config signature', () => {
   it('is the one of WeChat’s documented example', () => {
     expect(
       jssdkSignature({
-        ticket:
-          'sM4AOVdWfPE4DxkXGEs8VMCPGGVi4C3VM0P37wVUCFvkVAy_90u5h9nbSlYy3-Sl-HhTdfl2fzFy1AOcHKP7qg',
+        ticket: 'sM4AOVdWfPE4DxkXGEs8VMCPGGVi4C3VM0P37wVUCFvkVAy_90u5h9nbSlYy3-Sl-HhTdfl2fzFy1AOcHKP7qg',
         nonceStr: 'Wm3WZYTPz0wzccnW',
         timestamp: 1414587457,
         url: 'http://mp.weixin.qq.com?params=value',
@@ -50,26 +49,44 @@ describe('the jsapi ticket', () => {
     await migrate(database)
     const clock = movableClock()
     const make = () =>
-      createTicketKeeper({ db: database.db, clock, source, appid: SIM_APPID, secret: SIM_SECRET, sleep: () => new Promise((r) => setImmediate(r)) })
+      createTicketKeeper({
+        db: database.db,
+        clock,
+        source,
+        appid: SIM_APPID,
+        secret: SIM_SECRET,
+        sleep: () => new Promise((r) => setImmediate(r)),
+      })
     return { db: database.db, clock, keepers: Array.from({ length: count }, make) }
   }
 
   it('is fetched once for many asks at once, in one process and in two, and kept sealed', async () => {
     const held = heldSource()
     // Two keepers on one database play two processes.
-    const { db, keepers: [one, two] } = await keepers(2, held.source)
-    const asks = [...Array.from({ length: 5 }, () => one!.ticket()), ...Array.from({ length: 5 }, () => two!.ticket())]
+    const {
+      db,
+      keepers: [one, two],
+    } = await keepers(2, held.source)
+    const asks = [
+      ...Array.from({ length: 5 }, () => one!.ticket()),
+      ...Array.from({ length: 5 }, () => two!.ticket()),
+    ]
     await held.answer('TICKET-ONE')
     expect(await Promise.all(asks)).toEqual(Array(10).fill('TICKET-ONE'))
     expect(held.fetches()).toBe(1)
     const row = await db.selectFrom('wechat_tickets').selectAll().executeTakeFirstOrThrow()
     expect(row.sealed).not.toContain('TICKET-ONE')
-    expect(Buffer.from(row.sealed!.replace(/\./g, ''), 'base64url').toString('latin1')).not.toContain('TICKET-ONE')
+    expect(Buffer.from(row.sealed!.replace(/\./g, ''), 'base64url').toString('latin1')).not.toContain(
+      'TICKET-ONE',
+    )
   })
 
   it('is renewed when less than the margin is left, and not before', async () => {
     const held = heldSource()
-    const { clock, keepers: [one, two] } = await keepers(2, held.source)
+    const {
+      clock,
+      keepers: [one, two],
+    } = await keepers(2, held.source)
     const first = one!.ticket()
     await held.answer('FIRST')
     expect(await first).toBe('FIRST')
@@ -98,7 +115,10 @@ describe('the jsapi ticket', () => {
         return { ticket: `T${++n}`, expiresIn: 7200 }
       },
     }
-    const { clock, keepers: [keeper] } = await keepers(1, source)
+    const {
+      clock,
+      keepers: [keeper],
+    } = await keepers(1, source)
     expect(await keeper!.ticket()).toBe('T1')
     fail = true
     clock.advance(7200_000 - RENEW_MARGIN_MS / 2)

@@ -36,7 +36,9 @@ beforeAll(async () => {
   wechat = await standaloneWechat({ clock, avatar: AVATAR })
   app = await testServer({
     clock,
-    settings: { wechat: { appid: SIM_APPID, secret: SIM_SECRET, apiBase: wechat.base, openBase: wechat.base } },
+    settings: {
+      wechat: { appid: SIM_APPID, secret: SIM_SECRET, apiBase: wechat.base, openBase: wechat.base },
+    },
   })
 })
 
@@ -58,7 +60,10 @@ interface Visit {
   cookie: string | null
 }
 
-async function visit(url: string, init: { ua?: string; cookie?: string; form?: Record<string, string> } = {}) {
+async function visit(
+  url: string,
+  init: { ua?: string; cookie?: string; form?: Record<string, string> } = {},
+) {
   const response = await fetch(url, {
     method: init.form ? 'POST' : 'GET',
     redirect: 'manual',
@@ -145,9 +150,16 @@ describe('signing in through WeChat’s web authorisation', () => {
     const referrer = (await me(app, (await firstSignIn('邀请人')).token)).data.uid as number
 
     const first = await firstSignIn('网页用户', referrer)
-    expect(first).toMatchObject({ username: '网页用户', avatar: 'https://thirdwx.qlogo.cn/mmopen/simulated/132' })
+    expect(first).toMatchObject({
+      username: '网页用户',
+      avatar: 'https://thirdwx.qlogo.cn/mmopen/simulated/132',
+    })
     const uid = (await me(app, first.token)).data.uid
-    const row = await app.db.selectFrom('users').select('referrer_id').where('id', '=', uid).executeTakeFirstOrThrow()
+    const row = await app.db
+      .selectFrom('users')
+      .select('referrer_id')
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow()
     expect(row.referrer_id).toBe(referrer)
 
     // Again, with another referee: the same account, its referrer unchanged.
@@ -188,17 +200,29 @@ describe('signing in through WeChat’s web authorisation', () => {
 
     const before = await sessions()
     const cases: [string, Record<string, unknown>, string][] = [
-      ['forged state', { code: await codeFor(await fresh()), state: '0'.repeat(48) }, '授权请求已失效，请重新登录'],
+      [
+        'forged state',
+        { code: await codeFor(await fresh()), state: '0'.repeat(48) },
+        '授权请求已失效，请重新登录',
+      ],
       ['replayed state', { code: await codeFor(await fresh()), state: spent }, '授权请求已失效，请重新登录'],
       ['stale state', { code: staleCode, state: stale }, '授权请求已失效，请重新登录'],
-      ['a binding state', { code: await codeFor(await fresh()), state: bindingState }, '授权请求已失效，请重新登录'],
+      [
+        'a binding state',
+        { code: await codeFor(await fresh()), state: bindingState },
+        '授权请求已失效，请重新登录',
+      ],
       ['used code', { code: usedCode, state: await fresh() }, '微信授权校验失败'],
       ['made-up code', { code: 'f'.repeat(32), state: await fresh() }, '微信授权校验失败'],
       ['no state at all', { code: await codeFor(await fresh()) }, '请求参数错误：缺少 state'],
     ]
     for (const [name, payload, message] of cases) {
       const reply = await login(payload)
-      expect([name, reply.code === 20000, reply.message]).toEqual([name, false, expect.stringContaining(message)])
+      expect([name, reply.code === 20000, reply.message]).toEqual([
+        name,
+        false,
+        expect.stringContaining(message),
+      ])
       expect(reply.data).toBeUndefined()
     }
     expect(await sessions()).toBe(before)
@@ -223,10 +247,20 @@ describe('WeChat’s consent page, as the simulator plays it', () => {
     visit(authorizeAddress(`${wechat.base}/connect/oauth2/authorize`, { state: 'abc123', ...query }), { ua })
 
   it.each([
-    ['outside WeChat', {}, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 Safari/604.1', NOT_IN_WECHAT],
+    [
+      'outside WeChat',
+      {},
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148 Safari/604.1',
+      NOT_IN_WECHAT,
+    ],
     ['another application', { appid: 'wx0000000000000000' }, undefined, BAD_APPID],
     ['a foreign return address', { redirect_uri: 'https://evil.example/h5/' }, undefined, BAD_REDIRECT],
-    ['a look-alike return address', { redirect_uri: 'https://exam.example.evil.example/' }, undefined, BAD_REDIRECT],
+    [
+      'a look-alike return address',
+      { redirect_uri: 'https://exam.example.evil.example/' },
+      undefined,
+      BAD_REDIRECT,
+    ],
     ['a return address that is no URL', { redirect_uri: '/h5/' }, undefined, BAD_REDIRECT],
     ['no response type', { response_type: 'token' }, undefined, BAD_RESPONSE_TYPE],
     ['an unknown scope', { scope: 'snsapi_login' }, undefined, BAD_SCOPE],
@@ -293,6 +327,8 @@ describe('WeChat’s consent page, as the simulator plays it', () => {
     expect(withAuthorisation('https://a.example/p?x=1#/y?z=2', { code: 'C', state: 'S' })).toBe(
       'https://a.example/p?x=1&code=C&state=S#/y?z=2',
     )
-    expect(withAuthorisation('https://a.example/p?', { code: 'C', state: undefined })).toBe('https://a.example/p?code=C')
+    expect(withAuthorisation('https://a.example/p?', { code: 'C', state: undefined })).toBe(
+      'https://a.example/p?code=C',
+    )
   })
 })

@@ -48,7 +48,8 @@ export type LinkedAccounts = Static<typeof LinkedAccounts>
 /** What a web page needs to send the user to WeChat's authorisation page, to sign in or to bind. */
 export const ThirdLoginParam = Type.Object({
   state: Type.String({
-    description: 'One-time, valid for minutes: for a sign-in (type login), or for the signed-in user who asked.',
+    description:
+      'One-time, valid for minutes: for a sign-in (type login), or for the signed-in user who asked.',
   }),
   appid: Type.String(),
   authorize_url: Type.String({ description: "WeChat's authorisation page (…/connect/oauth2/authorize)." }),

@@ -48,7 +48,12 @@ export interface WechatSimulator {
   /** A new jsapi ticket; those issued before stay good until they expire. */
   issueTicket(): Promise<{ ticket: string; expires_in: number }>
   /** Whether a wx.config signature was made for this page with a live ticket of this application. */
-  signatureHolds(fields: { nonceStr: string; timestamp: number; url: string; signature: string }): Promise<boolean>
+  signatureHolds(fields: {
+    nonceStr: string
+    timestamp: number
+    url: string
+    signature: string
+  }): Promise<boolean>
   verifier: WechatVerifier
   tickets: JsapiTicketSource
   appid: string
@@ -200,7 +205,11 @@ export function createWechatSimulator(options: {
         .where('appid', '=', appid)
         .executeTakeFirst()
       if (!row) {
-        return { ok: false, errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
+        return {
+          ok: false,
+          errcode: 40001,
+          errmsg: 'invalid credential, access_token is invalid or not latest',
+        }
       }
       if (Number(row.expires_at) <= options.clock()) {
         return { ok: false, errcode: 42001, errmsg: 'access_token expired' }

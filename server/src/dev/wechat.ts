@@ -41,7 +41,13 @@ const TokenQuery = Type.Object({ access_token: Text, openid: Text, lang: Text })
 const CodeQuery = Type.Object({ appid: Text, secret: Text, code: Text, grant_type: Text })
 const ClientTokenQuery = Type.Object({ grant_type: Text, appid: Text, secret: Text })
 const TicketQuery = Type.Object({ access_token: Text, type: Text })
-const ConsentQuery = Type.Object({ appid: Text, redirect_uri: Text, response_type: Text, scope: Text, state: Text })
+const ConsentQuery = Type.Object({
+  appid: Text,
+  redirect_uri: Text,
+  response_type: Text,
+  scope: Text,
+  state: Text,
+})
 const ConfigQuery = Type.Object({
   appId: Text,
   timestamp: Text,
@@ -117,9 +123,13 @@ function sendPage(reply: FastifyReply, status: number, built: { html: string; po
     .send(built.html)
 }
 
-const errorPage = (message: string) => page('微信授权', `<h1>微信授权</h1><p class="error">${escapedHtml(message)}</p>`)
+const errorPage = (message: string) =>
+  page('微信授权', `<h1>微信授权</h1><p class="error">${escapedHtml(message)}</p>`)
 
-export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOptions> = async (app, options) => {
+export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOptions> = async (
+  app,
+  options,
+) => {
   const { simulator } = options
   const mount = app.prefix || ''
 
@@ -154,7 +164,10 @@ export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOpt
   }
 
   // What WeChat checks before it shows anything, in its order; a plain Chinese page otherwise.
-  function checkConsent(request: FastifyRequest, query: Record<string, string | undefined>): Consent | string {
+  function checkConsent(
+    request: FastifyRequest,
+    query: Record<string, string | undefined>,
+  ): Consent | string {
     if (!/micromessenger/i.test(request.headers['user-agent'] ?? '')) return NOT_IN_WECHAT
     if (!query.appid || query.appid !== simulator.appid) return BAD_APPID
     if (query.response_type !== 'code') return BAD_RESPONSE_TYPE
@@ -165,7 +178,8 @@ export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOpt
     } catch {
       return BAD_REDIRECT
     }
-    if (!/^https?:$/.test(redirect.protocol) || !domainMatches(domainsFor(request), redirect)) return BAD_REDIRECT
+    if (!/^https?:$/.test(redirect.protocol) || !domainMatches(domainsFor(request), redirect))
+      return BAD_REDIRECT
     if (query.state !== undefined && !/^[A-Za-z0-9]{0,128}$/.test(query.state)) return BAD_STATE
     return {
       appid: query.appid,
@@ -177,8 +191,7 @@ export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOpt
   }
 
   function consentPage(consent: Consent, nickname: string, problem?: string) {
-    const asks =
-      consent.scope === 'snsapi_userinfo' ? '获得你的公开信息（昵称、头像等）' : '获得你的身份标识'
+    const asks = consent.scope === 'snsapi_userinfo' ? '获得你的公开信息（昵称、头像等）' : '获得你的身份标识'
     const hidden = (name: string, value: string | undefined) =>
       value === undefined ? '' : `<input type="hidden" name="${name}" value="${escapedHtml(value)}">`
     return page(
@@ -202,17 +215,24 @@ ${problem ? `<p class="error" role="alert">${escapedHtml(problem)}</p>` : ''}
     return reply.redirect(withAuthorisation(consent.redirectUri, { code, state: consent.state }), 302)
   }
 
-  app.get('/connect/oauth2/authorize', { config: none, schema: { querystring: ConsentQuery } }, async (request, reply) => {
-    const consent = checkConsent(request, request.query)
-    if (typeof consent === 'string') return sendPage(reply, 200, errorPage(consent))
-    const known = knownUser(request)
-    // The base scope asks nothing of a user WeChat already knows.
-    if (consent.scope === 'snsapi_base' && known) return grant(reply, consent, known)
-    return sendPage(reply, 200, consentPage(consent, known ?? ''))
-  })
+  app.get(
+    '/connect/oauth2/authorize',
+    { config: none, schema: { querystring: ConsentQuery } },
+    async (request, reply) => {
+      const consent = checkConsent(request, request.query)
+      if (typeof consent === 'string') return sendPage(reply, 200, errorPage(consent))
+      const known = knownUser(request)
+      // The base scope asks nothing of a user WeChat already knows.
+      if (consent.scope === 'snsapi_base' && known) return grant(reply, consent, known)
+      return sendPage(reply, 200, consentPage(consent, known ?? ''))
+    },
+  )
 
   app.post('/connect/oauth2/authorize', { config: none }, async (request, reply) => {
-    const form = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, string>
+    const form = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
+      string,
+      string
+    >
     const consent = checkConsent(request, form)
     if (typeof consent === 'string') return sendPage(reply, 200, errorPage(consent))
     if (form.decision !== 'allow') {
@@ -220,14 +240,14 @@ ${problem ? `<p class="error" role="alert">${escapedHtml(problem)}</p>` : ''}
       return reply.redirect(withAuthorisation(consent.redirectUri, { state: consent.state }), 302)
     }
     const nickname = (form.nickname ?? '').trim()
-    if (!nickname || nickname.length > 64) return sendPage(reply, 200, consentPage(consent, '', NICKNAME_NEEDED))
+    if (!nickname || nickname.length > 64)
+      return sendPage(reply, 200, consentPage(consent, '', NICKNAME_NEEDED))
     return grant(reply, consent, nickname)
   })
 
   app.post('/authorize', { config: none, schema: { body: Authorize } }, async (request) => {
-    const { openid, unionid, access_token, expires_in, nickname, headimgurl, code } = await simulator.authorize(
-      request.body.nickname,
-    )
+    const { openid, unionid, access_token, expires_in, nickname, headimgurl, code } =
+      await simulator.authorize(request.body.nickname)
     return ok({ openid, unionid, access_token, expires_in, nickname, headimgurl, code })
   })
 
@@ -256,22 +276,27 @@ ${problem ? `<p class="error" role="alert">${escapedHtml(problem)}</p>` : ''}
     }
   })
 
-  app.get('/sns/oauth2/access_token', { config: none, schema: { querystring: CodeQuery } }, async (request) => {
-    const { appid, secret, code, grant_type } = request.query
-    if (appid !== simulator.appid) return { errcode: 40013, errmsg: 'invalid appid' }
-    if (!secret || !sameText(secret, simulator.secret)) return { errcode: 40125, errmsg: 'invalid appsecret' }
-    if (grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
-    const redeemed = await simulator.redeemCode(code ?? '')
-    if (!redeemed) return { errcode: 40029, errmsg: 'invalid code' }
-    return {
-      access_token: redeemed.access_token,
-      expires_in: redeemed.expires_in,
-      refresh_token: randomBytes(32).toString('base64url'),
-      openid: redeemed.openid,
-      scope: redeemed.scope,
-      ...(redeemed.scope === 'snsapi_userinfo' ? { unionid: redeemed.unionid } : {}),
-    }
-  })
+  app.get(
+    '/sns/oauth2/access_token',
+    { config: none, schema: { querystring: CodeQuery } },
+    async (request) => {
+      const { appid, secret, code, grant_type } = request.query
+      if (appid !== simulator.appid) return { errcode: 40013, errmsg: 'invalid appid' }
+      if (!secret || !sameText(secret, simulator.secret))
+        return { errcode: 40125, errmsg: 'invalid appsecret' }
+      if (grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' }
+      const redeemed = await simulator.redeemCode(code ?? '')
+      if (!redeemed) return { errcode: 40029, errmsg: 'invalid code' }
+      return {
+        access_token: redeemed.access_token,
+        expires_in: redeemed.expires_in,
+        refresh_token: randomBytes(32).toString('base64url'),
+        openid: redeemed.openid,
+        scope: redeemed.scope,
+        ...(redeemed.scope === 'snsapi_userinfo' ? { unionid: redeemed.unionid } : {}),
+      }
+    },
+  )
 
   app.get('/cgi-bin/token', { config: none, schema: { querystring: ClientTokenQuery } }, async (request) => {
     const { grant_type, appid, secret } = request.query
@@ -284,13 +309,17 @@ ${problem ? `<p class="error" role="alert">${escapedHtml(problem)}</p>` : ''}
     return simulator.issueClientToken()
   })
 
-  app.get('/cgi-bin/ticket/getticket', { config: none, schema: { querystring: TicketQuery } }, async (request) => {
-    const check = await simulator.checkClientToken(request.query.access_token ?? '')
-    if (!check.ok) return { errcode: check.errcode, errmsg: check.errmsg }
-    if (request.query.type !== 'jsapi') return { errcode: 40097, errmsg: 'invalid args' }
-    const { ticket, expires_in } = await simulator.issueTicket()
-    return { errcode: 0, errmsg: 'ok', ticket, expires_in }
-  })
+  app.get(
+    '/cgi-bin/ticket/getticket',
+    { config: none, schema: { querystring: TicketQuery } },
+    async (request) => {
+      const check = await simulator.checkClientToken(request.query.access_token ?? '')
+      if (!check.ok) return { errcode: check.errcode, errmsg: check.errmsg }
+      if (request.query.type !== 'jsapi') return { errcode: 40097, errmsg: 'invalid args' }
+      const { ticket, expires_in } = await simulator.issueTicket()
+      return { errcode: 0, errmsg: 'ok', ticket, expires_in }
+    },
+  )
 
   app.get(JSSDK_SCRIPT_PATH, { config: none }, async (_request, reply) =>
     reply
@@ -299,31 +328,35 @@ ${problem ? `<p class="error" role="alert">${escapedHtml(problem)}</p>` : ''}
       .send(jssdkScript()),
   )
 
-  app.get(JSSDK_CONFIG_PATH, { config: none, schema: { querystring: ConfigQuery } }, async (request, reply) => {
-    const { appId, timestamp, nonceStr, signature, url, callback } = request.query
-    if (!callback || !/^__wxSimConfig\w{1,40}$/.test(callback)) {
-      return reply.code(400).header('content-type', 'text/plain; charset=utf-8').send('bad callback')
-    }
-    const answer = async (): Promise<Record<string, unknown>> => {
-      if (appId !== simulator.appid) return { errMsg: 'config:invalid appId' }
-      let page: URL
-      try {
-        page = new URL(url ?? '')
-      } catch {
-        return { errMsg: 'config:invalid url domain' }
+  app.get(
+    JSSDK_CONFIG_PATH,
+    { config: none, schema: { querystring: ConfigQuery } },
+    async (request, reply) => {
+      const { appId, timestamp, nonceStr, signature, url, callback } = request.query
+      if (!callback || !/^__wxSimConfig\w{1,40}$/.test(callback)) {
+        return reply.code(400).header('content-type', 'text/plain; charset=utf-8').send('bad callback')
       }
-      const domains = domainsFor(request)
-      if (!domainMatches(domains, page)) return { errMsg: 'config:invalid url domain' }
-      const holds =
-        /^\d{1,12}$/.test(timestamp ?? '') &&
-        !!nonceStr &&
-        !!signature &&
-        (await simulator.signatureHolds({ nonceStr, timestamp: Number(timestamp), url: url!, signature }))
-      return holds ? { errMsg: 'config:ok', safeDomains: domains } : { errMsg: 'config:invalid signature' }
-    }
-    return reply
-      .header('content-type', 'application/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(`${callback}(${JSON.stringify(await answer())});`)
-  })
+      const answer = async (): Promise<Record<string, unknown>> => {
+        if (appId !== simulator.appid) return { errMsg: 'config:invalid appId' }
+        let page: URL
+        try {
+          page = new URL(url ?? '')
+        } catch {
+          return { errMsg: 'config:invalid url domain' }
+        }
+        const domains = domainsFor(request)
+        if (!domainMatches(domains, page)) return { errMsg: 'config:invalid url domain' }
+        const holds =
+          /^\d{1,12}$/.test(timestamp ?? '') &&
+          !!nonceStr &&
+          !!signature &&
+          (await simulator.signatureHolds({ nonceStr, timestamp: Number(timestamp), url: url!, signature }))
+        return holds ? { errMsg: 'config:ok', safeDomains: domains } : { errMsg: 'config:invalid signature' }
+      }
+      return reply
+        .header('content-type', 'application/javascript; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(`${callback}(${JSON.stringify(await answer())});`)
+    },
+  )
 }

@@ -27,14 +27,16 @@ afterAll(async () => {
   await Promise.all(running.splice(0).map((s) => s.close()))
 })
 
-export async function standaloneWechat(options: {
-  clock?: () => number
-  appid?: string
-  secret?: string
-  avatar?: string
-  registeredDomains?: string[]
-  tokenAddresses?: WechatSimulatorOptions['tokenAddresses']
-} = {}): Promise<StandaloneWechat> {
+export async function standaloneWechat(
+  options: {
+    clock?: () => number
+    appid?: string
+    secret?: string
+    avatar?: string
+    registeredDomains?: string[]
+    tokenAddresses?: WechatSimulatorOptions['tokenAddresses']
+  } = {},
+): Promise<StandaloneWechat> {
   const database = await testDatabase()
   await migrate(database)
   const simulator = createWechatSimulator({

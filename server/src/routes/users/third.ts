@@ -18,7 +18,12 @@ const required = { auth: 'required' } as const
 const optional = { auth: 'optional' } as const
 const none = { auth: 'none' } as const
 
-const PageKind = Type.Union([Type.Literal('web'), Type.Literal('h5'), Type.Literal('mp'), Type.Literal('login')])
+const PageKind = Type.Union([
+  Type.Literal('web'),
+  Type.Literal('h5'),
+  Type.Literal('mp'),
+  Type.Literal('login'),
+])
 const StateQuery = Type.Object({ type: Type.Optional(PageKind) })
 const BindBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 512 }),
@@ -87,7 +92,13 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
         state,
         referee: referee ?? undefined,
       })
-      return ok({ token, username: user.username, avatar: user.avatar, mobile: user.mobile, level: user.level })
+      return ok({
+        token,
+        username: user.username,
+        avatar: user.avatar,
+        mobile: user.mobile,
+        level: user.level,
+      })
     },
   )
 }
