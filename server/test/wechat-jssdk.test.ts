@@ -1,7 +1,8 @@
 // The JS-SDK's signature and the jsapi ticket behind it: WeChat's documented example, the ticket kept
 // in the database and renewed before it expires (once, however many ask at once, in one process or
 // several), and the pages a signature is given for.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { createTicketKeeper, jssdkSignature, RENEW_MARGIN_MS } from '../src/domain/wechat-jssdk.ts'
 import { WechatUnavailable, type JsapiTicket, type JsapiTicketSource } from '../src/domain/wechat.ts'
@@ -131,11 +132,16 @@ describe('the jsapi ticket', () => {
 })
 
 describe('GET /api/wechat/jssdk', () => {
-  const config = async (app: Awaited<ReturnType<typeof testServer>>, url: string) =>
+  let dev: App
+  beforeAll(async () => {
+    dev = await testServer()
+  })
+
+  const config = async (app: App, url: string) =>
     (await app.inject({ url: `/api/wechat/jssdk?url=${encodeURIComponent(url)}` })).json()
 
   it('signs a page of the server’s own origin so that the simulated JS-SDK accepts it', async () => {
-    const app = await testServer()
+    const app = dev
     const page = 'http://localhost/h5/?from=share'
     const reply = await config(app, `${page}#/pages/index/index`)
     expect(reply.code).toBe(20000)
@@ -179,8 +185,7 @@ describe('GET /api/wechat/jssdk', () => {
     ['a relative address', '/h5/'],
     ['nothing', ''],
   ])('refuses %s', async (_name, url) => {
-    const app = await testServer()
-    expect(await config(app, url)).toEqual({ code: 40001, message: '分享链接无效' })
+    expect(await config(dev, url)).toEqual({ code: 40001, message: '分享链接无效' })
   })
 
   it('renews the ticket through WeChat’s /cgi-bin API before it expires', async () => {
