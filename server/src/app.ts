@@ -16,7 +16,14 @@ import { alipayHttpGateway, wxpayHttpGateway, type PaymentGateways } from './dom
 import { randomChallengeText } from './domain/challenges.ts'
 import { createPayments, type Payments } from './domain/payments.ts'
 import { unconfiguredSender, webhookSmsSender, type SmsSender } from './domain/sms.ts'
-import { wechatHttpVerifier, type WechatVerifier } from './domain/wechat.ts'
+import {
+  wechatHttpTicketSource,
+  wechatHttpVerifier,
+  type JsapiTicketSource,
+  type WechatVerifier,
+} from './domain/wechat.ts'
+import { createTicketKeeper, type TicketKeeper } from './domain/wechat-jssdk.ts'
+import { APP_NAME } from './brand.ts'
 import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { timeoutOptions } from './http/time-outs.ts'
@@ -34,6 +41,7 @@ import { fastifyTrust, type Limits } from './limit-settings.ts'
 import type { AlipaySettings, PaymentSettings, WxpaySettings } from './payment-settings.ts'
 import {
   assertDeployable,
+  DEV_WECHAT_PREFIX,
   loadSettings,
   sqliteFile,
   type ReferralSettings,
@@ -49,6 +57,8 @@ declare module 'fastify' {
     /** Epoch milliseconds; replaceable so tests can move time. */
     clock: () => number
     wechat: WechatVerifier
+    /** The official account's jsapi ticket, kept in the database and renewed before it expires. */
+    wechatTickets: TicketKeeper
     /** Payment roads and the payment services' notifications. */
     payments: Payments
     /** Hands SMS codes on: the configured relay, the development outbox, or a refusal. */
@@ -82,6 +92,8 @@ export interface BuildOptions {
   clock?: () => number
   /** The WeChat identity verifier; by default the simulator in development, WeChat's service in production. */
   wechat?: WechatVerifier
+  /** Where the jsapi ticket comes from; by default the simulator in development, WeChat's service in production. */
+  wechatTickets?: JsapiTicketSource
   /** The payment services; by default the simulator in development, the services themselves in production. */
   paymentGateways?: Partial<PaymentGateways>
   /** The SMS sender; by default the relay of SMS_WEBHOOK_URL, else the development outbox. */
@@ -129,13 +141,26 @@ async function developmentSimulator(
   // Loaded only in development, so a production process never even imports the simulators.
   if (settings.mode !== 'development') return undefined
   const { createWechatSimulator } = await import('./dev/wechat-simulator.ts')
-  return createWechatSimulator({ appid: settings.wechat.appid, secret: settings.wechat.secret, clock, db })
+  return createWechatSimulator({
+    appid: settings.wechat.appid,
+    secret: settings.wechat.secret,
+    clock,
+    db,
+    appName: APP_NAME,
+  })
 }
 
 function chooseVerifier(settings: Settings, simulator: WechatSimulator | undefined): WechatVerifier {
   const { appid, secret, apiBase } = settings.wechat
   if (apiBase) return wechatHttpVerifier({ base: apiBase, appid, secret })
   if (simulator) return simulator.verifier
+  throw new Error('no WeChat service configured')
+}
+
+function chooseTicketSource(settings: Settings, simulator: WechatSimulator | undefined): JsapiTicketSource {
+  const { appid, secret, apiBase } = settings.wechat
+  if (apiBase) return wechatHttpTicketSource({ base: apiBase, appid, secret })
+  if (simulator) return simulator.tickets
   throw new Error('no WeChat service configured')
 }
 
@@ -266,6 +291,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('clock', clock)
     app.decorate('challengeText', options.challengeText ?? randomChallengeText)
     app.decorate('wechat', options.wechat ?? chooseVerifier(settings, simulator))
+    app.decorate(
+      'wechatTickets',
+      createTicketKeeper({
+        db: database.db,
+        clock,
+        source: options.wechatTickets ?? chooseTicketSource(settings, simulator),
+        appid: settings.wechat.appid,
+        secret: settings.wechat.secret,
+      }),
+    )
     const paymentSimulator = await developmentPayments(app, settings, clock)
     app.decorate(
       'payments',
@@ -299,8 +334,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
     for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' })
     if (simulator) {
-      const { devWechatRoutes } = await import('./dev/wechat.ts')
-      await app.register(devWechatRoutes, { prefix: '/api/dev/wechat', simulator })
+      const { wechatSimulatorRoutes } = await import('./dev/wechat.ts')
+      await app.register(wechatSimulatorRoutes, { prefix: DEV_WECHAT_PREFIX, simulator })
     }
     if (paymentSimulator) {
       const { devPaymentRoutes } = await import('./dev/payments.ts')

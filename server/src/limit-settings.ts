@@ -34,6 +34,8 @@ export const DEFAULT_LIMITS = {
   codePerUser: { max: 10, windowMs: DAY },
   captchasPerAddress: { max: 60, windowMs: 10 * MINUTE },
   bindingStatesPerUser: { max: 30, windowMs: 10 * MINUTE },
+  /** Sign-in states (WeChat's web authorisation) guests ask for from one address: each is a stored row. */
+  signInStatesPerAddress: { max: 600, windowMs: 10 * MINUTE },
   ordersPerUser: { max: 30, windowMs: 10 * MINUTE },
   writesPerCaller: { max: 300, windowMs: MINUTE },
 } satisfies Record<string, Limit>

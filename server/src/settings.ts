@@ -21,6 +21,13 @@ export interface WechatSettings {
   secret: string
   /** Base URL of WeChat's OAuth service; absent in development means "use the built-in simulator". */
   apiBase: string | undefined
+  /**
+   * Base URL of WeChat's web authorisation page (/connect/oauth2/authorize); absent in development
+   * means the built-in simulator under the origin the request came to.
+   */
+  openBase: string | undefined
+  /** Address of WeChat's JS-SDK script; absent in development means the simulator's stand-in. */
+  jssdkUrl: string | undefined
 }
 
 export interface SmsSettings {
@@ -90,6 +97,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export const DEV_WECHAT_APPID = 'wxquorvindev0000'
 export const DEV_WECHAT_SECRET = 'quorvin-development-wechat-secret'
 export const PRODUCTION_WECHAT_API_BASE = 'https://api.weixin.qq.com'
+export const PRODUCTION_WECHAT_OPEN_BASE = 'https://open.weixin.qq.com'
+export const PRODUCTION_WECHAT_JSSDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
 
 export class SettingsError extends Error {}
 
@@ -155,6 +164,10 @@ export function loadSettings(env: Env = process.env): Settings {
       appid: text(env, 'WECHAT_APPID') ?? (m === 'development' ? DEV_WECHAT_APPID : ''),
       secret: text(env, 'WECHAT_SECRET') ?? (m === 'development' ? DEV_WECHAT_SECRET : ''),
       apiBase: text(env, 'WECHAT_API_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_API_BASE : undefined),
+      openBase:
+        text(env, 'WECHAT_OPEN_BASE') ?? (m === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined),
+      jssdkUrl:
+        text(env, 'WECHAT_JSSDK_URL') ?? (m === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined),
     },
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     timeZone: timeZone(env),
@@ -238,6 +251,42 @@ export function assertListenable(settings: Settings): void {
   )
 }
 
+/** Where a development server mounts its WeChat simulator. */
+export const DEV_WECHAT_PREFIX = '/api/dev/wechat'
+
+/** The address of WeChat's authorisation page, for a browser that reached the server at `origin`. */
+export function wechatAuthorizeUrl(settings: Pick<Settings, 'mode' | 'wechat'>, origin: string): string {
+  return `${wechatOpenBase(settings) ?? origin + DEV_WECHAT_PREFIX}/connect/oauth2/authorize`
+}
+
+/** The JS-SDK script a page inside WeChat loads, for a browser that reached the server at `origin`. */
+export function wechatJssdkScript(settings: Pick<Settings, 'mode' | 'wechat'>, origin: string): string {
+  return wechatJssdkUrl(settings) ?? `${origin}${DEV_WECHAT_PREFIX}/open/js/jweixin-1.6.0.js`
+}
+
+/** WeChat's authorisation page base; undefined: the development simulator's, under the request's origin. */
+export function wechatOpenBase(settings: Pick<Settings, 'mode' | 'wechat'>): string | undefined {
+  const base =
+    settings.wechat.openBase ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined)
+  return base?.replace(/\/+$/, '')
+}
+
+/** WeChat's JS-SDK script; undefined: the development simulator's stand-in, under the request's origin. */
+export function wechatJssdkUrl(settings: Pick<Settings, 'mode' | 'wechat'>): string | undefined {
+  return (
+    settings.wechat.jssdkUrl ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined)
+  )
+}
+
+function isHttpsUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return url.protocol === 'https:' && !url.username && !url.password
+  } catch {
+    return false
+  }
+}
+
 /** Throws when production mode would run on development secrets; names the setting, never its value. */
 export function assertDeployable(settings: Settings): void {
   if (settings.mode !== 'production') return
@@ -253,6 +302,12 @@ export function assertDeployable(settings: Settings): void {
     // The sign-in exchange carries the application secret and users' access tokens.
     problems.push('WECHAT_API_BASE must be an https:// address')
   }
+  // The browser is sent to the authorisation page with the sign-in state, and every page inside
+  // WeChat runs the JS-SDK script: neither may travel in the clear.
+  const openBase = wechatOpenBase(settings)
+  if (!openBase || !isHttpsUrl(openBase)) problems.push('WECHAT_OPEN_BASE must be an https:// address')
+  const jssdkUrl = wechatJssdkUrl(settings)
+  if (!jssdkUrl || !isHttpsUrl(jssdkUrl)) problems.push('WECHAT_JSSDK_URL must be an https:// address')
   const { webhookUrl, webhookToken } = settings.sms
   if (webhookUrl && !/^https:\/\//i.test(webhookUrl)) {
     // Every SMS code travels through it.

@@ -408,10 +408,13 @@ describe('WeChat binding', () => {
     expect(await app.db.selectFrom('binding_states').select('user_id').execute()).toHaveLength(max)
   })
 
-  it('signs in with a WeChat code at the third-party login', async () => {
+  it('signs in with a WeChat code and a sign-in state at the third-party login', async () => {
     const { uid } = (await me(app, (await signIn(app, '代码登录')).token)).data
     const { code: wxCode } = await authorizeWechat(app, '代码登录')
-    const reply = (await send('POST', '/api/users/third/login/weixin', { code: wxCode })).json()
+    const issued = (await get('/api/users/third/state/weixin?type=login')).json().data.state
+    const reply = (
+      await send('POST', '/api/users/third/login/weixin', { code: wxCode, state: issued })
+    ).json()
     expect((await me(app, reply.data.token)).data.uid).toBe(uid)
   })
 })

@@ -9,8 +9,10 @@ import {
   loadSettings,
   repoRoot,
   SettingsError,
+  wechatAuthorizeUrl,
+  wechatJssdkScript,
 } from '../src/settings.ts'
-import { productionPayments } from './helpers/production.ts'
+import { productionEnv, productionPayments, productionSettings } from './helpers/production.ts'
 import { testServer } from './helpers/server.ts'
 
 const production = {
@@ -108,5 +110,56 @@ describe('settings', () => {
     expect((await app.inject({ method: 'POST', url: '/api/dev/payments/app', payload: {} })).statusCode).toBe(
       404,
     )
+  })
+})
+
+describe('the addresses of WeChat inside its browser', () => {
+  const refusal = (env: Record<string, string>) => {
+    try {
+      assertDeployable(loadSettings(env))
+    } catch (error) {
+      return (error as Error).message
+    }
+    return 'accepted'
+  }
+
+  it('are WeChat’s own in production unless set, and a simulator’s in development', () => {
+    const settings = loadSettings(productionEnv())
+    expect(refusal(productionEnv())).toBe('accepted')
+    expect(wechatAuthorizeUrl(settings, 'https://quorvin.example')).toBe(
+      'https://open.weixin.qq.com/connect/oauth2/authorize',
+    )
+    expect(wechatJssdkScript(settings, 'https://quorvin.example')).toBe(
+      'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+    )
+    const development = loadSettings({})
+    expect(wechatAuthorizeUrl(development, 'http://127.0.0.1:8080')).toBe(
+      'http://127.0.0.1:8080/api/dev/wechat/connect/oauth2/authorize',
+    )
+    expect(wechatJssdkScript(development, 'http://127.0.0.1:8080')).toBe(
+      'http://127.0.0.1:8080/api/dev/wechat/open/js/jweixin-1.6.0.js',
+    )
+  })
+
+  it.each([
+    ['WECHAT_OPEN_BASE', 'http://open.example/private-path'],
+    ['WECHAT_OPEN_BASE', 'https://user:private-path@open.example'],
+    ['WECHAT_JSSDK_URL', 'http://res.example/private-path.js'],
+    ['WECHAT_JSSDK_URL', 'private-path'],
+  ])('production refuses %s=%s, naming the setting and not its value', (name, value) => {
+    const message = refusal({ ...productionEnv(), [name]: value })
+    expect(message).toContain(`${name} must be an https:// address`)
+    expect(message).not.toContain('private-path')
+  })
+
+  it('a production server sends the browser to WeChat, lets pages run its script and mounts no simulator', async () => {
+    const app = await testServer({ settings: productionSettings() })
+    const state = (await app.inject({ url: '/api/users/third/state/weixin?type=login' })).json().data
+    expect(state.authorize_url).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
+    const policy = String((await app.inject({ url: '/api/health' })).headers['content-security-policy'])
+    expect(policy).toMatch(/script-src 'self' https:\/\/res\.wx\.qq\.com(;|$)/)
+    for (const path of ['/connect/oauth2/authorize', '/cgi-bin/token', '/open/js/jweixin-1.6.0.js']) {
+      expect((await app.inject({ url: `/api/dev/wechat${path}` })).statusCode).toBe(404)
+    }
   })
 })

@@ -45,10 +45,14 @@ export const LinkedAccounts = Type.Object({
 })
 export type LinkedAccounts = Static<typeof LinkedAccounts>
 
-/** What a web page needs to send the user to WeChat's authorisation page for a binding. */
+/** What a web page needs to send the user to WeChat's authorisation page, to sign in or to bind. */
 export const ThirdLoginParam = Type.Object({
-  state: Type.String({ description: 'One-time, for the signed-in user who asked, valid for minutes.' }),
+  state: Type.String({
+    description:
+      'One-time, valid for minutes: for a sign-in (type login), or for the signed-in user who asked.',
+  }),
   appid: Type.String(),
+  authorize_url: Type.String({ description: "WeChat's authorisation page (…/connect/oauth2/authorize)." }),
 })
 export type ThirdLoginParam = Static<typeof ThirdLoginParam>
 

@@ -522,6 +522,37 @@ export interface DevWechatGrantsTable {
   nickname: string
   headimgurl: string
   expires_at: number
+  /** The application the grant was given to. */
+  appid: Generated<string>
+  /** snsapi_userinfo or snsapi_base. */
+  scope: Generated<string>
+}
+
+/** An application access token (by its SHA-256) or a jsapi ticket the WeChat simulator issued. */
+export interface DevWechatCredentialsTable {
+  key: string
+  kind: 'access_token' | 'jsapi_ticket'
+  appid: string
+  expires_at: number
+}
+
+/** A one-time state of a sign-in through WeChat's web authorisation. */
+export interface SignInStatesTable {
+  /** SHA-256 of the state, hex. */
+  state_hash: string
+  provider: string
+  expires_at: number
+  used_at: number | null
+  created_at: number
+}
+
+/** A ticket of WeChat's (the JS-SDK's), sealed, and the lease of the process renewing it. */
+export interface WechatTicketsTable {
+  name: string
+  /** AES-256-GCM of the ticket under a key derived from the application secret; null until first fetched. */
+  sealed: string | null
+  expires_at: Generated<number>
+  renewing_until: Generated<number>
 }
 
 /** A trade opened with the development payment simulator. */
@@ -603,6 +634,9 @@ export interface Database {
   withdrawals: WithdrawalsTable
   referral_balances: ReferralBalancesTable
   dev_wechat_grants: DevWechatGrantsTable
+  dev_wechat_credentials: DevWechatCredentialsTable
+  sign_in_states: SignInStatesTable
+  wechat_tickets: WechatTicketsTable
   dev_payment_checkouts: DevPaymentCheckoutsTable
   dev_payment_prepays: DevPaymentPrepaysTable
   dev_sms_outbox: DevSmsOutboxTable

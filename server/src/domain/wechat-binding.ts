@@ -3,17 +3,15 @@
 // the state must be the one issued to the same user, unused and fresh, so a crafted link cannot
 // bind someone else's WeChat account to the victim's account. The code is then exchanged with
 // WeChat (or the development simulator), never taken on the client's word.
-import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { DomainContext } from './context.ts'
 import { findByIdentity, PROVIDER, REFUSED } from './wechat-sign-in.ts'
+import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
 import { WechatUnavailable, type WechatVerifier } from './wechat.ts'
 
-export const STATE_TTL_MS = 10 * 60 * 1000
-/** Used and expired states are deleted this long after they expire. */
-const KEEP_MS = 24 * 60 * 60 * 1000
+export { STATE_TTL_MS }
 
 export const STATE_INVALID = '绑定请求已失效，请重新发起绑定'
 export const WECHAT_BOUND_ELSEWHERE = '该微信已绑定其他账号'
@@ -21,18 +19,16 @@ export const ANOTHER_WECHAT_BOUND = '当前账号已绑定其他微信，请先�
 export const WECHAT_NOT_BOUND = '当前账号未绑定微信'
 export const NEEDS_MOBILE_FIRST = '请先绑定手机号，再解除微信绑定'
 
-const hashState = (state: string) => createHash('sha256').update(state).digest('hex')
-
 export async function issueBindingState(
   db: Kysely<Database>,
   userId: number,
   kind: string,
   now: number,
 ): Promise<string> {
-  const state = randomBytes(24).toString('base64url')
+  const state = newState()
   await db
     .deleteFrom('binding_states')
-    .where('expires_at', '<', now - KEEP_MS)
+    .where('expires_at', '<', now - STATE_KEEP_MS)
     .execute()
   await db
     .insertInto('binding_states')

@@ -1,5 +1,7 @@
 // Signing in with WeChat: the identity is proved with the verifier first, then the account is found
-// by (provider, openid) or made on first use.
+// by (provider, openid) or made on first use. Three roads lead here: the phone's WeChat (openid and
+// access token, regAndLogin), a code alone (login2), and WeChat's web authorisation inside its own
+// browser (a code and the one-time state the browser was sent there with).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { FailedProof, Refusal } from '../http/envelope.ts'
@@ -10,12 +12,14 @@ import { PICTURE_NAME } from './pictures.ts'
 import { cleanName } from './clean-text.ts'
 import { DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
+import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
 
 /** The provider name WeChat identities are stored under. */
 export const PROVIDER = 'weixin'
 const DEFAULT_NAME = '微信用户'
 
 export const REFUSED = '微信授权校验失败'
+export const SIGN_IN_STATE_INVALID = '授权请求已失效，请重新登录'
 
 function checkProvider(provider: string): void {
   if (provider.trim() !== PROVIDER) throw new Refusal('不支持的登录方式')
@@ -166,4 +170,65 @@ async function signIn(ctx: DomainContext, userId: number): Promise<SignedIn> {
   if (!user) throw new Error(`user ${userId} vanished during sign-in`)
   const token = await createSession(ctx.db, userId, ctx.clock(), ctx.sessionDays)
   return { token, user: toUserRecord(user) }
+}
+
+/** A one-time state for a guest about to be sent to WeChat's authorisation page. */
+export async function issueSignInState(db: Kysely<Database>, now: number): Promise<string> {
+  const state = newState()
+  await db
+    .deleteFrom('sign_in_states')
+    .where('expires_at', '<', now - STATE_KEEP_MS)
+    .execute()
+  await db
+    .insertInto('sign_in_states')
+    .values({
+      state_hash: hashState(state),
+      provider: PROVIDER,
+      expires_at: now + STATE_TTL_MS,
+      used_at: null,
+      created_at: now,
+    })
+    .execute()
+  return state
+}
+
+/** Spends the state in one statement, so that however many requests carry it, one signs in. */
+async function spendSignInState(db: Kysely<Database>, state: string, now: number): Promise<void> {
+  const spent = await db
+    .updateTable('sign_in_states')
+    .set({ used_at: now })
+    .where('state_hash', '=', hashState(state))
+    .where('provider', '=', PROVIDER)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(SIGN_IN_STATE_INVALID)
+}
+
+export interface WebSignInBody {
+  code: string
+  state: string
+  referee?: string | number
+}
+
+/**
+ * The return from WeChat's authorisation page: the state must be one this server handed out for a
+ * sign-in, unused and fresh (a link made by someone else carries none); the code is exchanged with
+ * WeChat for the identity and profile, and the account is found or made as regAndLogin does.
+ */
+export async function loginWithWebAuthorisation(
+  ctx: DomainContext,
+  verifier: WechatVerifier,
+  body: WebSignInBody,
+): Promise<SignedIn> {
+  await spendSignInState(ctx.db, body.state, ctx.clock())
+  const profile = await ask(verifier.exchangeCode(body.code))
+  if (!profile) throw new FailedProof(REFUSED)
+  const userId = await findOrCreate(
+    ctx,
+    profile,
+    { nickname: profile.nickname, avatar: profile.headimgurl },
+    body.referee,
+  )
+  return signIn(ctx, userId)
 }

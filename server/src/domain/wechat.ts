@@ -38,13 +38,13 @@ const failed = (reply: WechatReply) => typeof reply.errcode === 'number' && repl
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
-/** The client of WeChat's web OAuth service: /sns/auth, /sns/userinfo, /sns/oauth2/access_token. */
-export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
+/** Asks WeChat one GET question and answers its JSON object; the URL never reaches an error. */
+function wechatCaller(options: WechatHttpOptions) {
   const base = options.base.replace(/\/+$/, '')
   const fetchImpl = options.fetch ?? globalThis.fetch
   const timeoutMs = options.timeoutMs ?? 5000
 
-  async function call(path: string, query: Record<string, string>): Promise<WechatReply> {
+  return async function call(path: string, query: Record<string, string>): Promise<WechatReply> {
     const url = `${base}${path}?${new URLSearchParams(query)}`
     let response: Response
     try {
@@ -62,6 +62,11 @@ export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
     if (!body || typeof body !== 'object') throw new WechatUnavailable(`WeChat ${path} answered no object`)
     return body as WechatReply
   }
+}
+
+/** The client of WeChat's web OAuth service: /sns/auth, /sns/userinfo, /sns/oauth2/access_token. */
+export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
+  const call = wechatCaller(options)
 
   async function userinfo(openid: string, accessToken: string): Promise<WechatReply | null> {
     const reply = await call('/sns/userinfo', { access_token: accessToken, openid, lang: 'zh_CN' })
@@ -95,6 +100,50 @@ export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
         nickname: textOf(info?.nickname),
         headimgurl: textOf(info?.headimgurl),
       }
+    },
+  }
+}
+
+/** A jsapi ticket as WeChat issues it. */
+export interface JsapiTicket {
+  ticket: string
+  /** Seconds it lasts from now. */
+  expiresIn: number
+}
+
+/** Where the official account's jsapi ticket comes from: WeChat's service, or the simulator. */
+export interface JsapiTicketSource {
+  fetchJsapiTicket(): Promise<JsapiTicket>
+}
+
+// An errcode says what is wrong (40164: this machine's address is not on the account's IP whitelist;
+// 40125: the secret), and is safe to log; the reply's other fields are not looked at.
+const refusedBy = (path: string, reply: WechatReply) =>
+  new WechatUnavailable(`WeChat ${path} refused: errcode ${String(reply.errcode ?? 'none')}`)
+
+/**
+ * The official account's jsapi ticket from WeChat's service: an access token from /cgi-bin/token,
+ * spent at once on /cgi-bin/ticket/getticket. The access token is never kept: the ticket is all the
+ * JS-SDK needs, and it is fetched again only when it is about to expire.
+ */
+export function wechatHttpTicketSource(options: WechatHttpOptions): JsapiTicketSource {
+  const call = wechatCaller(options)
+  return {
+    async fetchJsapiTicket() {
+      const token = await call('/cgi-bin/token', {
+        grant_type: 'client_credential',
+        appid: options.appid,
+        secret: options.secret,
+      })
+      const accessToken = textOf(token.access_token)
+      if (failed(token) || !accessToken) throw refusedBy('/cgi-bin/token', token)
+      const reply = await call('/cgi-bin/ticket/getticket', { access_token: accessToken, type: 'jsapi' })
+      const ticket = textOf(reply.ticket)
+      const expiresIn = Number(reply.expires_in)
+      if (failed(reply) || !ticket || !Number.isFinite(expiresIn) || expiresIn <= 0) {
+        throw refusedBy('/cgi-bin/ticket/getticket', reply)
+      }
+      return { ticket, expiresIn }
     },
   }
 }

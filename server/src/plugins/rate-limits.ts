@@ -15,7 +15,7 @@
 //   comments      per user
 //   corrections   per user (question corrections)
 //   orders        per user (making orders and preparing payments)
-//   binding states per user (each one is a stored row)
+//   binding states per user (each one is a stored row); sign-in states per address for a guest
 //   challenges    per address (each one is a stored row)
 //   every write   a generous cap per user (per address for a guest)
 // A limited request is answered HTTP 429 with code 42900 and a Retry-After header; a code request
@@ -96,6 +96,14 @@ const rules: Rule[] = [
     stage: 'onRequest',
     covers: (method, url) => method === 'GET' && url === '/api/users/third/state/weixin',
     who: user,
+  },
+  {
+    // Generous: a class signing in together behind one address asks for one state each.
+    name: 'sign-in-states',
+    limit: (l) => l.signInStatesPerAddress,
+    stage: 'onRequest',
+    covers: (method, url) => method === 'GET' && url === '/api/users/third/state/weixin',
+    who: (request) => (request.auth ? undefined : address(request)),
   },
   {
     name: 'challenges',

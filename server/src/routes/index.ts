@@ -27,6 +27,7 @@ import { readyRoutes } from './ready.ts'
 import { shareRoutes } from './share.ts'
 import { subjectRoutes } from './subjects.ts'
 import { userRoutes } from './users/index.ts'
+import { wechatRoutes } from './wechat.ts'
 
 /** By path: `banners` serves /api/banners/... */
 export const families: Record<string, FastifyPluginAsyncTypebox> = {
@@ -56,6 +57,7 @@ export const families: Record<string, FastifyPluginAsyncTypebox> = {
   share: shareRoutes,
   subjects: subjectRoutes,
   users: userRoutes,
+  wechat: wechatRoutes,
 }
 
 export const apiRoutes = Object.values(families)

@@ -1,0 +1,160 @@
+// WeChat's JS-SDK: a page inside WeChat's browser calls wx.config with a signature the server makes
+// from the official account's jsapi ticket, and only then may it set what a share carries.
+//
+// The ticket lasts two hours and WeChat limits how often it may be fetched, so it is kept in the
+// database, where every process finds it, and renewed only when less than RENEW_MARGIN_MS is left.
+// One renewal runs at a time: within a process the askers share one promise, and across processes
+// the one that takes the row's lease (`renewing_until`, set by a single conditional UPDATE) renews
+// while the others go on with the ticket they hold, or wait for the new one when theirs has run out.
+// The ticket is sealed (AES-256-GCM) under a key derived from the application secret, which every
+// process has; the access token it was fetched with is never stored.
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { WechatUnavailable, type JsapiTicketSource } from './wechat.ts'
+
+/** A ticket with less than this left is renewed before it is used again. */
+export const RENEW_MARGIN_MS = 10 * 60 * 1000
+/** How long a process may hold the renewal before another one may take it over. */
+export const RENEW_LEASE_MS = 30 * 1000
+const WAIT_STEP_MS = 100
+const TICKET = 'jsapi'
+
+/** The signature of wx.config, as WeChat documents it: SHA-1 of the four fields in this order. */
+export function jssdkSignature(fields: { ticket: string; nonceStr: string; timestamp: number; url: string }) {
+  const text = `jsapi_ticket=${fields.ticket}&noncestr=${fields.nonceStr}&timestamp=${fields.timestamp}&url=${fields.url}`
+  return createHash('sha1').update(text).digest('hex')
+}
+
+export interface TicketKeeper {
+  /** A ticket with more than the margin left, renewed first when needed. */
+  ticket(): Promise<string>
+}
+
+export interface TicketKeeperOptions {
+  db: Kysely<Database>
+  clock: () => number
+  source: JsapiTicketSource
+  /** The application's secret and id: the sealing key is derived from them. */
+  secret: string
+  appid: string
+  /** Waits between looks at a renewal another process runs; real time. */
+  sleep?: (ms: number) => Promise<void>
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function createTicketKeeper(options: TicketKeeperOptions): TicketKeeper {
+  const { db, clock, source } = options
+  const sleep = options.sleep ?? defaultSleep
+  const key = Buffer.from(hkdfSync('sha256', options.secret, options.appid, 'jsapi ticket', 32))
+  let renewal: Promise<string> | null = null
+
+  const seal = (ticket: string) => {
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', key, iv)
+    const body = Buffer.concat([cipher.update(ticket, 'utf8'), cipher.final()])
+    return [iv, cipher.getAuthTag(), body].map((part) => part.toString('base64url')).join('.')
+  }
+
+  const unseal = (sealed: string): string | null => {
+    const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'))
+    if (!iv || !tag || !body) return null
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', key, iv)
+      decipher.setAuthTag(tag)
+      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+    } catch {
+      // Sealed under another secret (it was changed): as good as none.
+      return null
+    }
+  }
+
+  interface Held {
+    ticket: string
+    expiresAt: number
+  }
+
+  async function held(): Promise<Held | null> {
+    const row = await db
+      .selectFrom('wechat_tickets')
+      .select(['sealed', 'expires_at'])
+      .where('name', '=', TICKET)
+      .executeTakeFirst()
+    const ticket = row?.sealed ? unseal(row.sealed) : null
+    return ticket ? { ticket, expiresAt: Number(row!.expires_at) } : null
+  }
+
+  /** Good for use now, with more than the margin left. */
+  const fresh = (h: Held | null, now: number): boolean => !!h && h.expiresAt - RENEW_MARGIN_MS > now
+  /** Not yet expired, margin or not. */
+  const usable = (h: Held | null, now: number): boolean => !!h && h.expiresAt > now
+
+  async function takeLease(now: number): Promise<boolean> {
+    await db
+      .insertInto('wechat_tickets')
+      .values({ name: TICKET, sealed: null })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+    const taken = await db
+      .updateTable('wechat_tickets')
+      .set({ renewing_until: now + RENEW_LEASE_MS })
+      .where('name', '=', TICKET)
+      .where('renewing_until', '<=', now)
+      .executeTakeFirst()
+    return Number(taken.numUpdatedRows) === 1
+  }
+
+  const releaseLease = () =>
+    db.updateTable('wechat_tickets').set({ renewing_until: 0 }).where('name', '=', TICKET).execute()
+
+  async function renewAsLeaseholder(before: Held | null): Promise<string> {
+    try {
+      // Another process may have finished its renewal just before the lease came free.
+      const now = await held()
+      if (now && fresh(now, clock())) return now.ticket
+      const fetched = await source.fetchJsapiTicket()
+      await db
+        .updateTable('wechat_tickets')
+        .set({
+          sealed: seal(fetched.ticket),
+          expires_at: clock() + fetched.expiresIn * 1000,
+          renewing_until: 0,
+        })
+        .where('name', '=', TICKET)
+        .execute()
+      return fetched.ticket
+    } catch (error) {
+      await releaseLease().catch(() => {})
+      // WeChat could not be asked: the ticket in hand still serves until it expires.
+      if (before && usable(before, clock())) return before.ticket
+      throw error
+    }
+  }
+
+  async function renew(): Promise<string> {
+    let before = await held()
+    const rounds = Math.ceil(RENEW_LEASE_MS / WAIT_STEP_MS) + 10
+    for (let round = 0; round < rounds; round++) {
+      const now = clock()
+      if (before && fresh(before, now)) return before.ticket
+      if (await takeLease(now)) return renewAsLeaseholder(before)
+      // Another process renews: the ticket in hand serves meanwhile; without one, wait for its.
+      if (before && usable(before, now)) return before.ticket
+      await sleep(WAIT_STEP_MS)
+      before = await held()
+    }
+    throw new WechatUnavailable('the jsapi ticket is being renewed by another process for too long')
+  }
+
+  return {
+    async ticket() {
+      const now = await held()
+      if (now && fresh(now, clock())) return now.ticket
+      renewal ??= renew().finally(() => {
+        renewal = null
+      })
+      return renewal
+    },
+  }
+}
