@@ -7,6 +7,7 @@ import type {
   RegAndLoginReply,
   SignInReply,
   UserRecord,
+  ThirdLoginParam,
 } from '@quorvin/server/contract/users.ts'
 import type { CheckInRecord } from '@quorvin/server/contract/signin.ts'
 
@@ -129,12 +130,7 @@ export const bindWeixinAccount = (data: { code: string; state: string; app_name:
 export const cancelWeixinAccount = () => request({ path: '/users/third/bind/weixin', method: 'DELETE' })
 
 /** A one-time WeChat state; "login" needs no sign-in, the binding and payment types do. */
-export interface ThirdLoginParam {
-  state: string
-  appid: string
-  /** WeChat's web authorisation page (`/connect/oauth2/authorize`) this server's WeChat answers at. */
-  authorize_url?: string
-}
+export type { ThirdLoginParam }
 
 export const getThirdLoginParam = (type: 'web' | 'h5' | 'mp' | 'login') =>
   request<ThirdLoginParam>({ path: '/users/third/state/weixin', query: { type } })

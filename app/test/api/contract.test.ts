@@ -17,7 +17,7 @@ import type { PracticeResult, Question } from '@/question'
 import { envelope, stubFetch } from '@test/fetchStub'
 
 /** Operations whose route the server does not have yet. Served ones must leave this list. */
-const NOT_SERVED_YET: string[] = ['wechat.getJssdkConfig']
+const NOT_SERVED_YET: string[] = []
 
 const modules = import.meta.glob<Record<string, unknown>>('../../src/api/*.ts', { eager: true })
 
