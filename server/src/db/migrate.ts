@@ -15,6 +15,7 @@ import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
 import { questionReports } from './migrations/0012_question_reports.ts'
 import { devSimulators } from './migrations/0016_dev_simulators.ts'
 import { questionCounts } from './migrations/0017_question_counts.ts'
+import { refunds } from './migrations/0019_refunds.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -33,6 +34,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0012_question_reports': questionReports(handle.dialect),
     '0016_dev_simulators': devSimulators(handle.dialect),
     '0017_question_counts': questionCounts(handle.dialect),
+    '0019_refunds': refunds(handle.dialect),
   }
 }
 
