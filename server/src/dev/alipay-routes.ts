@@ -5,9 +5,9 @@
 //   GET  /gateway.do           where a browser is sent for alipay.trade.page.pay and
 //                              alipay.trade.wap.pay: the cashier page, once the signature, app_id, the
 //                              method's product_code and the amount check out; amount and "确认付款"
-//   POST /sim/cashier/:token   that button: the signed asynchronous notification, then the browser
+//   POST /sim/alipay/cashier/:token   that button: the signed asynchronous notification, then the browser
 //                              goes back to return_url with Alipay's signed return parameters
-//   GET  /sim/checkout/:token  the page a precreate QR code's content opens ("确认支付")
+//   GET  /sim/alipay/checkout/:token  the page a precreate QR code's content opens ("确认支付")
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkoutPage, failedPage, paidPage } from './payments.ts'
@@ -42,7 +42,7 @@ export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOpt
   )
   const site = (request: FastifyRequest): SimulatorSite => {
     const base = `${request.protocol}://${request.host}${prefix}`
-    return { base, checkout: (token) => `${base}/sim/checkout/${token}` }
+    return { base, checkout: (token) => `${base}/sim/alipay/checkout/${token}` }
   }
   const html = (reply: FastifyReply, status: number, text: string) =>
     reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
@@ -74,7 +74,7 @@ export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOpt
               : '支付宝（电脑网站支付）',
           amountCents: checkout.amountCents,
           subject: checkout.subject,
-          action: `${prefix}/sim/cashier/${checkout.token}`,
+          action: `${prefix}/sim/alipay/cashier/${checkout.token}`,
           fields: {},
           button: '确认付款',
           accent: '#1677ff',
@@ -87,7 +87,7 @@ export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOpt
   })
 
   app.post(
-    '/sim/cashier/:token',
+    '/sim/alipay/cashier/:token',
     { config: none, schema: { params: TokenParams } },
     async (request, reply) => {
       try {
@@ -102,17 +102,17 @@ export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOpt
   )
 
   app.get(
-    '/sim/checkout/:token',
+    '/sim/alipay/checkout/:token',
     { config: none, schema: { params: TokenParams } },
     async (request, reply) => {
       const checkout = await simulator.checkout(request.params.token)
       if (!checkout) return html(reply, 404, failedPage('支付单不存在或已过期'))
-      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/checkout/${checkout.token}`))
+      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/alipay/checkout/${checkout.token}`))
     },
   )
 
   app.post(
-    '/sim/checkout/:token',
+    '/sim/alipay/checkout/:token',
     { config: none, schema: { params: TokenParams } },
     async (request, reply) => {
       try {

@@ -10,7 +10,7 @@
 //                                          registered H5 domains, shows the amount and "确认支付"
 //   POST /cgi-bin/mmpayweb-bin/checkmweb   that button: the signed notification, then back to
 //                                          redirect_url
-//   GET  /sim/checkout/:token              the page a native QR code's content opens ("确认支付")
+//   GET  /sim/wxpay/checkout/:token              the page a native QR code's content opens ("确认支付")
 //   GET  /sim/wechat-browser.js            the stand-in for the bridge WeChat's own browser gives every
 //                                          page: window.WeixinJSBridge.invoke('getBrandWCPayRequest',
 //                                          params, callback). A development server serves it at
@@ -137,7 +137,7 @@ export const wxpaySimulatorRoutes: FastifyPluginAsyncTypebox<WxpaySimulatorOptio
 
   const site = (request: FastifyRequest): SimulatorSite => {
     const base = `${request.protocol}://${request.host}${prefix}`
-    return { base, checkout: (token) => `${base}/sim/checkout/${token}` }
+    return { base, checkout: (token) => `${base}/sim/wxpay/checkout/${token}` }
   }
   const xml = (reply: FastifyReply, params: Record<string, string>) =>
     reply.header('content-type', 'text/xml; charset=utf-8').send(toXml(params))
@@ -236,17 +236,17 @@ export const wxpaySimulatorRoutes: FastifyPluginAsyncTypebox<WxpaySimulatorOptio
   })
 
   app.get(
-    '/sim/checkout/:token',
+    '/sim/wxpay/checkout/:token',
     { config: none, schema: { params: TokenParams } },
     async (request, reply) => {
       const checkout = await simulator.checkout(request.params.token)
       if (!checkout) return html(reply, 404, failedPage('支付单不存在或已过期'))
-      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/checkout/${checkout.token}`))
+      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/wxpay/checkout/${checkout.token}`))
     },
   )
 
   app.post(
-    '/sim/checkout/:token',
+    '/sim/wxpay/checkout/:token',
     { config: none, schema: { params: TokenParams } },
     async (request, reply) => {
       try {

@@ -38,6 +38,7 @@ import {
   rsa2Verify,
   toXml,
   WXPAY_SIGN_TYPE,
+  wxpaySign,
   wxpaySigned,
   wxpayVerify,
   type Params,
@@ -158,6 +159,24 @@ export function wxpayBody(text: string): string {
   return `${out}…`
 }
 
+/**
+ * The parameters a page inside WeChat hands to WeixinJSBridge.invoke('getBrandWCPayRequest', ...):
+ * paySign is the signature of the other five (signType among them) under the merchant key.
+ */
+export function brandWcpayRequest(
+  fields: { appId: string; timeStamp: string; nonceStr: string; prepayId: string },
+  key: string,
+): Record<string, string> {
+  const signed: Params = {
+    appId: fields.appId,
+    timeStamp: fields.timeStamp,
+    nonceStr: fields.nonceStr,
+    package: `prepay_id=${fields.prepayId}`,
+    signType: WXPAY_SIGN_TYPE,
+  }
+  return { ...signed, paySign: wxpaySign(signed, key) }
+}
+
 /** The refund request number of a payment: the same for every attempt at its refund. */
 export const outRefundNo = (paymentId: number) => `RF${String(paymentId).padStart(14, '0')}`
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -260,18 +279,11 @@ export function createPayments(options: PaymentsOptions): Payments {
       )
     }
     if (tradeType === 'JSAPI') {
-      const signed = wxpaySigned(
-        {
-          appId: wxpay.appid,
-          timeStamp: timestamp,
-          nonceStr: nonce(),
-          package: `prepay_id=${reply.prepay_id}`,
-          signType: WXPAY_SIGN_TYPE,
-        },
+      const params = brandWcpayRequest(
+        { appId: wxpay.appid, timeStamp: timestamp, nonceStr: nonce(), prepayId: reply.prepay_id },
         wxpay.key,
       )
-      const { sign, ...rest } = signed
-      return road === 'mp' ? { provider: 'wxpay', ...rest, paySign: sign } : { ...rest, paySign: sign }
+      return road === 'mp' ? { provider: 'wxpay', ...params } : params
     }
     const url = tradeType === 'NATIVE' ? reply.code_url : reply.mweb_url
     if (!url) throw new Refusal(SERVICE_DOWN)
