@@ -20,6 +20,7 @@ import {
 import { developmentAlipayKeys, rsaKey } from '../src/payment-settings.ts'
 import { brandWcpayRequest } from '../src/domain/payments.ts'
 import { authorizeWechat } from './helpers/kit.ts'
+import { simulatorOf } from './helpers/payment-simulator.ts'
 import {
   buyer,
   call,
@@ -63,30 +64,6 @@ function unifiedOrderParams(app: App, fields: Params = {}): Params {
     product_id: 'p1',
     ...fields,
   }
-}
-
-/** Another handle on a development server's simulator: its state is all in the database. */
-export async function simulatorOf(app: App) {
-  const row = await app.db
-    .selectFrom('dev_simulator_keys')
-    .select('value')
-    .where('name', '=', 'alipay')
-    .executeTakeFirstOrThrow()
-  return createPaymentSimulator({
-    settings: app.settings.payments,
-    alipayPrivateKey: (JSON.parse(row.value) as { alipayPrivateKey: string }).alipayPrivateKey,
-    clock: app.clock,
-    db: app.db,
-    notify: async (url, body, contentType) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: new URL(url).pathname,
-          payload: body,
-          headers: { 'content-type': contentType },
-        })
-      ).body,
-  })
 }
 
 const paymentCount = async (app: App) =>

@@ -32,6 +32,8 @@ export class PaymentServiceUnavailable extends Error {}
 interface HttpOptions {
   fetch?: typeof globalThis.fetch
   timeoutMs?: number
+  /** Certificate authorities to trust instead of the system's (PEM), for a service with its own. */
+  ca?: string
 }
 
 /** The merchant's API client certificate and key, PEM. */
@@ -48,6 +50,7 @@ function postWithCertificate(
   body: string,
   certificate: ClientCertificate,
   timeoutMs: number,
+  ca: string | undefined,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const target = new URL(url)
@@ -61,6 +64,7 @@ function postWithCertificate(
         method: 'POST',
         cert: certificate.cert,
         key: certificate.key,
+        ...(ca ? { ca } : {}),
         headers: { 'content-type': 'text/xml; charset=utf-8', 'content-length': Buffer.byteLength(body) },
         timeout: timeoutMs,
       },
@@ -118,6 +122,7 @@ export function wxpayHttpGateway(
         toXml(params),
         certificate,
         options.timeoutMs ?? 10_000,
+        options.ca,
       )
       const reply = fromXml(text)
       if (!reply) throw new PaymentServiceUnavailable('WeChat Pay answered something other than its XML')
