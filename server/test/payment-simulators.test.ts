@@ -18,7 +18,7 @@ import {
   type Params,
 } from '../src/domain/pay-sign.ts'
 import { developmentAlipayKeys, rsaKey } from '../src/payment-settings.ts'
-import { brandWcpayRequest } from '../src/domain/payments.ts'
+import { brandWcpayRequest, wxpayBody } from '../src/domain/payments.ts'
 import { authorizeWechat } from './helpers/kit.ts'
 import { simulatorOf } from './helpers/payment-simulator.ts'
 import {
@@ -219,6 +219,13 @@ describe('WeChat Pay unified order', () => {
       await standalone.close()
     }
   })
+})
+
+it('the server cuts a long order subject to what WeChat Pay takes, at a character', () => {
+  const cut = wxpayBody(`${'题库'.repeat(30)}a`)
+  expect(Buffer.byteLength(cut, 'utf8')).toBeLessThanOrEqual(128)
+  expect(cut).toMatch(/^(题库)+题?…$/)
+  expect(wxpayBody('甲题库')).toBe('甲题库')
 })
 
 describe('WeChat Pay H5 (MWEB)', () => {
