@@ -192,10 +192,9 @@ describe('an Alipay page payment', () => {
       body: { products: [plan.id], product_type: 'Member', exam_id: exam.id, use_point: 0 },
     })
     await page.goto(j.origin + `/#/products/pages/pay2?orderSN=${order.order_sn}`)
-    // The development payment page stands in for Alipay's.
-    await page.getByText('确认支付').tap()
-    await page.getByText('支付成功').waitFor()
-    await page.getByText('返回商户').tap()
+    // The simulated Alipay's cashier: paying sends the notification and returns the browser to the
+    // result screen with Alipay's signed return parameters.
+    await page.getByText('确认付款').tap()
     await paymentSucceeded(page)
     assert.equal((await ordersOf(token))[0].order_status, 1)
     await context.close()

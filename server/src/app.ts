@@ -38,7 +38,12 @@ import { installShutdown } from './plugins/shutdown.ts'
 import { apiRoutes } from './routes/index.ts'
 import { DEMO_BANK, importDemoBankIfEmpty } from './seed/demo.ts'
 import { fastifyTrust, type Limits } from './limit-settings.ts'
-import type { AlipaySettings, PaymentSettings, WxpaySettings } from './payment-settings.ts'
+import {
+  wxpayClientCertificate,
+  type AlipaySettings,
+  type PaymentSettings,
+  type WxpaySettings,
+} from './payment-settings.ts'
 import {
   assertDeployable,
   DEV_WECHAT_PREFIX,
@@ -187,7 +192,8 @@ async function developmentPayments(
   clock: () => number,
 ): Promise<PaymentSimulator | undefined> {
   if (settings.mode !== 'development') return undefined
-  const { createPaymentSimulator, shareDevelopmentKeys } = await import('./dev/payment-simulator.ts')
+  const { createPaymentSimulator, shareDevelopmentKeys, wechatSimulatorOpenids } =
+    await import('./dev/payment-simulator.ts')
   // Every development process on the database signs and checks with the same development keys.
   const shared = await shareDevelopmentKeys(app.db, settings.payments.alipay)
   settings.payments.alipay = shared.alipay
@@ -195,6 +201,8 @@ async function developmentPayments(
     settings: settings.payments,
     db: app.db,
     alipayPrivateKey: shared.alipayPrivateKey,
+    // The openids of the WeChat application the development WeChat simulator plays.
+    openidBelongs: wechatSimulatorOpenids(app.db, settings.wechat.appid),
     clock,
     // The service's notification reaches the server's own route, as it would over the network.
     notify: async (url, body, contentType) => {
@@ -225,7 +233,9 @@ function chooseGateways(
     return chosen
   }
   return {
-    wxpay: pick('wxpay', wxpay.apiBase, (base) => wxpayHttpGateway(base)),
+    wxpay: pick('wxpay', wxpay.apiBase, (base) =>
+      wxpayHttpGateway(base, { certificate: () => wxpayClientCertificate(wxpay) }),
+    ),
     alipay: pick('alipay', alipay.gateway, (base) => alipayHttpGateway(base)),
   }
 }
@@ -340,6 +350,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (paymentSimulator) {
       const { devPaymentRoutes } = await import('./dev/payments.ts')
       await app.register(devPaymentRoutes, { prefix: '/api/dev', simulator: paymentSimulator })
+      const { wxpaySimulatorRoutes } = await import('./dev/wxpay-routes.ts')
+      const { alipaySimulatorRoutes } = await import('./dev/alipay-routes.ts')
+      const { DEV_WXPAY_PREFIX, DEV_ALIPAY_PREFIX } = await import('./dev/payment-simulator.ts')
+      await app.register(wxpaySimulatorRoutes, { prefix: DEV_WXPAY_PREFIX, simulator: paymentSimulator })
+      await app.register(alipaySimulatorRoutes, { prefix: DEV_ALIPAY_PREFIX, simulator: paymentSimulator })
     }
     if (outbox) {
       const { devSmsRoutes } = await import('./dev/sms.ts')

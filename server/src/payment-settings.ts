@@ -3,7 +3,14 @@
 // development value (the Alipay key pairs are made by the first development process on the
 // database) and the services are the built-in simulators; production refuses to start without real
 // keys and https addresses.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  X509Certificate,
+  type KeyObject,
+} from 'node:crypto'
+import { readFileSync } from 'node:fs'
 
 export interface WxpaySettings {
   appid: string
@@ -12,6 +19,12 @@ export interface WxpaySettings {
   key: string
   /** Base of WeChat Pay's API; absent in development means "use the built-in simulator". */
   apiBase: string | undefined
+  /**
+   * The merchant's API client certificate and its private key (WXPAY_CERT, WXPAY_CERT_KEY: PEM text,
+   * or the path of a PEM file), which WeChat Pay asks for on refunds; unset: no refunds.
+   */
+  cert?: string | undefined
+  certKey?: string | undefined
 }
 
 export interface AlipaySettings {
@@ -34,7 +47,11 @@ export interface PaymentSettings {
   alipay: AlipaySettings
 }
 
-export const DEV_WXPAY_APPID = 'wxquorvinpaydev00'
+/**
+ * The same application as the development WeChat sign-in (settings.ts, DEV_WECHAT_APPID): the openid
+ * a JSAPI payment is made for comes from that application's web authorisation.
+ */
+export const DEV_WXPAY_APPID = 'wxquorvindev0000'
 export const DEV_WXPAY_MCH_ID = '1900000000'
 export const DEV_WXPAY_KEY = 'quorvindevelopmentwxpaykey000000'
 export const DEV_ALIPAY_APP_ID = '2021000000000000'
@@ -112,10 +129,12 @@ export function loadPaymentSettings(env: Env, development: boolean): PaymentSett
   return {
     publicOrigin: text(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     wxpay: {
-      appid: text(env, 'WXPAY_APPID') ?? (development ? DEV_WXPAY_APPID : ''),
+      appid: text(env, 'WXPAY_APPID') ?? (development ? (text(env, 'WECHAT_APPID') ?? DEV_WXPAY_APPID) : ''),
       mchId: text(env, 'WXPAY_MCH_ID') ?? (development ? DEV_WXPAY_MCH_ID : ''),
       key: text(env, 'WXPAY_KEY') ?? (development ? DEV_WXPAY_KEY : ''),
       apiBase: text(env, 'WXPAY_API_BASE') ?? (development ? undefined : PRODUCTION_WXPAY_API_BASE),
+      cert: text(env, 'WXPAY_CERT'),
+      certKey: text(env, 'WXPAY_CERT_KEY'),
     },
     alipay: {
       appId: text(env, 'ALIPAY_APP_ID') ?? (development ? DEV_ALIPAY_APP_ID : ''),
@@ -124,6 +143,37 @@ export function loadPaymentSettings(env: Env, development: boolean): PaymentSett
       gateway: text(env, 'ALIPAY_GATEWAY') ?? (development ? undefined : PRODUCTION_ALIPAY_GATEWAY),
     },
   }
+}
+
+/** PEM text as it is, or the text of the PEM file the value names. */
+export function pemOrFile(value: string): string {
+  return value.trimStart().startsWith('-----BEGIN') ? value.trim() : readFileSync(value, 'utf8')
+}
+
+/** The merchant's refund certificate and key as PEM, or undefined when either is not set. */
+export function wxpayClientCertificate(wxpay: WxpaySettings): { cert: string; key: string } | undefined {
+  if (!wxpay.cert || !wxpay.certKey) return undefined
+  return { cert: pemOrFile(wxpay.cert), key: pemOrFile(wxpay.certKey) }
+}
+
+function certificateProblem(wxpay: WxpaySettings): string | undefined {
+  if (!wxpay.cert && !wxpay.certKey) return undefined
+  if (!wxpay.cert) return 'WXPAY_CERT is not set (WXPAY_CERT_KEY is)'
+  if (!wxpay.certKey) return 'WXPAY_CERT_KEY is not set (WXPAY_CERT is)'
+  let cert: X509Certificate
+  try {
+    cert = new X509Certificate(pemOrFile(wxpay.cert))
+  } catch {
+    return 'WXPAY_CERT is not a PEM certificate or the path of one'
+  }
+  let key: KeyObject
+  try {
+    key = createPrivateKey(pemOrFile(wxpay.certKey))
+  } catch {
+    return 'WXPAY_CERT_KEY is not a PEM private key or the path of one'
+  }
+  if (!cert.checkPrivateKey(key)) return 'WXPAY_CERT_KEY is not the key of WXPAY_CERT'
+  return undefined
 }
 
 const isHttps = (value: string | undefined) => Boolean(value && /^https:\/\/[^/]/i.test(value))
@@ -153,6 +203,8 @@ export function paymentProblems(settings: PaymentSettings): string[] {
     problems.push('WXPAY_KEY is not set (or is the development value)')
   else if (wxpay.key.length !== 32) problems.push('WXPAY_KEY must be the 32-character API key')
   if (!isHttps(wxpay.apiBase)) problems.push('WXPAY_API_BASE must be an https:// address')
+  const certProblem = certificateProblem(wxpay)
+  if (certProblem) problems.push(certProblem)
   if (!alipay.appId || alipay.appId === DEV_ALIPAY_APP_ID)
     problems.push('ALIPAY_APP_ID is not set (or is the development value)')
   const privateProblem = keyProblem('ALIPAY_PRIVATE_KEY', alipay.privateKey, 'private')

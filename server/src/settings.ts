@@ -319,6 +319,15 @@ export function assertDeployable(settings: Settings): void {
     problems.push('WECHAT_OFFICIAL_ACCOUNT_URL must be an https:// address')
   }
   problems.push(...paymentProblems(settings.payments))
+  const wxpayAppid = settings.payments.wxpay.appid
+  if (wxpayAppid && settings.wechat.appid && wxpayAppid !== settings.wechat.appid) {
+    // A JSAPI payment is made for an openid, and the openid comes from the web authorisation of
+    // WECHAT_APPID: WeChat Pay refuses an openid of another application.
+    problems.push(
+      'WXPAY_APPID must be the same application as WECHAT_APPID (the official account whose ' +
+        'authorisation gives the openid WeChat Pay is paid with inside WeChat)',
+    )
+  }
   if (problems.length > 0) {
     throw new SettingsError(`refusing to start in production mode: ${problems.join('; ')}`)
   }

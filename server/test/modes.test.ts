@@ -10,7 +10,8 @@ import { countRows, testServer } from './helpers/server.ts'
 
 const production = {
   QUORVIN_MODE: 'production',
-  WECHAT_APPID: 'wx0123456789abcdef',
+  // The WeChat Pay application of productionPayments(): JSAPI payments need the same one.
+  WECHAT_APPID: 'wx1234567890abcdef',
   WECHAT_SECRET: 's3cr3t-from-the-vault',
   ...paymentEnv(),
 }

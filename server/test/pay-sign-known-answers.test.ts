@@ -12,6 +12,7 @@ import {
   wxpayVerify,
   type Params,
 } from '../src/domain/pay-sign.ts'
+import { brandWcpayRequest } from '../src/domain/payments.ts'
 
 const without = (params: Params, name: string): Params =>
   Object.fromEntries(Object.entries(params).filter(([key]) => key !== name))
@@ -128,5 +129,35 @@ describe('Alipay, RSA2', () => {
     ['no sign type', (p: Params) => without(p, 'sign_type')],
   ])('refuses a notification with %s', (_what, change) => {
     expect(alipayVerifyNotification(change(signed), publicKey)).toBe(false)
+  })
+})
+
+describe('WeChat Pay in-page payment (getBrandWCPayRequest)', () => {
+  // The parameter values of WeChat Pay's JSAPI payment example (appId, timeStamp, nonceStr and the
+  // prepay id in package) and the API key of its signature example. The example's own paySign is
+  // not a valid signature of its values, so the expected one is the documented rule worked by hand:
+  // the five parameters sorted by name in ASCII order (capitals before lower case),
+  //   stringA = "appId=wx2421b1c4370ec43b&nonceStr=e61463f8efa94090b1f366cccfbbb444&
+  //              package=prepay_id=u802345jgfjsdfgsdg888&signType=HMAC-SHA256&timeStamp=1395712654"
+  // then stringA + "&key=192006250b4c09247ec02edce69f6a2d", HMAC-SHA256 under the key, upper case
+  // (computed with `openssl dgst -sha256 -hmac`, not with this server's code).
+  it('signs the documented example values as the documented rule gives', () => {
+    const params = brandWcpayRequest(
+      {
+        appId: 'wx2421b1c4370ec43b',
+        timeStamp: '1395712654',
+        nonceStr: 'e61463f8efa94090b1f366cccfbbb444',
+        prepayId: 'u802345jgfjsdfgsdg888',
+      },
+      '192006250b4c09247ec02edce69f6a2d',
+    )
+    expect(params).toEqual({
+      appId: 'wx2421b1c4370ec43b',
+      timeStamp: '1395712654',
+      nonceStr: 'e61463f8efa94090b1f366cccfbbb444',
+      package: 'prepay_id=u802345jgfjsdfgsdg888',
+      signType: 'HMAC-SHA256',
+      paySign: '09064E137ACF9AEAA1B73E43E70968EC55B3952D4BC0A6FCEBB6F86FB2912319',
+    })
   })
 })

@@ -1,6 +1,10 @@
 // The payment services' settings: development values that work with the simulators, and production
 // refusing to start without real keys and https addresses, naming settings but never their values.
+import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { yuanText, yuanToCents } from '../src/domain/money.ts'
 import { DEV_WXPAY_KEY, developmentAlipayKeys, rsaKey } from '../src/payment-settings.ts'
@@ -56,6 +60,21 @@ describe('payment settings', () => {
     ['no WeChat Pay appid', { WXPAY_APPID: '' }, /WXPAY_APPID is not set/],
     ['no merchant number', { WXPAY_MCH_ID: '' }, /WXPAY_MCH_ID is not set/],
     [
+      'a WeChat Pay application other than the sign-in one',
+      { WXPAY_APPID: 'wx9999999999999999' },
+      /WXPAY_APPID must be the same application as WECHAT_APPID/,
+    ],
+    [
+      'a refund certificate without its key',
+      { WXPAY_CERT: '/nowhere/apiclient_cert.pem' },
+      /WXPAY_CERT_KEY is not set/,
+    ],
+    [
+      'a refund certificate that is not there',
+      { WXPAY_CERT: '/nowhere/apiclient_cert.pem', WXPAY_CERT_KEY: '/nowhere/apiclient_key.pem' },
+      /WXPAY_CERT is not a PEM certificate or the path of one/,
+    ],
+    [
       'plain-http WeChat Pay',
       { WXPAY_API_BASE: 'http://api.mch.weixin.qq.com' },
       /WXPAY_API_BASE must be an https:\/\/ address/,
@@ -98,6 +117,54 @@ describe('payment settings', () => {
     expect(String(error)).toMatch(message)
     for (const value of Object.values(change))
       if (value.length > 8) expect(String(error)).not.toContain(value.trim())
+  })
+})
+
+describe('the refund certificate', () => {
+  it('is taken as file paths or PEM text, and must be the key’s', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvin-cert-'))
+    try {
+      const make = (name: string) => {
+        execFileSync(
+          'openssl',
+          [
+            'req',
+            '-x509',
+            '-newkey',
+            'rsa:2048',
+            '-nodes',
+            '-days',
+            '1',
+            '-subj',
+            '/CN=1612345678',
+            '-keyout',
+            join(dir, `${name}.key`),
+            '-out',
+            join(dir, `${name}.crt`),
+          ],
+          { stdio: 'ignore' },
+        )
+        return { cert: join(dir, `${name}.crt`), key: join(dir, `${name}.key`) }
+      }
+      const merchant = make('merchant')
+      const other = make('other')
+      const problems = (cert: string, key: string) => {
+        try {
+          assertDeployable(loadSettings({ ...productionEnv(), WXPAY_CERT: cert, WXPAY_CERT_KEY: key }))
+          return ''
+        } catch (error) {
+          return String(error)
+        }
+      }
+      expect(problems(merchant.cert, merchant.key)).toBe('')
+      expect(problems(readFileSync(merchant.cert, 'utf8'), readFileSync(merchant.key, 'utf8'))).toBe('')
+      expect(problems(merchant.cert, other.key)).toMatch(/WXPAY_CERT_KEY is not the key of WXPAY_CERT/)
+      expect(problems(merchant.key, merchant.key)).toMatch(/WXPAY_CERT is not a PEM certificate/)
+      // Never the key itself in the message.
+      expect(problems(merchant.cert, readFileSync(other.key, 'utf8'))).not.toContain('PRIVATE KEY')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
-import { productionPayments } from './helpers/production.ts'
+import { productionPayments, productionWechat } from './helpers/production.ts'
 import { testServer } from './helpers/server.ts'
 
 let app: App
@@ -89,7 +89,7 @@ describe('security headers', () => {
         mode: 'production',
         appDir,
         wechat: {
-          appid: 'wx0123456789abcdef',
+          appid: productionWechat.appid,
           secret: 'from-the-vault',
           apiBase: 'https://api.weixin.qq.com',
         },

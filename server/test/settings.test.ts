@@ -17,7 +17,8 @@ import { testServer } from './helpers/server.ts'
 
 const production = {
   QUORVIN_MODE: 'production',
-  WECHAT_APPID: 'wx0123456789abcdef',
+  // The WeChat Pay application of productionPayments(): JSAPI payments need the same one.
+  WECHAT_APPID: 'wx1234567890abcdef',
   WECHAT_SECRET: 's3cr3t-from-the-vault',
 }
 
@@ -110,6 +111,9 @@ describe('settings', () => {
     expect((await app.inject({ method: 'POST', url: '/api/dev/payments/app', payload: {} })).statusCode).toBe(
       404,
     )
+    for (const url of ['/api/dev/wxpay/pay/unifiedorder', '/api/dev/alipay/gateway.do'])
+      expect((await app.inject({ method: 'POST', url, payload: '' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/api/dev/wxpay/sim/wechat-browser.js' })).statusCode).toBe(404)
   })
 })
 

@@ -96,7 +96,7 @@ describe('payment roads', () => {
   ])('%s %s answers the address to open', async (provider, api) => {
     const { app, who, unpaid } = await unpaidOrder()
     const { data } = await pay(app, who, { provider, api, order_sn: unpaid.order_sn })
-    expect(data.url).toMatch(/^http:\/\/localhost(:80)?\/api\/dev\/payments\//)
+    expect(data.url).toMatch(/^http:\/\/localhost(:80)?\/api\/dev\/(payments|wxpay|alipay)\//)
   })
 
   it.each([
@@ -307,23 +307,24 @@ describe('the development simulator', () => {
     expect(await orderStatus(app, unpaid.order_sn)).toBe(1)
   })
 
-  it('Alipay page road: the gateway address checks the signature and opens the same page', async () => {
+  it('Alipay page road: the gateway address checks the signature and opens the cashier', async () => {
     const { app, who, unpaid } = await unpaidOrder()
     const { data } = await pay(app, who, { provider: 'alipay', api: 'web', order_sn: unpaid.order_sn })
     const url = new URL(data.url)
+    expect(url.pathname).toBe('/api/dev/alipay/gateway.do')
     const tampered = await app.inject({ url: `${url.pathname}${url.search.replace('19.90', '0.01')}` })
     expect(tampered.statusCode).toBe(400)
     const opened = await app.inject({ url: `${url.pathname}${url.search}` })
-    expect(opened.statusCode).toBe(303)
-    const page = await app.inject({ url: opened.headers.location as string })
-    expect(page.body).toContain('确认支付')
+    expect(opened.body).toContain('确认付款')
+    const action = /action="([^"]+)"/.exec(opened.body)![1]
     const paid = await app.inject({
       method: 'POST',
-      url: opened.headers.location as string,
+      url: action,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-    expect(paid.body).toContain('返回商户')
+    expect(paid.statusCode).toBe(303)
+    expect(paid.headers.location).toMatch(/\?.*out_trade_no=.*#\/products\/pages\/result\?id=/)
     expect(await orderStatus(app, unpaid.order_sn)).toBe(1)
   })
 

@@ -16,6 +16,7 @@ import { questionReports } from './migrations/0012_question_reports.ts'
 import { devSimulators } from './migrations/0016_dev_simulators.ts'
 import { questionCounts } from './migrations/0017_question_counts.ts'
 import { wechatWeb } from './migrations/0018_wechat_web.ts'
+import { refunds } from './migrations/0019_refunds.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -35,6 +36,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0016_dev_simulators': devSimulators(handle.dialect),
     '0017_question_counts': questionCounts(handle.dialect),
     '0018_wechat_web': wechatWeb(),
+    '0019_refunds': refunds(handle.dialect),
   }
 }
 

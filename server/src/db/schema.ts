@@ -374,6 +374,25 @@ export interface PaymentsTable {
   created_at: number
 }
 
+export type RefundStatus = 'requested' | 'refunded' | 'failed'
+
+/** The refund of a payment the server could not apply, one per payment, for the whole amount. */
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  provider: string
+  /** Derived from the payment: asking again repeats the same request. */
+  out_refund_no: string
+  amount_cents: number
+  status: RefundStatus
+  /** The service's refund number, once it accepted the refund. */
+  refund_id: string | null
+  /** The service's reason, when it refused. */
+  failure: string | null
+  created_at: number
+  updated_at: number
+}
+
 /** A membership of one exam; a null `expires_at` does not run out. */
 /** A correction a user sent about a question; `status` 0 is new, the console moderates the rest. */
 export interface QuestionReportsTable {
@@ -569,6 +588,9 @@ export interface DevPaymentCheckoutsTable {
   openid: string
   paid: ColumnType<Flag, Flag | undefined, Flag>
   expires_at: number
+  /** The service's trade number, set when the trade is paid. */
+  transaction_id: ColumnType<string | null, string | null | undefined, string | null>
+  refunded_cents: ColumnType<number, number | undefined, number>
 }
 
 /** A WeChat Pay prepay id the development payment simulator handed out, and its checkout. */
@@ -576,6 +598,17 @@ export interface DevPaymentPrepaysTable {
   prepay_id: string
   token: string
   expires_at: number
+  trade_type: ColumnType<string, string | undefined, string>
+}
+
+/** A refund the development payment simulator accepted. */
+export interface DevPaymentRefundsTable {
+  provider: 'wxpay' | 'alipay'
+  out_refund_no: string
+  out_trade_no: string
+  amount_cents: number
+  refund_id: string
+  created_at: number
 }
 
 /** The last code the development SMS outbox sent to a number. */
@@ -621,6 +654,7 @@ export interface Database {
   orders: OrdersTable
   order_items: OrderItemsTable
   payments: PaymentsTable
+  refunds: RefundsTable
   members: MembersTable
   question_reports: QuestionReportsTable
   user_products: UserProductsTable
@@ -639,6 +673,7 @@ export interface Database {
   wechat_tickets: WechatTicketsTable
   dev_payment_checkouts: DevPaymentCheckoutsTable
   dev_payment_prepays: DevPaymentPrepaysTable
+  dev_payment_refunds: DevPaymentRefundsTable
   dev_sms_outbox: DevSmsOutboxTable
   dev_simulator_keys: DevSimulatorKeysTable
 }

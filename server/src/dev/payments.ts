@@ -13,6 +13,7 @@ import { centsToYuan, yuanText } from '../domain/money.ts'
 import { addPoints } from '../domain/points.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { userIdOf } from '../plugins/auth.ts'
+import { escapeHtml as escape, page } from './sim-pages.ts'
 import { CHECKOUT_PATH, SimulatedRefusal, type Checkout, type PaymentSimulator } from './payment-simulator.ts'
 
 const none = { auth: 'none' } as const
@@ -25,41 +26,25 @@ const AppPayment = Type.Object({
 const TokenParams = Type.Object({ token: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 const PointsBody = Type.Object({ points: Type.Integer({ minimum: 1, maximum: 100_000 }) })
 
-const escape = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
-
 const PROVIDER_NAMES = { wxpay: '微信支付', alipay: '支付宝' }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(title)}</title>
-<style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#333;background:#f5f6f8}
-.box{background:#fff;border-radius:12px;padding:28px 20px;max-width:360px;margin:0 auto}
-.amount{font-size:36px;font-weight:bold;margin:16px 0}.muted{color:#888;font-size:14px}
-button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:8px;background:#2ecc71;color:#fff;font-size:17px}
-a{color:#2f7cf6}</style></head><body><div class="box">${body}</div></body></html>`
-}
-
-const checkoutPage = (c: Checkout) =>
+export const checkoutPage = (c: Checkout, action = `${CHECKOUT_PATH}/${c.token}`) =>
   page(
     '模拟支付',
     `<h2>模拟支付</h2><div class="muted">${PROVIDER_NAMES[c.provider]}（开发环境）</div>
 <div class="amount">￥${yuanText(c.amountCents)}</div><div class="muted">${escape(c.subject)}</div>
 <div class="muted">订单号：${escape(c.outTradeNo)}</div>
-${c.paid ? '<p>该订单已支付</p>' : `<form method="post" action="${CHECKOUT_PATH}/${c.token}"><button type="submit">确认支付</button></form>`}`,
+${c.paid ? '<p>该订单已支付</p>' : `<form method="post" action="${escape(action)}"><button type="submit">确认支付</button></form>`}`,
   )
 
-const paidPage = (c: Checkout) =>
+export const paidPage = (c: Checkout) =>
   page(
     '支付成功',
     `<h2>支付成功</h2><div class="amount">￥${yuanText(c.amountCents)}</div>
 ${c.returnUrl ? `<p><a href="${escape(c.returnUrl)}">返回商户</a></p>` : '<p class="muted">可以关闭此页面</p>'}`,
   )
 
-const failedPage = (message: string) => page('支付失败', `<h2>支付失败</h2><p>${escape(message)}</p>`)
+export const failedPage = (message: string) => page('支付失败', `<h2>支付失败</h2><p>${escape(message)}</p>`)
 
 const checkoutRecord = (c: Checkout) => ({
   token: c.token,

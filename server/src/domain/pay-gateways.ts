@@ -1,13 +1,17 @@
 // The calls this server makes to the payment services, behind small interfaces: WeChat Pay's unified
-// order (every WeChat road needs its prepay id, QR content or page address) and Alipay's gateway
-// (the QR road's precreate). In production they go over HTTPS to the services; in development the
+// order (every WeChat road needs its prepay id, QR content or page address) and refund (which WeChat
+// Pay answers only to a caller presenting the merchant's API client certificate), and Alipay's
+// gateway (the QR road's precreate, refunds). In production they go over HTTPS to the services; in development the
 // built-in simulator answers the same signed messages in-process. Signing and checking stay with the
 // caller (domain/payments.ts), so the simulator exercises them exactly as the services would.
+import { request as httpsRequest } from 'node:https'
 import { fromXml, toXml, type Params } from './pay-sign.ts'
 
 export interface WxpayGateway {
   /** POST /pay/unifiedorder with signed parameters; answers the reply's parameters, unchecked. */
   unifiedOrder(params: Params): Promise<Params>
+  /** POST /secapi/pay/refund with signed parameters; answers the reply's parameters, unchecked. */
+  refund(params: Params): Promise<Params>
 }
 
 export interface AlipayGateway {
@@ -28,6 +32,57 @@ export class PaymentServiceUnavailable extends Error {}
 interface HttpOptions {
   fetch?: typeof globalThis.fetch
   timeoutMs?: number
+  /** Certificate authorities to trust instead of the system's (PEM), for a service with its own. */
+  ca?: string
+}
+
+/** The merchant's API client certificate and key, PEM. */
+export interface ClientCertificate {
+  cert: string
+  key: string
+}
+
+export class RefundCertificateMissing extends Error {}
+
+/** POST over https presenting a client certificate (fetch cannot present one). */
+function postWithCertificate(
+  url: string,
+  body: string,
+  certificate: ClientCertificate,
+  timeoutMs: number,
+  ca: string | undefined,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url)
+    if (target.protocol !== 'https:') {
+      reject(new PaymentServiceUnavailable('WeChat Pay refunds need an https:// address'))
+      return
+    }
+    const req = httpsRequest(
+      target,
+      {
+        method: 'POST',
+        cert: certificate.cert,
+        key: certificate.key,
+        ...(ca ? { ca } : {}),
+        headers: { 'content-type': 'text/xml; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+        timeout: timeoutMs,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          if ((res.statusCode ?? 0) >= 400) {
+            reject(new PaymentServiceUnavailable(`WeChat Pay answered HTTP ${res.statusCode}`))
+          } else resolve(Buffer.concat(chunks).toString('utf8'))
+        })
+        res.on('error', () => reject(new PaymentServiceUnavailable('WeChat Pay could not be reached')))
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('error', () => reject(new PaymentServiceUnavailable('WeChat Pay could not be reached')))
+    req.end(body)
+  })
 }
 
 async function post(
@@ -53,9 +108,26 @@ async function post(
   return response.text()
 }
 
-export function wxpayHttpGateway(base: string, options: HttpOptions = {}): WxpayGateway {
+export function wxpayHttpGateway(
+  base: string,
+  options: HttpOptions & { certificate?: () => ClientCertificate | undefined } = {},
+): WxpayGateway {
   const root = base.replace(/\/+$/, '')
   return {
+    async refund(params) {
+      const certificate = options.certificate?.()
+      if (!certificate) throw new RefundCertificateMissing('WXPAY_CERT and WXPAY_CERT_KEY are not set')
+      const text = await postWithCertificate(
+        `${root}/secapi/pay/refund`,
+        toXml(params),
+        certificate,
+        options.timeoutMs ?? 10_000,
+        options.ca,
+      )
+      const reply = fromXml(text)
+      if (!reply) throw new PaymentServiceUnavailable('WeChat Pay answered something other than its XML')
+      return reply
+    },
     async unifiedOrder(params) {
       const text = await post(
         `${root}/pay/unifiedorder`,

@@ -14,14 +14,20 @@
 // them until they are acknowledged) finds its row and changes nothing. The row and the paid state are
 // written in one transaction with the order's conditional update (orders.ts), so concurrent
 // notifications change the order once.
+//
+// A payment that arrives for an order no longer unpaid (paid twice, or after it was cancelled) is
+// kept as 'unapplied': the money is the customer's. `refund` returns it through the service it came
+// by, for the whole amount and never more, as one refund request whose number is derived from the
+// payment, so asking again (after a time-out, or twice at once) repeats the same request and the
+// service refunds it once. Nothing calls it on its own: the operator does (scripts/refunds.ts).
 import { createHash, randomBytes } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database, RefundStatus } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Mode } from '../settings.ts'
 import { rsaKey, type PaymentSettings } from '../payment-settings.ts'
-import { PaymentServiceUnavailable, type PaymentGateways } from './pay-gateways.ts'
+import { PaymentServiceUnavailable, RefundCertificateMissing, type PaymentGateways } from './pay-gateways.ts'
 import {
   ALIPAY_SIGN_TYPE,
   alipayResponseNode,
@@ -32,6 +38,7 @@ import {
   rsa2Verify,
   toXml,
   WXPAY_SIGN_TYPE,
+  wxpaySign,
   wxpaySigned,
   wxpayVerify,
   type Params,
@@ -81,7 +88,37 @@ export interface PaymentsOptions {
   warn: (details: Record<string, unknown>, message: string) => void
 }
 
+export interface RefundView {
+  id: number
+  payment_id: number
+  provider: string
+  out_refund_no: string
+  amount_cents: number
+  status: RefundStatus
+  refund_id: string | null
+  failure: string | null
+}
+
+export interface UnappliedPayment {
+  id: number
+  provider: string
+  trade_no: string
+  order_sn: string
+  amount_cents: number
+  created_at: number
+  refund: RefundView | null
+}
+
+export const REFUND_NOT_FOUND = '支付记录不存在'
+export const REFUND_APPLIED = '该支付已用于订单，不能退款'
+export const REFUND_TEST_CHANNEL = '测试支付无需退款'
+export const REFUND_NO_CERTIFICATE = '未配置微信支付退款证书（WXPAY_CERT、WXPAY_CERT_KEY）'
+
 export interface Payments {
+  /** Refunds an unapplied payment in full, once; answers the refund as it now stands. */
+  refund(paymentId: number): Promise<RefundView>
+  /** The unapplied payments, oldest first, with their refunds. */
+  unapplied(): Promise<UnappliedPayment[]>
   prepare(
     userId: number,
     request: PaymentRequest,
@@ -110,6 +147,38 @@ const ALIPAY_METHODS: Record<string, { method: string; productCode?: string }> =
 export const NOTIFY_PATHS = { wxpay: '/api/payments/notify/weixin', alipay: '/api/payments/notify/alipay' }
 
 const nonce = () => randomBytes(16).toString('hex')
+
+/** WeChat Pay's `body` holds at most 128 bytes: cut at a character, never inside one. */
+export function wxpayBody(text: string): string {
+  if (Buffer.byteLength(text, 'utf8') <= 128) return text
+  let out = ''
+  for (const ch of text) {
+    if (Buffer.byteLength(out + ch + '…', 'utf8') > 128) break
+    out += ch
+  }
+  return `${out}…`
+}
+
+/**
+ * The parameters a page inside WeChat hands to WeixinJSBridge.invoke('getBrandWCPayRequest', ...):
+ * paySign is the signature of the other five (signType among them) under the merchant key.
+ */
+export function brandWcpayRequest(
+  fields: { appId: string; timeStamp: string; nonceStr: string; prepayId: string },
+  key: string,
+): Record<string, string> {
+  const signed: Params = {
+    appId: fields.appId,
+    timeStamp: fields.timeStamp,
+    nonceStr: fields.nonceStr,
+    package: `prepay_id=${fields.prepayId}`,
+    signType: WXPAY_SIGN_TYPE,
+  }
+  return { ...signed, paySign: wxpaySign(signed, key) }
+}
+
+/** The refund request number of a payment: the same for every attempt at its refund. */
+export const outRefundNo = (paymentId: number) => `RF${String(paymentId).padStart(14, '0')}`
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /** Alipay's timestamps are Beijing time, "yyyy-MM-dd HH:mm:ss". */
@@ -178,13 +247,14 @@ export function createPayments(options: PaymentsOptions): Payments {
       mch_id: wxpay.mchId,
       nonce_str: nonce(),
       sign_type: WXPAY_SIGN_TYPE,
-      body: subject,
+      body: wxpayBody(subject),
       out_trade_no: order.order_sn,
       total_fee: String(order.due_cents),
       spbill_create_ip: caller.ip,
       notify_url: notifyUrl('wxpay', caller.origin),
       trade_type: tradeType,
       ...(openid ? { openid } : {}),
+      ...(tradeType === 'NATIVE' ? { product_id: order.order_sn } : {}),
       ...(tradeType === 'MWEB'
         ? {
             scene_info: JSON.stringify({
@@ -209,18 +279,11 @@ export function createPayments(options: PaymentsOptions): Payments {
       )
     }
     if (tradeType === 'JSAPI') {
-      const signed = wxpaySigned(
-        {
-          appId: wxpay.appid,
-          timeStamp: timestamp,
-          nonceStr: nonce(),
-          package: `prepay_id=${reply.prepay_id}`,
-          signType: WXPAY_SIGN_TYPE,
-        },
+      const params = brandWcpayRequest(
+        { appId: wxpay.appid, timeStamp: timestamp, nonceStr: nonce(), prepayId: reply.prepay_id },
         wxpay.key,
       )
-      const { sign, ...rest } = signed
-      return road === 'mp' ? { provider: 'wxpay', ...rest, paySign: sign } : { ...rest, paySign: sign }
+      return road === 'mp' ? { provider: 'wxpay', ...params } : params
     }
     const url = tradeType === 'NATIVE' ? reply.code_url : reply.mweb_url
     if (!url) throw new Refusal(SERVICE_DOWN)
@@ -323,11 +386,114 @@ export function createPayments(options: PaymentsOptions): Payments {
       // Paid twice, or paid after it was cancelled: the money is the customer's, to be refunded.
       await trx.updateTable('payments').set({ outcome: 'unapplied' }).where('id', '=', inserted.id).execute()
       options.warn(
-        { provider, order_sn: order.order_sn, trade_no: tradeNo },
-        'a payment arrived for an order that is no longer unpaid; refund it',
+        { provider, order_sn: order.order_sn, trade_no: tradeNo, payment_id: inserted.id },
+        'a payment arrived for an order that is no longer unpaid; refund it: npm run refunds -w server -- refund <payment_id>',
       )
       return { acknowledged: true, note: 'order no longer unpaid' }
     })
+  }
+
+  type RefundAnswer = { status: RefundStatus; refundId?: string; failure?: string }
+
+  async function wxpayRefund(payment: { trade_no: string; amount_cents: number }, number: string) {
+    let reply: Params
+    try {
+      reply = await gateways.wxpay.refund(
+        wxpaySigned(
+          {
+            appid: wxpay.appid,
+            mch_id: wxpay.mchId,
+            nonce_str: nonce(),
+            sign_type: WXPAY_SIGN_TYPE,
+            transaction_id: payment.trade_no,
+            out_refund_no: number,
+            total_fee: String(payment.amount_cents),
+            refund_fee: String(payment.amount_cents),
+          },
+          wxpay.key,
+        ),
+      )
+    } catch (error) {
+      if (error instanceof RefundCertificateMissing) throw new Refusal(REFUND_NO_CERTIFICATE)
+      throw error
+    }
+    if (reply.return_code !== 'SUCCESS') return unknownRefund(`WeChat Pay: ${reply.return_msg ?? ''}`)
+    if (!wxpayVerify(reply, wxpay.key) || reply.appid !== wxpay.appid || reply.mch_id !== wxpay.mchId)
+      return unknownRefund('WeChat Pay answered a refund without a valid signature')
+    if (reply.result_code === 'SUCCESS') {
+      if (reply.out_refund_no !== number || reply.refund_fee !== String(payment.amount_cents))
+        return unknownRefund('WeChat Pay answered another refund')
+      return { status: 'refunded', refundId: reply.refund_id ?? '' } satisfies RefundAnswer
+    }
+    // A system error leaves the outcome unknown: the same request may be sent again.
+    if (reply.err_code === 'SYSTEMERROR' || reply.err_code === 'BIZERR_NEED_RETRY')
+      return unknownRefund(`WeChat Pay: ${reply.err_code}`)
+    return {
+      status: 'failed',
+      failure: reply.err_code_des || reply.err_code || '退款失败',
+    } satisfies RefundAnswer
+  }
+
+  async function alipayRefund(payment: { trade_no: string; amount_cents: number }, number: string) {
+    const method = 'alipay.trade.refund'
+    const params = alipaySigned(
+      {
+        app_id: alipay.appId,
+        method,
+        format: 'JSON',
+        charset: 'utf-8',
+        sign_type: ALIPAY_SIGN_TYPE,
+        timestamp: beijingTime(options.clock()),
+        version: '1.0',
+        biz_content: JSON.stringify({
+          trade_no: payment.trade_no,
+          refund_amount: yuanText(payment.amount_cents),
+          out_request_no: number,
+        }),
+      },
+      alipayKeys().appPrivate,
+    )
+    const reply = alipayResponseNode(await gateways.alipay.call(params), method)
+    if (!reply || !rsa2Verify(reply.content, reply.sign, alipayKeys().alipayPublic))
+      return unknownRefund('Alipay answered a refund without a valid signature')
+    if (reply.node.code === '10000') {
+      return { status: 'refunded', refundId: String(reply.node.trade_no ?? '') } satisfies RefundAnswer
+    }
+    if (reply.node.code === '20000' || reply.node.sub_code === 'ACQ.SYSTEM_ERROR')
+      return unknownRefund('Alipay: system error')
+    return {
+      status: 'failed',
+      failure: String(reply.node.sub_msg ?? reply.node.msg ?? '退款失败'),
+    } satisfies RefundAnswer
+  }
+
+  function unknownRefund(note: string): RefundAnswer {
+    options.warn({}, `refund outcome unknown: ${note}`)
+    return { status: 'requested' }
+  }
+
+  const refundView = (row: {
+    id: number
+    payment_id: number
+    provider: string
+    out_refund_no: string
+    amount_cents: number
+    status: RefundStatus
+    refund_id: string | null
+    failure: string | null
+  }): RefundView => ({
+    id: Number(row.id),
+    payment_id: Number(row.payment_id),
+    provider: row.provider,
+    out_refund_no: row.out_refund_no,
+    amount_cents: Number(row.amount_cents),
+    status: row.status,
+    refund_id: row.refund_id,
+    failure: row.failure,
+  })
+
+  async function refundRow(paymentId: number) {
+    return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
   }
 
   function refuse(note: string, details: Record<string, unknown> = {}): NotificationOutcome {
@@ -336,6 +502,97 @@ export function createPayments(options: PaymentsOptions): Payments {
   }
 
   return {
+    async refund(paymentId) {
+      const payment = await db
+        .selectFrom('payments')
+        .select(['id', 'provider', 'trade_no', 'amount_cents', 'outcome'])
+        .where('id', '=', paymentId)
+        .executeTakeFirst()
+      if (!payment) throw new Refusal(REFUND_NOT_FOUND)
+      if (payment.outcome !== 'unapplied') throw new Refusal(REFUND_APPLIED)
+      if (payment.provider !== 'wxpay' && payment.provider !== 'alipay')
+        throw new Refusal(REFUND_TEST_CHANNEL)
+      const now = options.clock()
+      // One refund per payment, for exactly what it paid: a second call finds this row.
+      await db
+        .insertInto('refunds')
+        .values({
+          payment_id: payment.id,
+          provider: payment.provider,
+          out_refund_no: outRefundNo(payment.id),
+          amount_cents: payment.amount_cents,
+          status: 'requested',
+          refund_id: null,
+          failure: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('payment_id').doNothing())
+        .execute()
+      const row = (await refundRow(payment.id))!
+      if (row.status === 'refunded') return refundView(row)
+      const trade = { trade_no: payment.trade_no, amount_cents: Number(row.amount_cents) }
+      let answer: RefundAnswer
+      try {
+        answer =
+          payment.provider === 'wxpay'
+            ? await wxpayRefund(trade, row.out_refund_no)
+            : await alipayRefund(trade, row.out_refund_no)
+      } catch (error) {
+        if (error instanceof PaymentServiceUnavailable) {
+          options.warn({ err: error.message, payment_id: payment.id }, 'refund request failed')
+          throw new Refusal(SERVICE_DOWN)
+        }
+        throw error
+      }
+      await db
+        .updateTable('refunds')
+        .set({
+          status: answer.status,
+          refund_id: answer.refundId ?? null,
+          failure: answer.failure ?? null,
+          updated_at: options.clock(),
+        })
+        .where('id', '=', row.id)
+        // A refund another call already saw through stays refunded.
+        .where('status', '!=', 'refunded')
+        .execute()
+      return refundView((await refundRow(payment.id))!)
+    },
+
+    async unapplied() {
+      const rows = await db
+        .selectFrom('payments')
+        .innerJoin('orders', 'orders.id', 'payments.order_id')
+        .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
+        .select([
+          'payments.id',
+          'payments.provider',
+          'payments.trade_no',
+          'payments.amount_cents',
+          'payments.created_at',
+          'orders.order_sn',
+          'refunds.id as refund_row',
+        ])
+        .where('payments.outcome', '=', 'unapplied')
+        .orderBy('payments.id')
+        .execute()
+      const out: UnappliedPayment[] = []
+      for (const r of rows) {
+        const refund = r.refund_row === null ? undefined : await refundRow(Number(r.id))
+        out.push({
+          id: Number(r.id),
+          provider: r.provider,
+          trade_no: r.trade_no,
+          order_sn: r.order_sn,
+          amount_cents: Number(r.amount_cents),
+          created_at: Number(r.created_at),
+          refund: refund ? refundView(refund) : null,
+        })
+      }
+      return out
+    },
+
     async prepare(userId, request, caller) {
       const provider = request.provider
       const road = request.api

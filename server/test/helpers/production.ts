@@ -28,7 +28,7 @@ export function productionPayments(): PaymentSettings {
   return {
     publicOrigin: 'https://quorvin.example',
     wxpay: {
-      appid: 'wxpay1234567890ab',
+      appid: productionWechat.appid,
       mchId: '1612345678',
       key: 'Z'.repeat(32),
       apiBase: 'https://api.mch.weixin.qq.com',

@@ -1,0 +1,126 @@
+// The simulated Alipay at its gateway's own path, relative to where it is mounted (a development
+// server mounts it at /api/dev/alipay, the standalone simulator server at /):
+//   POST /gateway.do           the gateway's API: alipay.trade.precreate and alipay.trade.refund,
+//                              checked (RSA2 signature, app_id, parameters) and answered signed
+//   GET  /gateway.do           where a browser is sent for alipay.trade.page.pay and
+//                              alipay.trade.wap.pay: the cashier page, once the signature, app_id, the
+//                              method's product_code and the amount check out; amount and "确认付款"
+//   POST /sim/alipay/cashier/:token   that button: the signed asynchronous notification, then the browser
+//                              goes back to return_url with Alipay's signed return parameters
+//   GET  /sim/alipay/checkout/:token  the page a precreate QR code's content opens ("确认支付")
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { checkoutPage, failedPage, paidPage } from './payments.ts'
+import { SimulatedRefusal, type PaymentSimulator, type SimulatorSite } from './payment-simulator.ts'
+import { confirmPage, errorPage, HTML } from './sim-pages.ts'
+
+const none = { auth: 'none' } as const
+const MESSAGE_BYTES = 64 * 1024
+
+export interface AlipaySimulatorOptions {
+  simulator: PaymentSimulator
+}
+
+const TokenParams = Type.Object({ token: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
+
+/** `url` with `params` added to its query, before any #fragment (the app's routes live there). */
+export function withQuery(url: string, params: Record<string, string>): string {
+  const target = new URL(url)
+  for (const [name, value] of Object.entries(params)) target.searchParams.append(name, value)
+  return target.toString()
+}
+
+export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOptions> = async (
+  app,
+  { simulator },
+) => {
+  const prefix = app.prefix
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MESSAGE_BYTES },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+  const site = (request: FastifyRequest): SimulatorSite => {
+    const base = `${request.protocol}://${request.host}${prefix}`
+    return { base, checkout: (token) => `${base}/sim/alipay/checkout/${token}` }
+  }
+  const html = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
+  const params = (value: unknown) => {
+    const out: Record<string, string> = {}
+    if (value && typeof value === 'object')
+      for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v
+    return out
+  }
+
+  app.post('/gateway.do', { config: none, bodyLimit: MESSAGE_BYTES }, async (request, reply) =>
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(await simulator.alipay.call(params(request.body), site(request))),
+  )
+
+  app.get('/gateway.do', { config: none }, async (request, reply) => {
+    try {
+      const checkout = await simulator.openPagePayment(params(request.query))
+      if (checkout.paid) return html(reply, 200, errorPage('支付宝', '该订单已支付'))
+      return html(
+        reply,
+        200,
+        confirmPage({
+          title: '支付宝收银台',
+          service:
+            checkout.tradeType === 'alipay.trade.wap.pay'
+              ? '支付宝（手机网站支付）'
+              : '支付宝（电脑网站支付）',
+          amountCents: checkout.amountCents,
+          subject: checkout.subject,
+          action: `${prefix}/sim/alipay/cashier/${checkout.token}`,
+          fields: {},
+          button: '确认付款',
+          accent: '#1677ff',
+        }),
+      )
+    } catch (error) {
+      if (!(error instanceof SimulatedRefusal)) throw error
+      return html(reply, 400, errorPage('支付宝', error.message))
+    }
+  })
+
+  app.post(
+    '/sim/alipay/cashier/:token',
+    { config: none, schema: { params: TokenParams } },
+    async (request, reply) => {
+      try {
+        const paid = await simulator.pay(request.params.token)
+        if (!paid.returnUrl) return html(reply, 200, paidPage(paid))
+        return reply.redirect(withQuery(paid.returnUrl, simulator.alipay.returnParams(paid)), 303)
+      } catch (error) {
+        if (!(error instanceof SimulatedRefusal)) throw error
+        return html(reply, 400, errorPage('支付宝', error.message))
+      }
+    },
+  )
+
+  app.get(
+    '/sim/alipay/checkout/:token',
+    { config: none, schema: { params: TokenParams } },
+    async (request, reply) => {
+      const checkout = await simulator.checkout(request.params.token)
+      if (!checkout) return html(reply, 404, failedPage('支付单不存在或已过期'))
+      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/alipay/checkout/${checkout.token}`))
+    },
+  )
+
+  app.post(
+    '/sim/alipay/checkout/:token',
+    { config: none, schema: { params: TokenParams } },
+    async (request, reply) => {
+      try {
+        return html(reply, 200, paidPage(await simulator.pay(request.params.token)))
+      } catch (error) {
+        if (error instanceof SimulatedRefusal) return html(reply, 400, failedPage(error.message))
+        throw error
+      }
+    },
+  )
+}

@@ -1,0 +1,47 @@
+// The payment simulators' pages: plain server-rendered HTML with a form and buttons, everything they
+// echo escaped, no script.
+import { yuanText } from '../domain/money.ts'
+
+export const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
+export function page(title: string, body: string, accent = '#2ecc71'): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#333;background:#f5f6f8}
+.box{background:#fff;border-radius:12px;padding:28px 20px;max-width:360px;margin:0 auto}
+.amount{font-size:36px;font-weight:bold;margin:16px 0}.muted{color:#666;font-size:14px}
+button{margin-top:24px;width:100%;padding:14px;border:0;border-radius:8px;background:${accent};color:#fff;font-size:17px}
+a{color:#2f7cf6}</style></head><body><main class="box">${body}</main></body></html>`
+}
+
+export const errorPage = (title: string, message: string) =>
+  page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`)
+
+/** A payment confirmation: what is paid, how much, and one button posting `fields` to `action`. */
+export function confirmPage(options: {
+  title: string
+  service: string
+  amountCents: number
+  subject: string
+  action: string
+  fields: Record<string, string>
+  button: string
+  accent?: string
+}): string {
+  const hidden = Object.entries(options.fields)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('')
+  return page(
+    options.title,
+    `<h1>${escapeHtml(options.title)}</h1><div class="muted">${escapeHtml(options.service)}</div>
+<div class="amount">￥${yuanText(options.amountCents)}</div><div class="muted">${escapeHtml(options.subject)}</div>
+<form method="post" action="${escapeHtml(options.action)}">${hidden}<button type="submit">${escapeHtml(options.button)}</button></form>`,
+    options.accent,
+  )
+}
+
+export const HTML = 'text/html; charset=utf-8'
