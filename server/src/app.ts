@@ -192,8 +192,8 @@ async function developmentPayments(
   clock: () => number,
 ): Promise<PaymentSimulator | undefined> {
   if (settings.mode !== 'development') return undefined
-  const { createPaymentSimulator, shareDevelopmentKeys, wechatSimulatorOpenids } =
-    await import('./dev/payment-simulator.ts')
+  const { createPaymentSimulator, shareDevelopmentKeys } = await import('./dev/payment-simulator.ts')
+  const { openidBelongsTo } = await import('./dev/wechat-simulator.ts')
   // Every development process on the database signs and checks with the same development keys.
   const shared = await shareDevelopmentKeys(app.db, settings.payments.alipay)
   settings.payments.alipay = shared.alipay
@@ -201,8 +201,8 @@ async function developmentPayments(
     settings: settings.payments,
     db: app.db,
     alipayPrivateKey: shared.alipayPrivateKey,
-    // The openids of the WeChat application the development WeChat simulator plays.
-    openidBelongs: wechatSimulatorOpenids(app.db, settings.wechat.appid),
+    // A simulated openid carries the tag of the WeChat application it was issued for.
+    openidBelongs: async (appid, openid) => openidBelongsTo(appid, openid),
     clock,
     // The service's notification reaches the server's own route, as it would over the network.
     notify: async (url, body, contentType) => {

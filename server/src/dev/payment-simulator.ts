@@ -158,25 +158,6 @@ export async function shareDevelopmentKeys(
   }
 }
 
-/**
- * Which openids belong to the WeChat application a development server's WeChat simulator plays:
- * those it issued a grant for (every JSAPI payment starts with a fresh authorisation code).
- */
-export function wechatSimulatorOpenids(
-  db: Kysely<Database>,
-  appid: string,
-): (appid: string, openid: string) => Promise<boolean> {
-  return async (asked, openid) => {
-    if (asked !== appid) return false
-    const row = await db
-      .selectFrom('dev_wechat_grants')
-      .select('openid')
-      .where('openid', '=', openid)
-      .executeTakeFirst()
-    return Boolean(row)
-  }
-}
-
 type CheckoutRow = Selectable<DevPaymentCheckoutsTable>
 
 const fromRow = (row: CheckoutRow): Checkout => ({
