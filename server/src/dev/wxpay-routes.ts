@@ -72,6 +72,11 @@ function bridgeScript(base: string): string {
   if (window.WeixinJSBridge) return;
   var BASE = ${JSON.stringify(base)};
   function ask(path, body) {
+    // WeChat's own browser makes these calls itself, outside the page's content policy; a harness
+    // that plays the browser hands them to its own side through window.__wechatNative.
+    if (typeof window.__wechatNative === 'function') {
+      return window.__wechatNative(BASE + path, JSON.stringify(body)).then(function (t) { return JSON.parse(t); });
+    }
     return fetch(BASE + path, { method: 'POST', headers: { 'content-type': 'text/plain;charset=utf-8' }, body: JSON.stringify(body) })
       .then(function (r) { return r.json(); });
   }
