@@ -29,6 +29,8 @@ export interface StartOptions {
    * server then finds a catalogue and loads nothing itself).
    */
   banks?: string[]
+  /** Loads the demo bank with the importer even when no other bank is named (a production server loads none itself). */
+  demoBank?: boolean
 }
 
 function importBank(file: string, env: Record<string, string>): void {
@@ -46,8 +48,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvin-e2e-'))
-  if (options.banks?.length) {
-    for (const bank of [join(root, 'server', 'seed', 'demo', 'bank.json'), ...options.banks]) {
+  if (options.banks?.length || options.demoBank) {
+    for (const bank of [join(root, 'server', 'seed', 'demo', 'bank.json'), ...(options.banks ?? [])]) {
       importBank(bank, { DATA_DIR: dataDir, ...env })
     }
   }

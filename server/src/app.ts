@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { openDatabase, type DatabaseHandle, type DatabaseTarget } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
@@ -264,6 +264,10 @@ function serveClient(app: FastifyInstance, appDir: string): void {
     preCompressed: true,
     setHeaders: setCacheHeaders,
   })
+  // Shared cards name the web client as the server's address followed by "/h5"; it is served at "/".
+  const toClient = async (_request: unknown, reply: FastifyReply) => reply.redirect('/', 302)
+  app.get('/h5', toClient)
+  app.get('/h5/*', toClient)
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<App> {

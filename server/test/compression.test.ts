@@ -85,6 +85,17 @@ describe('the built app', () => {
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i)
   })
 
+  it("sends the web client's shared address (the server's followed by /h5) to the client at /", async () => {
+    for (const url of ['/h5', '/h5/', '/h5/index.html?scene=7']) {
+      const reply = await app.inject({ method: 'GET', url })
+      expect({ url, status: reply.statusCode, location: reply.headers.location }).toEqual({
+        url,
+        status: 302,
+        location: '/',
+      })
+    }
+  })
+
   it('keeps a hashed font a year too, and asks again for the page and for unhashed files', async () => {
     const font = await fetchAs('/assets/vant-icon-Bph1yuKd.woff2', 'br, gzip')
     expect(font.reply.headers['cache-control']).toBe(YEAR_IMMUTABLE)

@@ -95,6 +95,8 @@ function bridgeScript(base: string): string {
     pay.style.cssText = 'display:block;width:100%;padding:13px;border:0;border-radius:8px;background:#07a35a;color:#fff;font-size:17px';
     var cancel = document.createElement('button'); cancel.type = 'button'; cancel.textContent = '取消';
     cancel.style.cssText = 'display:block;width:100%;margin-top:10px;padding:12px;border:0;border-radius:8px;background:#eee;color:#111;font-size:16px';
+    // WeChat's sheet is its own, over the page: nothing the page does to its pointer events reaches it.
+    [layer, panel, pay, cancel].forEach(function (el) { el.style.setProperty('pointer-events', 'auto', 'important'); });
     panel.append(title, subject, amount, pay, cancel); layer.appendChild(panel); document.body.appendChild(layer);
     function close(result) { layer.remove(); done(result); }
     cancel.onclick = function () { close('cancel'); };
