@@ -130,6 +130,47 @@ export function takeWebAuthorisationReturn(): AuthorisationReturn | undefined {
   return { status: 'ok', code: back.code, state: back.state, kept }
 }
 
+// ---- binding a WeChat account from the settings screen, inside WeChat's own browser ---------------
+
+const BINDING_KEY = 'qz-wechat-binding'
+
+/** Where WeChat brings the browser back after a binding: this page, no query, at the settings screen. */
+export function bindingReturnAddress(): string {
+  return `${location.origin}${location.pathname}#/about/pages/setting`
+}
+
+/**
+ * Sends the browser to WeChat's authorisation page with a one-time binding state the server issued
+ * to the signed-in user, keeping the state for the return. Rejects (the browser stays) when the
+ * server gives none.
+ */
+export async function startWebBinding(): Promise<void> {
+  const { data } = await getThirdLoginParam('web')
+  if (!data?.state || !data.appid || !data.authorize_url) throw new Error('no authorisation state')
+  sessionStorage.setItem(BINDING_KEY, data.state)
+  const query = [
+    `appid=${encodeURIComponent(data.appid)}`,
+    `redirect_uri=${encodeURIComponent(bindingReturnAddress())}`,
+    'response_type=code',
+    'scope=snsapi_userinfo',
+    `state=${encodeURIComponent(data.state)}`,
+  ].join('&')
+  location.assign(`${data.authorize_url}?${query}#wechat_redirect`)
+}
+
+/**
+ * WeChat's return to the settings screen, once: undefined when the address holds none; "refused"
+ * for a state this tab did not send, or a return without a code (the user refused).
+ */
+export function takeWebBindingReturn(): { code: string; state: string } | 'refused' | undefined {
+  const sent = sessionStorage.getItem(BINDING_KEY)
+  sessionStorage.removeItem(BINDING_KEY)
+  const back = takeQueryCode()
+  if (!back) return undefined
+  if (!sent || !back.code || back.state !== sent) return 'refused'
+  return back
+}
+
 /**
  * Resolves with the chosen nickname; rejects when the user refuses or closes the sheet. The sheet
  * (with the Vant parts it is made of) is fetched when first asked for.
