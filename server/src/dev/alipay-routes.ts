@@ -10,7 +10,7 @@
 //   GET  /sim/alipay/checkout/:token  the page a precreate QR code's content opens ("确认支付")
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkoutPage, failedPage, paidPage } from './payments.ts'
+import { checkoutPages, paidPage } from './payments.ts'
 import { SimulatedRefusal, type PaymentSimulator, type SimulatorSite } from './payment-simulator.ts'
 import { confirmPage, errorPage, HTML } from './sim-pages.ts'
 
@@ -101,26 +101,5 @@ export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOpt
     },
   )
 
-  app.get(
-    '/sim/alipay/checkout/:token',
-    { config: none, schema: { params: TokenParams } },
-    async (request, reply) => {
-      const checkout = await simulator.checkout(request.params.token)
-      if (!checkout) return html(reply, 404, failedPage('支付单不存在或已过期'))
-      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/alipay/checkout/${checkout.token}`))
-    },
-  )
-
-  app.post(
-    '/sim/alipay/checkout/:token',
-    { config: none, schema: { params: TokenParams } },
-    async (request, reply) => {
-      try {
-        return html(reply, 200, paidPage(await simulator.pay(request.params.token)))
-      } catch (error) {
-        if (error instanceof SimulatedRefusal) return html(reply, 400, failedPage(error.message))
-        throw error
-      }
-    },
-  )
+  checkoutPages(app, simulator, '/sim/alipay/checkout', prefix)
 }

@@ -9,11 +9,12 @@
 //   GET  /payments/alipay/gateway       Alipay's page and phone-web payment address
 //   POST /points                        gives the signed-in caller points, to try the points rules
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { centsToYuan, yuanText } from '../domain/money.ts'
 import { addPoints } from '../domain/points.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { userIdOf } from '../plugins/auth.ts'
-import { escapeHtml as escape, page } from './sim-pages.ts'
+import { escapeHtml as escape, HTML, page } from './sim-pages.ts'
 import { CHECKOUT_PATH, SimulatedRefusal, type Checkout, type PaymentSimulator } from './payment-simulator.ts'
 
 const none = { auth: 'none' } as const
@@ -45,6 +46,36 @@ ${c.returnUrl ? `<p><a href="${escape(c.returnUrl)}">返回商户</a></p>` : '<p
   )
 
 export const failedPage = (message: string) => page('支付失败', `<h2>支付失败</h2><p>${escape(message)}</p>`)
+
+type SimulatorApp = Parameters<FastifyPluginAsyncTypebox>[0]
+
+/**
+ * The page a payment QR code (or a page payment's checkout) opens at `${path}/:token`, with its
+ * "确认支付" button posting back to the same address; `prefix` is where the plugin is mounted.
+ */
+export function checkoutPages(
+  app: SimulatorApp,
+  simulator: PaymentSimulator,
+  path: string,
+  prefix = '',
+): void {
+  const html = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
+  app.get(`${path}/:token`, { config: none, schema: { params: TokenParams } }, async (request, reply) => {
+    const { token } = request.params as { token: string }
+    const checkout = await simulator.checkout(token)
+    if (!checkout) return html(reply, 404, failedPage('支付单不存在或已过期'))
+    return html(reply, 200, checkoutPage(checkout, `${prefix}${path}/${checkout.token}`))
+  })
+  app.post(`${path}/:token`, { config: none, schema: { params: TokenParams } }, async (request, reply) => {
+    try {
+      return html(reply, 200, paidPage(await simulator.pay((request.params as { token: string }).token)))
+    } catch (error) {
+      if (error instanceof SimulatedRefusal) return html(reply, 400, failedPage(error.message))
+      throw error
+    }
+  })
+}
 
 const checkoutRecord = (c: Checkout) => ({
   token: c.token,
@@ -89,29 +120,7 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox<{ simulator: PaymentSim
     },
   )
 
-  app.get(
-    '/payments/checkout/:token',
-    { config: none, schema: { params: TokenParams } },
-    async (request, reply) => {
-      const checkout = await simulator.checkout(request.params.token)
-      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
-      return checkout ? checkoutPage(checkout) : reply.code(404).send(failedPage('支付单不存在或已过期'))
-    },
-  )
-
-  app.post(
-    '/payments/checkout/:token',
-    { config: none, schema: { params: TokenParams } },
-    async (request, reply) => {
-      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
-      try {
-        return paidPage(await simulator.pay(request.params.token))
-      } catch (error) {
-        if (error instanceof SimulatedRefusal) return failedPage(error.message)
-        throw error
-      }
-    },
-  )
+  checkoutPages(app, simulator, '/payments/checkout', app.prefix)
 
   app.get('/payments/alipay/gateway', { config: none }, async (request, reply) => {
     try {

@@ -23,7 +23,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { TLSSocket } from 'node:tls'
 import { yuanText } from '../domain/money.ts'
 import { fromXml, toXml } from '../domain/pay-sign.ts'
-import { checkoutPage, failedPage, paidPage } from './payments.ts'
+import { checkoutPages, paidPage } from './payments.ts'
 import {
   SimulatedRefusal,
   type CertificateCheck,
@@ -48,7 +48,6 @@ export interface WxpaySimulatorOptions {
   clientCertificates?: 'required' | 'unchecked'
 }
 
-const TokenParams = Type.Object({ token: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 const MwebQuery = Type.Object({
   prepay_id: Type.Optional(Type.String({ maxLength: 64 })),
   package: Type.Optional(Type.String({ maxLength: 32 })),
@@ -242,28 +241,7 @@ export const wxpaySimulatorRoutes: FastifyPluginAsyncTypebox<WxpaySimulatorOptio
     }
   })
 
-  app.get(
-    '/sim/wxpay/checkout/:token',
-    { config: none, schema: { params: TokenParams } },
-    async (request, reply) => {
-      const checkout = await simulator.checkout(request.params.token)
-      if (!checkout) return html(reply, 404, failedPage('支付单不存在或已过期'))
-      return html(reply, 200, checkoutPage(checkout, `${prefix}/sim/wxpay/checkout/${checkout.token}`))
-    },
-  )
-
-  app.post(
-    '/sim/wxpay/checkout/:token',
-    { config: none, schema: { params: TokenParams } },
-    async (request, reply) => {
-      try {
-        return html(reply, 200, paidPage(await simulator.pay(request.params.token)))
-      } catch (error) {
-        if (error instanceof SimulatedRefusal) return html(reply, 400, failedPage(error.message))
-        throw error
-      }
-    },
-  )
+  checkoutPages(app, simulator, '/sim/wxpay/checkout', prefix)
 
   app.get('/sim/wechat-browser.js', { config: none }, async (request, reply) =>
     reply
