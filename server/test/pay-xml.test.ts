@@ -6,11 +6,19 @@ describe('a flat WeChat Pay message', () => {
   it.each([
     ['CDATA values', '<xml><a><![CDATA[1]]></a><b><![CDATA[<&>]]></b></xml>', { a: '1', b: '<&>' }],
     ['plain text with the five entities', '<xml><a>&lt;&gt;&amp;&quot;&apos;</a></xml>', { a: `<>&"'` }],
-    ['an entity written inside CDATA, kept as written', '<xml><a><![CDATA[&e;&#60;]]></a></xml>', { a: '&e;&#60;' }],
+    [
+      'an entity written inside CDATA, kept as written',
+      '<xml><a><![CDATA[&e;&#60;]]></a></xml>',
+      { a: '&e;&#60;' },
+    ],
     ['text and CDATA in turn', '<xml><a>x&amp;<![CDATA[<y>]]>z</a></xml>', { a: 'x&<y>z' }],
     ['whitespace kept in values', '<xml><a>  1 \n</a></xml>', { a: '  1 \n' }],
     ['an empty element', '<xml><a></a><b>2</b></xml>', { a: '', b: '2' }],
-    ['the XML declaration and whitespace between elements', '<?xml version="1.0" encoding="UTF-8"?>\n<xml>\n  <a>1</a>\n</xml>\n', { a: '1' }],
+    [
+      'the XML declaration and whitespace between elements',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<xml>\n  <a>1</a>\n</xml>\n',
+      { a: '1' },
+    ],
     ['a byte-order mark', '\uFEFF<xml><a>1</a></xml>', { a: '1' }],
     ['no elements', '<xml></xml>', {}],
   ])('reads %s', (_what, text, params) => {
@@ -52,16 +60,10 @@ describe('a flat WeChat Pay message', () => {
     ['a name of 65 characters', `<xml><${'a'.repeat(65)}>1</${'a'.repeat(65)}></xml>`],
     ['__proto__ as a name', '<xml><__proto__>1</__proto__></xml>'],
     ['constructor as a name', '<xml><constructor>1</constructor></xml>'],
+    ['toString as a name', '<xml><toString>1</toString></xml>'],
     ['no XML', 'return_code=SUCCESS'],
     ['nothing', ''],
   ])('refuses %s', (_what, text) => {
     expect(fromXml(text)).toBeUndefined()
-  })
-
-  it('keeps a name that shadows an object property as a value of its own', () => {
-    const params = fromXml('<xml><toString>1</toString><hasOwnProperty>2</hasOwnProperty></xml>')!
-    expect(params).toEqual({ toString: '1', hasOwnProperty: '2' })
-    expect(Object.getPrototypeOf(params)).toBe(Object.prototype)
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 })
