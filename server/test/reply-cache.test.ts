@@ -1,7 +1,7 @@
 // The reply cache on its own: which encoding a request gets, that a reply is written once for many
 // requests, and which replies are dropped once the cache is full.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chooseEncoding, ReplyCache } from '../src/http/reply-cache.ts'
 
@@ -27,7 +27,7 @@ describe('the encoding sent', () => {
 
 const KB = 'x'.repeat(1200)
 
-let app: ReturnType<typeof Fastify> | undefined
+let app: FastifyInstance | undefined
 afterEach(async () => {
   await app?.close()
   app = undefined
@@ -39,16 +39,17 @@ async function serving(
   body: (key: string) => Promise<string> = async (key) => `"${key}${KB}"`,
 ) {
   const writes = new Map<string, number>()
-  app = Fastify()
-  app.get<{ Params: { key: string } }>('/:key', (request, reply) =>
+  const server = Fastify()
+  app = server
+  server.get<{ Params: { key: string } }>('/:key', (request, reply) =>
     cache.send(request, reply, request.params.key, () => {
       writes.set(request.params.key, (writes.get(request.params.key) ?? 0) + 1)
       return body(request.params.key)
     }),
   )
-  await app.ready()
+  await server.ready()
   const get = async (key: string, encoding?: string) => {
-    const reply = await app!.inject({
+    const reply = await server.inject({
       url: `/${key}`,
       headers: encoding ? { 'accept-encoding': encoding } : {},
     })
