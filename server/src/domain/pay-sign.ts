@@ -10,6 +10,7 @@
 // URL-encoded); the signature is SHA256withRSA over that text, in Base64. A gateway's synchronous reply
 // is signed over the exact JSON text of its response object instead.
 import { createHmac, createSign, createVerify, timingSafeEqual, type KeyObject } from 'node:crypto'
+import { XMLParser, XMLValidator } from 'fast-xml-parser'
 
 export type Params = Record<string, string>
 
@@ -61,47 +62,87 @@ export function toXml(params: Params): string {
 }
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
-const NAME = '[A-Za-z_][A-Za-z0-9_]{0,63}'
-const ELEMENT = new RegExp(`<(${NAME})>((?:<!\\[CDATA\\[[\\s\\S]*?\\]\\]>|[^<])*)</\\1>`, 'y')
+const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
 
-function elementText(raw: string): string | undefined {
+/**
+ * Text outside CDATA may hold the five predefined entities and no other; a document type (where
+ * entities would be declared, and expand into each other) refuses the whole document.
+ */
+const entityDecoder = {
+  decode(text: string): string {
+    if (/&(?!(?:lt|gt|amp|quot|apos);)/.test(text)) throw new Error('an unknown entity')
+    return text.replace(/&(lt|gt|amp|quot|apos);/g, (_m, name: string) => ENTITIES[name]!)
+  },
+  addInputEntities(): void {
+    throw new Error('a document type')
+  },
+  setExternalEntities() {},
+  reset() {},
+  setXmlVersion() {},
+}
+
+const parser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  ignoreDeclaration: false,
+  ignorePiTags: false,
+  commentPropName: '#comment',
+  cdataPropName: '#cdata',
+  trimValues: false,
+  parseTagValue: false,
+  processEntities: true,
+  entityDecoder,
+  // __proto__, constructor and prototype throw in the parser; the names it would rename instead
+  // (toString, valueOf, ...) are refused too, as no message of the service uses them.
+  strictReservedNames: true,
+  onDangerousProperty: () => {
+    throw new Error('an object property as a name')
+  },
+  maxNestedTags: 3,
+})
+
+/** A node of the parser's ordered output: one name, and ':@' when it has attributes. */
+type Node = Record<string, Node[] | string>
+
+const nameOf = (node: Node) => Object.keys(node).find((k) => k !== ':@')!
+const isSpace = (node: Node) => nameOf(node) === '#text' && !/\S/.test(node['#text'] as string)
+
+function valueOf(children: Node[]): string {
   let out = ''
-  for (const part of raw.split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)) {
-    if (part.startsWith('<![CDATA[')) out += part.slice(9, -3)
-    else {
-      if (part.includes('&') && /&(?!(lt|gt|amp|quot|apos);)/.test(part)) return undefined
-      out += part.replace(/&(lt|gt|amp|quot|apos);/g, (_m, name: string) => ENTITIES[name])
-    }
+  for (const child of children) {
+    const name = nameOf(child)
+    if (name === '#text') out += child['#text'] as string
+    else if (name === '#cdata') out += ((child['#cdata'] as Node[])[0]?.['#text'] as string | undefined) ?? ''
+    else throw new Error('a nested node')
   }
   return out
 }
 
 /**
  * The parameters of a flat WeChat Pay XML message, or undefined for anything else: nested elements,
- * attributes, declarations other than the XML one, repeated names or unknown entities.
+ * attributes, declarations other than the XML one, comments, repeated names or unknown entities.
  */
 export function fromXml(text: string): Params | undefined {
   const trimmed = text.replace(/^\uFEFF/, '').trim()
-  const body = /^(?:<\?xml[^?]*\?>\s*)?<xml>([\s\S]*)<\/xml>$/.exec(trimmed)
-  if (!body) return undefined
-  const inner = body[1]
-  const params: Params = Object.create(null) as Params
-  let at = 0
-  while (at < inner.length) {
-    const space = /\s*/y
-    space.lastIndex = at
-    space.exec(inner)
-    at = space.lastIndex
-    if (at >= inner.length) break
-    ELEMENT.lastIndex = at
-    const match = ELEMENT.exec(inner)
-    if (!match) return undefined
-    const value = elementText(match[2])
-    if (value === undefined || Object.hasOwn(params, match[1])) return undefined
-    params[match[1]] = value
-    at = ELEMENT.lastIndex
+  // The parser reads past what is not well-formed (a closing tag of another name, text after the root).
+  if (XMLValidator.validate(trimmed) !== true) return undefined
+  try {
+    const nodes = (parser.parse(trimmed) as Node[]).filter((node) => !isSpace(node))
+    if (nodes[0] && nameOf(nodes[0]) === '?xml') nodes.shift()
+    const root = nodes[0]
+    if (nodes.length !== 1 || nameOf(root!) !== 'xml' || root![':@']) return undefined
+    const params: Params = Object.create(null) as Params
+    for (const element of root!.xml as Node[]) {
+      if (isSpace(element)) continue
+      const name = nameOf(element)
+      if (!NAME.test(name) || element[':@'] || Object.hasOwn(params, name)) return undefined
+      params[name] = valueOf(element[name] as Node[])
+    }
+    return { ...params }
+  } catch {
+    // The parser's own refusals (a name such as __proto__) and those of the decoder above.
+    return undefined
   }
-  return { ...params }
 }
 
 export const ALIPAY_SIGN_TYPE = 'RSA2'

@@ -4,7 +4,9 @@
 // first, once they hold more than the cache's size.
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import negotiate from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { COMPRESS_THRESHOLD } from '../plugins/compression.ts'
 
 const brotli = promisify(brotliCompress)
@@ -15,34 +17,21 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 /** A reply as a route's serialiser writes it. */
 type Written = string | Buffer | ArrayBuffer
 
-/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
-export function chooseEncoding(header: string | string[] | undefined): Encoding {
-  const accepted = new Map<string, number>()
-  for (const part of String(header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean)
-    accepted.set(name, q ? Number(q[1]) : 1)
-  }
-  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0
-  if (weight('br') > 0) return 'br'
-  if (weight('gzip') > 0) return 'gzip'
-  return 'identity'
+const SENT_ENCODINGS: Encoding[] = ['br', 'gzip']
+
+/**
+ * The encoding to send for an Accept-Encoding header, negotiated as @fastify/compress does for the
+ * replies it writes: the browser's weights first, brotli before gzip between equals.
+ */
+export function chooseEncoding(header: string | undefined): Encoding {
+  return (header && negotiate(header, SENT_ENCODINGS)) || 'identity'
 }
 
 interface Entry {
   json: Buffer
   compressed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
-  /** What it holds, counted in the cache's bytes while it is kept. */
+  /** What it holds: the written reply and its compressed forms. */
   bytes: number
-  dropped: boolean
-}
-
-interface Slot {
-  made: Promise<Entry>
-  /** Once written. */
-  entry?: Entry
-  dropped: boolean
 }
 
 /**
@@ -66,14 +55,17 @@ const compressors = {
 }
 
 export class ReplyCache {
-  readonly #slots = new Map<string, Slot>()
-  #bytes = 0
+  // A reply being written counts one byte until it is; one larger than the whole cache is sent but
+  // not kept.
+  readonly #slots: LRUCache<string, Promise<Entry>>
 
-  constructor(readonly maxBytes: number) {}
+  constructor(readonly maxBytes: number) {
+    this.#slots = new LRUCache({ maxSize: maxBytes })
+  }
 
   /** Bytes held: the written replies and their compressed forms. */
   get bytes(): number {
-    return this.#bytes
+    return this.#slots.calculatedSize
   }
 
   get size(): number {
@@ -90,7 +82,8 @@ export class ReplyCache {
     key: string,
     write: () => Promise<Written>,
   ): Promise<FastifyReply> {
-    const entry = await this.#slot(key, write).made
+    const made = this.#made(key, write)
+    const entry = await made
     const encoding = chooseEncoding(request.headers['accept-encoding'])
     let body = entry.json
     if (encoding !== 'identity' && body.length >= COMPRESS_THRESHOLD) {
@@ -99,7 +92,7 @@ export class ReplyCache {
         compressed = compressors[encoding](entry.json)
         entry.compressed[encoding] = compressed
         compressed.then(
-          (b) => this.#grow(key, entry, b.length),
+          (b) => this.#grow(key, made, entry, b.length),
           () => delete entry.compressed[encoding],
         )
       }
@@ -109,51 +102,28 @@ export class ReplyCache {
     return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body)
   }
 
-  #slot(key: string, write: () => Promise<Written>): Slot {
+  #made(key: string, write: () => Promise<Written>): Promise<Entry> {
     const kept = this.#slots.get(key)
-    if (kept) {
-      // Most recently used last.
-      this.#slots.delete(key)
-      this.#slots.set(key, kept)
-      return kept
-    }
-    const slot: Slot = {
-      made: write().then((text) => ({
-        json: typeof text === 'string' ? Buffer.from(text) : Buffer.from(text as ArrayBuffer),
-        compressed: {},
-        bytes: 0,
-        dropped: false,
-      })),
-      dropped: false,
-    }
-    this.#slots.set(key, slot)
-    slot.made.then(
-      (entry) => {
-        slot.entry = entry
-        entry.dropped = slot.dropped
-        this.#grow(key, entry, entry.json.length)
-      },
+    if (kept) return kept
+    const made = write().then((text) => ({
+      json: typeof text === 'string' ? Buffer.from(text) : Buffer.from(text as ArrayBuffer),
+      compressed: {},
+      bytes: 0,
+    }))
+    this.#slots.set(key, made, { size: 1 })
+    made.then(
+      (entry) => this.#grow(key, made, entry, entry.json.length),
       () => {
-        if (this.#slots.get(key) === slot) this.#slots.delete(key)
+        if (this.#slots.peek(key) === made) this.#slots.delete(key)
       },
     )
-    return slot
+    return made
   }
 
-  #grow(key: string, entry: Entry, bytes: number): void {
-    if (entry.dropped) return
+  /** Counts what `entry` holds now, dropping the replies used longest ago beyond the cache's size. */
+  #grow(key: string, made: Promise<Entry>, entry: Entry, bytes: number): void {
     entry.bytes += bytes
-    this.#bytes += bytes
-    for (const [oldest, slot] of this.#slots) {
-      if (this.#bytes <= this.maxBytes) break
-      // The reply just grown stays, even alone above the size.
-      if (oldest === key) continue
-      this.#slots.delete(oldest)
-      slot.dropped = true
-      if (slot.entry) {
-        slot.entry.dropped = true
-        this.#bytes -= slot.entry.bytes
-      }
-    }
+    // One dropped meanwhile (or replaced under its key) is not put back.
+    if (this.#slots.peek(key) === made) this.#slots.set(key, made, { size: Math.max(1, entry.bytes) })
   }
 }
