@@ -4,19 +4,14 @@ import type { Kysely } from 'kysely'
 import type { AnswerSource, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Viewer } from './context.ts'
-import { judge, type Verdict } from './judging.ts'
+import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
-import { storedQuestion, storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { storedQuestion, storedQuestions, toQuestionRecord } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { AnswerVerdict, PracticeResult } from '../contract/questions.ts'
 
 export const UNKNOWN_QUESTION = '试题不存在'
-
-export interface AnswerVerdict {
-  question_id: number
-  status: Verdict
-  question_key: string
-}
 
 export interface PracticeAnswer {
   userId: number
@@ -55,17 +50,6 @@ export async function answerQuestion(
     now,
   )
   return { question_id: question.id, status, question_key: question.answer_key }
-}
-
-export interface PracticeResult {
-  question_total: number
-  /** Questions answered (status other than 0). */
-  complete_total: number
-  /** Questions answered correctly (status 2). */
-  correct_total: number
-  questions: QuestionRecord<0 | Verdict>[]
-  /** When the set was handed in, "YYYY-MM-DD HH:mm". */
-  last_time: string
 }
 
 /** The counts of a handed-in set: its questions, those answered and those answered correctly. */

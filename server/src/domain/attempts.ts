@@ -41,13 +41,16 @@ import { percent } from './chapter-tree.ts'
 import type { Viewer } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
-import {
-  storedQuestions,
-  toQuestionRecord,
-  type QuestionRecord,
-  type StoredQuestion,
-} from './question-records.ts'
+import { storedQuestions, toQuestionRecord, type StoredQuestion } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type {
+  AttemptClockState,
+  AttemptQuestion,
+  PaperAnswerVerdict,
+  UserPaper,
+  UserPaperSummary,
+  RemainTime,
+} from '../contract/papers.ts'
 
 export const UNKNOWN_ATTEMPT = '试卷不存在'
 export const LOCKED_EXAM = '该试卷需购买后才能考试'
@@ -75,59 +78,7 @@ export function paperVerdict(question: StoredQuestion, userAnswer: string): Atte
 
 type AttemptRow = Selectable<PaperAttemptsTable> & { paper_name: string; paper_suggestion: string | null }
 
-export interface AttemptQuestion extends QuestionRecord<AttemptAnswerStatus> {
-  /** The paper section the question is in. */
-  detail_name: string
-}
-
-/** One attempt, as every attempt reply carries it; the result fields only once it is handed in. */
-export interface AttemptRecord {
-  id: number
-  uuid: string
-  paper_id: number
-  paper_name: string
-  paper_status: AttemptStatus
-  /** Seconds left by the server's clock. */
-  remain_time: number
-  /** Seconds the clock still stands still by a pause; 0 when it runs. */
-  pause_left: number
-  question_total: number
-  /** Questions answered (status other than 0). */
-  complete_total: number
-  /** While open, keys and explanations are held back. */
-  questions: AttemptQuestion[]
-  /** Hand-in time, "YYYY-MM-DD HH:mm". */
-  last_time?: string
-  correct_total?: number
-  /** Whole percent of all questions. */
-  correct_rate?: number
-  /** Seconds used. */
-  paper_time?: number
-  paper_suggestion?: string
-}
-
 /** An attempt in a list: its figures without its questions. */
-export type AttemptSummary = Omit<AttemptRecord, 'questions'> & {
-  /** When it was started, "YYYY-MM-DD HH:mm". */
-  created_at: string
-}
-
-export interface AnswerInPaperVerdict {
-  /** The question's id. */
-  id: number
-  status: AttemptAnswerStatus
-  question_key: string
-}
-
-/** What a pause or a resume answers: the clock as it stands. */
-export interface AttemptClockState {
-  paper_status: AttemptStatus
-  /** Seconds left. */
-  remain_time: number
-  /** Seconds the clock still stands still by the pause; 0 when it runs. */
-  pause_left: number
-}
-
 type ClockColumns = Pick<
   Selectable<PaperAttemptsTable>,
   'remain_ms' | 'running_since' | 'paused_since' | 'paused_ms'
@@ -407,8 +358,8 @@ function summaryOf(
   timeZone: string,
   answered: number,
   total: number,
-): Omit<AttemptRecord, 'questions'> {
-  const record: Omit<AttemptRecord, 'questions'> = {
+): Omit<UserPaper, 'questions'> {
+  const record: Omit<UserPaper, 'questions'> = {
     id: attempt.id,
     uuid: attempt.uuid,
     paper_id: attempt.paper_id,
@@ -463,7 +414,7 @@ async function recordOf(
   attempt: AttemptRow,
   now: number,
   timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
   const saved = await savedAnswers(db, attempt)
   const questions = await questionsOf(db, attempt, saved)
   const answered = saved.filter((a) => a.status !== 0).length
@@ -479,7 +430,7 @@ export async function createAttempt(
   viewer: Viewer,
   paperId: number,
   timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
   const paper = await db
     .selectFrom('categories')
     .select(['id', 'time_limit'])
@@ -545,18 +496,14 @@ export async function attemptByUuid(
   viewer: Viewer,
   uuid: string,
   timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
   const attempt = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, attempt.paper_id)
   return recordOf(db, await current(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** The time left, for a screen that closes; handed in by the server first if it is up. */
-export async function syncAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-): Promise<{ remain_time: number }> {
+export async function syncAttempt(db: Kysely<Database>, viewer: Viewer, uuid: string): Promise<RemainTime> {
   const attempt = await current(db, viewer, { uuid })
   return { remain_time: remainingSeconds(clockOf(attempt), viewer.now) }
 }
@@ -573,7 +520,7 @@ export async function answerInAttempt(
   db: Kysely<Database>,
   viewer: Viewer,
   answer: PaperAnswer,
-): Promise<AnswerInPaperVerdict> {
+): Promise<PaperAnswerVerdict> {
   const found = await findAttempt(db, viewer, { uuid: answer.uuid })
   if (found.id !== answer.attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
@@ -616,7 +563,7 @@ export async function handIn(
   uuid: string,
   sent: readonly { id: number; user_answer?: string }[],
   timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
   const found = await findAttempt(db, viewer, { uuid })
   if (found.id !== attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
@@ -706,7 +653,7 @@ export async function attemptResult(
   viewer: Viewer,
   uuid: string,
   timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
   return recordOf(db, await handedIn(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
@@ -733,7 +680,7 @@ export async function listAttempts(
   paperId: number,
   options: { status?: AttemptStatus; order: AttemptOrder },
   timeZone: string,
-): Promise<AttemptSummary[]> {
+): Promise<UserPaperSummary[]> {
   const mine = () => attempts(db).where('a.user_id', '=', viewer.userId).where('a.paper_id', '=', paperId)
   for (const attempt of await mine().where('a.status', '=', 0).execute()) {
     await closeIfPastGrace(db, attempt, viewer.now)

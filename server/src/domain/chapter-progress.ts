@@ -3,14 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { chaptersBelow, requireChapter } from './chapters.ts'
-
-export interface ChapterProgress {
-  id: number
-  complete_total: number
-  question_total: number
-  /** Questions whose last answer was wrong. */
-  error_total: number
-}
+import type { ChapterProgress } from '../contract/chapters.ts'
 
 export async function chapterProgress(
   db: Kysely<Database>,

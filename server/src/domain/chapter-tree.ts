@@ -5,26 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { accessOf } from './access.ts'
 import { chaptersBelow, childrenByParent, type ChapterRow } from './chapters.ts'
 import type { Viewer } from './context.ts'
-
-export interface ChapterNode {
-  id: number
-  name: string
-  /** The same title; the client reads this one at the fourth level and in chapter lists. */
-  chapter_name: string
-  free: boolean
-  is_free: boolean
-  paid: boolean
-  is_leaf: boolean
-  children: ChapterNode[]
-  /** The caller's answered questions in the subtree. */
-  complete_total: number
-  /** Questions in the subtree. */
-  question_total: number
-  /** Questions in the subtree (the count the mistake and favourite trees replace with their own). */
-  count: number
-  /** complete_total against question_total, a whole percentage. */
-  progress: number
-}
+import type { ChapterNode } from '../contract/chapters.ts'
 
 export function percent(part: number, whole: number): number {
   if (whole <= 0) return 0

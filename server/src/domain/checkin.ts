@@ -8,24 +8,11 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { calendarDay } from './daily.ts'
 import { addPoints } from './points.ts'
+import type { CheckInRecord } from '../contract/signin.ts'
 
 export const CYCLE_DAYS = 7
 export const DAY_POINTS = 5
 export const LAST_DAY_POINTS = 20
-
-export interface CheckInDay {
-  signed: boolean
-  point: number
-}
-
-export interface CheckInRecord {
-  /** Checked in today. */
-  today: boolean
-  /** Consecutive days checked in up to today (or yesterday, while today is still open). */
-  signin_count: number
-  /** The days of the current cycle of the run, in order. */
-  days: CheckInDay[]
-}
 
 /** The points the n-th day of a run gives (n from 1). */
 export const pointsForRunDay = (n: number): number =>

@@ -9,31 +9,10 @@ import { cleanText } from './clean-text.ts'
 import { standingLabels } from './user-standing.ts'
 import type { Viewer } from './context.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { Comment, LikeState } from '../contract/comments.ts'
 
 export const UNKNOWN_COMMENT = '评论不存在'
 export const NOT_THE_AUTHOR = '只能删除自己的评论'
-
-export interface CommentRecord {
-  id: number
-  user_id: number
-  user_name: string
-  /** A file name served from /api/users/avatar/, or an https URL. */
-  user_avatar: string
-  user_type_label: string
-  /** "YYYY-MM-DD HH:mm" */
-  created_time: string
-  content: string
-  /** The question a note is on, else null. */
-  question_id: number | null
-  /** The comment a reply answers, else null. */
-  reply_id: number | null
-  reply_count: number
-  like_count: number
-  /** 1 when the viewer likes the comment, else 0. */
-  status: 0 | 1
-  /** The viewer wrote it, so may delete it. */
-  deletable: boolean
-}
 
 /** Which comments a list shows: the feed's posts, the notes on a question, the replies to a comment, or a user's. */
 export type CommentFilter =
@@ -83,12 +62,7 @@ const authorLabels = (db: Kysely<Database>, rows: CommentRow[], now: number) =>
     now,
   )
 
-function toRecord(
-  row: CommentRow,
-  viewer: Viewer,
-  timeZone: string,
-  labels: Map<number, string>,
-): CommentRecord {
+function toRecord(row: CommentRow, viewer: Viewer, timeZone: string, labels: Map<number, string>): Comment {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -116,7 +90,7 @@ export async function listComments(
   filter: CommentFilter,
   { limit, offset }: Page,
   timeZone: string,
-): Promise<{ list: CommentRecord[]; total: number }> {
+): Promise<{ list: Comment[]; total: number }> {
   const direction = 'replyTo' in filter ? 'asc' : 'desc'
   const [rows, count] = await Promise.all([
     withAuthorAndLike(db, viewer)
@@ -141,7 +115,7 @@ export async function getComment(
   viewer: Viewer,
   id: number,
   timeZone: string,
-): Promise<CommentRecord> {
+): Promise<Comment> {
   const row = await withAuthorAndLike(db, viewer)
     .where('c.id', '=', id)
     .where('c.deleted_at', 'is', null)
@@ -197,7 +171,7 @@ export async function createComment(
   input: NewComment,
   now: number,
   timeZone: string,
-): Promise<CommentRecord> {
+): Promise<Comment> {
   const questionId = input.questionId ?? null
   const replyId = input.replyId ?? null
   if (questionId !== null && replyId !== null) throw new Refusal('笔记和回复不能同时发表')
@@ -264,7 +238,7 @@ export async function toggleLike(
   userId: number,
   id: number,
   now: number,
-): Promise<{ like_count: number; status: 0 | 1 }> {
+): Promise<LikeState> {
   await aliveComment(db, id)
   return db.transaction().execute(async (trx) => {
     const added = await trx

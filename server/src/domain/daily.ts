@@ -19,8 +19,9 @@ import type { Viewer } from './context.ts'
 import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
-import { storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { storedQuestions, toQuestionRecord } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { DailyQuestion, DailyResult, DailyExercise } from '../contract/daily.ts'
 
 export const DAILY_SIZE = 10
 export const DAILY_TITLE = '每日一练'
@@ -52,12 +53,6 @@ export function draw(ids: readonly number[], seed: string, count: number): numbe
     .sort((a, b) => (a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : a.id - b.id))
     .slice(0, count)
     .map((x) => x.id)
-}
-
-export interface DailyQuestion extends QuestionRecord<0> {
-  /** Drawn from chapters, so always set. */
-  chapter_id: number
-  exercise_id: number
 }
 
 export interface DailySet {
@@ -203,15 +198,6 @@ export async function answerDaily(
   return { question_id: questionId, status, question_key: question.answer_key }
 }
 
-export interface DailyResult {
-  question_total: number
-  complete_total: number
-  correct_total: number
-  questions: QuestionRecord<0 | Verdict>[]
-  last_time: string
-  title: string
-}
-
 /**
  * The result of a handed-in daily set, in the order sent, judged here again. A signed-in user's
  * answers were recorded one by one as they were given; an answer that did not reach the server then
@@ -266,21 +252,6 @@ export async function handInDaily(
     last_time: zonedMinuteText(viewer.now, timeZone),
     title: DAILY_TITLE,
   }
-}
-
-export interface DailyExercise {
-  id: number
-  /** "YYYY-MM-DD 每日一练" */
-  name: string
-  free: boolean
-  is_free: boolean
-  paid: boolean
-  question_total: number
-  /** The set's questions the caller has answered. */
-  complete_total: number
-  complete_rate: number
-  /** Signed-in users who have answered any of its questions. */
-  user_count: number
 }
 
 /** The subject's sets of the last days, newest first, today's made if need be. */

@@ -6,24 +6,10 @@ import { Refusal } from '../http/envelope.ts'
 import type { Viewer } from './context.ts'
 import { standingLabels } from './user-standing.ts'
 import { userTypeName } from './users.ts'
+import type { PublicUser, FollowState } from '../contract/users.ts'
 
 export const UNKNOWN_USER = '用户不存在'
 export const NOT_YOURSELF = '不能关注自己'
-
-export interface PublicUser {
-  id: number
-  /** A file name served from /api/users/avatar/, or an https URL. */
-  avatar: string
-  user_name: string
-  user_type_label: string
-  user_type_name: string
-  /** Users who follow this one. */
-  fans_count: number
-  /** Users this one follows. */
-  follows_count: number
-  /** The viewer follows this user (false for a guest). */
-  followed: boolean
-}
 
 const count = (db: Kysely<Database>, column: 'follower_id' | 'followee_id', userId: number) =>
   db
@@ -75,7 +61,7 @@ export async function toggleFollow(
   followerId: number,
   followeeId: number,
   now: number,
-): Promise<{ followed: boolean }> {
+): Promise<FollowState> {
   if (followerId === followeeId) throw new Refusal(NOT_YOURSELF)
   const user = await db.selectFrom('users').select('id').where('id', '=', followeeId).executeTakeFirst()
   if (!user) throw new Refusal(UNKNOWN_USER)

@@ -11,22 +11,9 @@ import type { Page } from '../http/paging.ts'
 import { centsToYuan } from './money.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
+import type { Income, IncomeEntry } from '../contract/referral.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
-
-/** The income screens' figures, yuan. */
-export interface IncomeSummary {
-  /** The balance, frozen part included. */
-  amount_total: number
-  /** The frozen part of the balance. */
-  freeze_total: number
-  /** All income ever earned. */
-  cumulate_total: number
-  /** Income earned this calendar month. */
-  month_total: number
-  /** Money paid out so far. */
-  withdraw_total: number
-}
 
 export interface IncomeCents {
   earned: number
@@ -91,7 +78,7 @@ export async function incomeSummary(
   userId: number,
   now: number,
   timeZone: string,
-): Promise<IncomeSummary> {
+): Promise<Income> {
   const c = await incomeCents(db, userId, now, timeZone)
   return {
     amount_total: centsToYuan(c.earned - c.setAside),
@@ -102,24 +89,13 @@ export async function incomeSummary(
   }
 }
 
-export interface IncomeEntryRecord {
-  /** What the income was for. */
-  text: string
-  /** 0 while frozen, 1 once it can be withdrawn. */
-  status: 0 | 1
-  /** "YYYY-MM-DD HH:mm" in the server's time zone. */
-  created_at: string
-  /** Yuan. */
-  income_total: number
-}
-
 export async function listIncome(
   db: Kysely<Database>,
   userId: number,
   at: Page,
   now: number,
   timeZone: string,
-): Promise<{ list: IncomeEntryRecord[]; total: number }> {
+): Promise<{ list: IncomeEntry[]; total: number }> {
   const base = db.selectFrom('income_entries').where('user_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,

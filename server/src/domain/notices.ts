@@ -2,23 +2,15 @@
 // starts with a welcome notice, written in the transaction that makes the account.
 import type { Kysely } from 'kysely'
 import { APP_NAME } from '../brand.ts'
-import type { Database, Flag } from '../db/schema.ts'
+import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { Message } from '../contract/messages.ts'
 
 export const UNKNOWN_NOTICE = '消息不存在'
 
 export const WELCOME_NOTICE = `欢迎加入${APP_NAME}！在这里可以按章节练习、模拟考试、每日一练，错题和收藏随时复习。祝您备考顺利，早日通过考试！`
-
-export interface NoticeRecord {
-  id: number
-  content: string
-  /** "YYYY-MM-DD HH:mm" */
-  updated_at: string
-  /** 0 unread, 1 read. */
-  status: Flag
-}
 
 export async function addNotice(
   db: Kysely<Database>,
@@ -40,7 +32,7 @@ export async function listNotices(
   { unreadOnly }: { unreadOnly: boolean },
   { limit, offset }: Page,
   timeZone: string,
-): Promise<{ list: NoticeRecord[]; total: number }> {
+): Promise<{ list: Message[]; total: number }> {
   let mine = db.selectFrom('notices').where('user_id', '=', userId)
   if (unreadOnly) mine = mine.where('status', '=', 0)
   const [rows, count] = await Promise.all([

@@ -22,6 +22,7 @@ import { UNKNOWN_PRODUCT } from './products.ts'
 import { creditCommission, type CommissionRules } from './referral.ts'
 import { wallClock, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
+import type { Order, PayStatus } from '../contract/orders.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
 export const ORDER_PAID = '订单已支付'
@@ -38,47 +39,6 @@ export const PRODUCT_HELD_FOREVER = '您已购买该产品，无需重复购买'
 
 /** Points one yuan is worth, and the step points are spent in. */
 export const POINTS_PER_YUAN = 100
-
-export interface OrderItemRecord {
-  id: number
-  product_id: number
-  product_name: string
-  product_subtitle: string
-  /** A picture file name served from /api/images/. */
-  product_image: string
-  /** Yuan. */
-  product_price: number
-}
-
-export interface OrderRecord {
-  id: number
-  order_sn: string
-  /** Yuan still to pay: the goods less the points spent. */
-  order_amount: number
-  /** Yuan paid through a payment service; 0 until paid. */
-  pay_amount: number
-  /** Yuan of the goods at the store's prices. */
-  product_amount: number
-  use_point: number
-  /** 0 unpaid, 1 paid, -1 cancelled. */
-  order_status: OrderStatus
-  /** The same as `order_status`. */
-  status: OrderStatus
-  /** 'wxpay', 'alipay', 'ovra', 'free', or '' while unpaid. */
-  pay_channel: string
-  /** "YYYY-MM-DD HH:mm" */
-  created_at: string
-  /** "YYYY-MM-DD HH:mm", or '' while unpaid. */
-  paid_at: string
-  details: OrderItemRecord[]
-}
-
-export interface PayStatus {
-  /** "success" when paid, '' otherwise. */
-  result: string
-  success: boolean
-  order_status: OrderStatus
-}
 
 type Db = Kysely<Database> | Transaction<Database>
 type OrderRow = Pick<
@@ -111,7 +71,7 @@ const ORDER_COLUMNS = [
   'paid_at',
 ] as const
 
-async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<OrderRecord[]> {
+async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<Order[]> {
   if (rows.length === 0) return []
   const items = await db
     .selectFrom('order_items')
@@ -173,7 +133,7 @@ export async function getOrder(
   userId: number,
   key: OrderKey,
   timeZone: string,
-): Promise<OrderRecord> {
+): Promise<Order> {
   const [record] = await toRecords(db, [await ownOrder(db, userId, key)], timeZone)
   return record
 }
@@ -184,7 +144,7 @@ export async function listOrders(
   status: OrderStatus | undefined,
   at: Page,
   timeZone: string,
-): Promise<{ list: OrderRecord[]; total: number }> {
+): Promise<{ list: Order[]; total: number }> {
   let base = db.selectFrom('orders').where('user_id', '=', userId)
   if (status !== undefined) base = base.where('status', '=', status)
   const { rows, total } = await pageWithTotal(
@@ -235,11 +195,7 @@ export function newOrderSn(now: number, timeZone: string): string {
   return stamp + random
 }
 
-export async function createOrder(
-  ctx: StoreContext,
-  userId: number,
-  request: OrderRequest,
-): Promise<OrderRecord> {
+export async function createOrder(ctx: StoreContext, userId: number, request: OrderRequest): Promise<Order> {
   const ids = [...new Set(request.productIds)]
   if (ids.length === 0) throw new Refusal(NO_PRODUCT)
   const now = ctx.clock()

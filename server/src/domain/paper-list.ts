@@ -5,20 +5,7 @@ import type { Page } from '../http/paging.ts'
 import { accessOf } from './access.ts'
 import { percent } from './chapter-tree.ts'
 import type { Viewer } from './context.ts'
-
-export interface PaperSummary {
-  id: number
-  paper_name: string
-  is_free: boolean
-  paid: boolean
-  question_total: number
-  /** The paper's questions the caller has answered in any attempt. */
-  complete_total: number
-  /** complete_total against question_total, a whole percentage. */
-  complete_rate: number
-  /** Signed-in users who have sat the paper. */
-  user_count: number
-}
+import type { PaperSummary } from '../contract/papers.ts'
 
 /** How many questions each of the papers holds; a paper without any is left out. */
 export async function paperQuestionTotals(

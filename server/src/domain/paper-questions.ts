@@ -6,9 +6,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from '../http/envelope.ts'
 import { canOpen } from './access.ts'
-import { LOCKED_EXAM, UNKNOWN_ATTEMPT, type AttemptQuestion } from './attempts.ts'
+import { LOCKED_EXAM, UNKNOWN_ATTEMPT } from './attempts.ts'
 import type { Viewer } from './context.ts'
 import { storedQuestions, toQuestionRecord } from './question-records.ts'
+import type { AttemptQuestion } from '../contract/papers.ts'
 
 export async function paperQuestions(
   db: Kysely<Database>,

@@ -2,13 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-
-export interface Profile {
-  exam_id: number
-  exam_name: string
-  subject_id: number
-  subject_name: string
-}
+import type { Profile } from '../contract/users.ts'
 
 export async function getProfile(db: Kysely<Database>, userId: number): Promise<Profile | undefined> {
   const row = await db

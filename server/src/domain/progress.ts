@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely'
 import type { AnswerSource, AnswerStatus, AnswersTable, Database } from '../db/schema.ts'
 import { prepared, type Placeholders } from '../db/prepared.ts'
 import { Refusal } from '../http/envelope.ts'
+import type { SubjectProgress } from '../contract/subjects.ts'
 
 export interface JudgedAnswer {
   userId: number
@@ -139,12 +140,6 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
   await upsertState(db, written)
   if (written.wrong) await upsertMistake(db, written)
   await touchSubject(db, written)
-}
-
-export interface SubjectProgress {
-  complete_total: number
-  error_total: number
-  question_total: number
 }
 
 /** The user's answered and wrong chapter questions of a subject, with the subject's total. */

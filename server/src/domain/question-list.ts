@@ -7,31 +7,14 @@ import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
 import type { Viewer } from './context.ts'
-import {
-  parseOptions,
-  RECORD_COLUMNS,
-  toQuestionRecord,
-  type QuestionOption,
-  type QuestionRecord,
-} from './question-records.ts'
+import { parseOptions, RECORD_COLUMNS, toQuestionRecord } from './question-records.ts'
+import type { QuestionOption, PracticeQuestion, QuestionKind } from '../contract/questions.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
 export type PracticeMode = 0 | 1 | 2 | 3
 
 export const LOCKED_CHAPTER = '该章节需购买后才能练习'
 export const ALL_KINDS = '全部题型'
-
-/**
- * A fresh practice set starts unanswered and carries no answer: the caller's last answers only
- * choose the questions (modes 1 to 3).
- */
-export type PracticeQuestion = QuestionRecord<0> & { chapter_id: number }
-
-export interface QuestionKind {
-  id: number
-  text: string
-  count: number
-}
 
 /**
  * The chapter and the chapters below it that the caller may open, in reading order. A locked

@@ -8,21 +8,18 @@ import { UNKNOWN_QUESTION } from './answering.ts'
 import { cleanText } from './clean-text.ts'
 import type { Viewer } from './context.ts'
 import { assertQuestionsOpen } from './question-access.ts'
+import type { QuestionReport } from '../contract/questions.ts'
 
 export const REPORT_MAX_LENGTH = 500
 export const EMPTY_REPORT = '纠错内容不能为空'
 export const REPORT_TOO_LONG = `纠错内容不能超过${REPORT_MAX_LENGTH}个字符`
-
-export interface QuestionReportRecord {
-  id: number
-}
 
 export async function reportQuestion(
   db: Kysely<Database>,
   viewer: Viewer & { userId: number },
   questionId: number,
   content: string,
-): Promise<QuestionReportRecord> {
+): Promise<QuestionReport> {
   const text = cleanText(content)
   if (text === '') throw new Refusal(EMPTY_REPORT)
   if ([...text].length > REPORT_MAX_LENGTH) throw new Refusal(REPORT_TOO_LONG)

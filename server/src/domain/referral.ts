@@ -18,6 +18,7 @@ import { DAY_MS } from './holdings.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import { orderSubject } from './order-items.ts'
+import type { PartnerSummary, Partner } from '../contract/referral.ts'
 
 export interface CommissionRules {
   /** Whole percent of the money paid. */
@@ -73,15 +74,6 @@ export async function creditCommission(
     .execute()
 }
 
-export interface PartnerSummary {
-  /** Everyone the user has invited. */
-  partner_count: number
-  /** How many of them hold a live membership. */
-  vip_count: number
-  /** How many joined this calendar month. */
-  month_count: number
-}
-
 export async function partnerSummary(
   db: Kysely<Database>,
   userId: number,
@@ -124,14 +116,6 @@ export async function partnerSummary(
   }
 }
 
-export interface PartnerRecord {
-  partner_name: string
-  /** A full picture address. */
-  partner_avatar: string
-  /** When they joined, "YYYY-MM-DD HH:mm" in the server's time zone. */
-  created_at: string
-}
-
 /**
  * A picture address the phone can show as it comes: https addresses stay, file names become the
  * server's avatar address under `origin`.
@@ -146,7 +130,7 @@ export async function listPartners(
   userId: number,
   at: Page,
   view: { timeZone: string; origin: string },
-): Promise<{ list: PartnerRecord[]; total: number }> {
+): Promise<{ list: Partner[]; total: number }> {
   const base = db.selectFrom('users').where('referrer_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,

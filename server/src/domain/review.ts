@@ -14,32 +14,21 @@ import { Refusal } from '../http/envelope.ts'
 import type { Page } from '../http/paging.ts'
 import { accessOf } from './access.ts'
 import { getSubject } from './catalogue.ts'
-import { chapterForest, percent, type ChapterNode } from './chapter-tree.ts'
+import { chapterForest, percent } from './chapter-tree.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
 import type { Viewer } from './context.ts'
 import { paperQuestionTotals } from './paper-list.ts'
 import { openQuestionIds } from './question-access.ts'
-import { storedQuestions, type QuestionRecord, type RecordStatus } from './question-records.ts'
+import { storedQuestions, type RecordStatus } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { ReviewGroup } from '../contract/mistakes.ts'
+import type { ReviewQuestion } from '../contract/questions.ts'
+import type { ChapterNode } from '../contract/chapters.ts'
 
 export type Collection = 'mistakes' | 'favorites'
 
 export const UNKNOWN_CATEGORY = '分类不存在'
 export const LOCKED_CONTENT = '该题所在的章节或试卷需购买后才能查看'
-
-export type ReviewQuestion = Omit<QuestionRecord, 'chapter_id'> & {
-  chapter_id: number | null
-  favorite: boolean
-  locked: boolean
-}
-
-export interface ReviewGroup {
-  id: number
-  name: string
-  subject_id: number
-  count: number
-  updated_at: string
-}
 
 interface Entry {
   question_id: number

@@ -7,16 +7,7 @@ import { getSubject } from './catalogue.ts'
 import { chaptersBelow } from './chapters.ts'
 import type { Viewer } from './context.ts'
 import { countInSubject } from './progress.ts'
-
-export interface SummaryItem {
-  title: string
-  value: number
-}
-
-export interface ChartData {
-  categories: string[]
-  series: { name: string; data: number[] }[]
-}
+import type { SummaryItem, ChartData } from '../contract/subjects.ts'
 
 export const SUMMARY_TITLES = { favorites: '收藏题量', practised: '练习题量', mistakes: '错题数量' } as const
 export const CORRECT_SERIES = '正确率'

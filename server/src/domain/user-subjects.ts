@@ -2,22 +2,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Page } from '../http/paging.ts'
-import { questionTotals, type ExamRecord } from './catalogue.ts'
+import { questionTotals } from './catalogue.ts'
 import { zonedMinuteText } from './zoned-time.ts'
-
-export interface StudiedSubject {
-  /** The entry's id: the subject's id, since a user has one entry per subject. */
-  id: number
-  /** The subject's id. */
-  category_id: number
-  name: string
-  /** The exam. */
-  parent: { id: number; name: string }
-  question_total: number
-  complete_total: number
-  /** Last practice, "YYYY-MM-DD HH:mm". */
-  updated_at: string
-}
+import type { StudiedSubject } from '../contract/subjects.ts'
+import type { Exam } from '../contract/exams.ts'
 
 export async function studiedSubjects(
   db: Kysely<Database>,
@@ -74,7 +62,7 @@ export async function studiedExams(
   db: Kysely<Database>,
   userId: number,
   { limit, offset }: Page,
-): Promise<{ list: ExamRecord[]; total: number }> {
+): Promise<{ list: Exam[]; total: number }> {
   const studied = db
     .selectFrom('user_subjects as us')
     .innerJoin('categories as s', 's.id', 'us.subject_id')

@@ -10,6 +10,7 @@ import type { DomainContext } from './context.ts'
 import { findByIdentity, PROVIDER, REFUSED } from './wechat-sign-in.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
 import { WechatUnavailable, type WechatVerifier } from './wechat.ts'
+import type { LinkedAccounts } from '../contract/users.ts'
 
 export { STATE_TTL_MS }
 
@@ -126,12 +127,6 @@ export async function unbindWechat(db: Kysely<Database>, userId: number): Promis
     .where('provider', '=', PROVIDER)
     .where('user_id', '=', userId)
     .execute()
-}
-
-export interface LinkedAccounts {
-  /** Non-empty when a WeChat account is bound: its openid, partly hidden. */
-  weixin: string
-  alipay: string
 }
 
 const masked = (id: string) => (id.length <= 8 ? '****' : `${id.slice(0, 4)}****${id.slice(-4)}`)

@@ -10,9 +10,10 @@ import type { DomainContext } from './context.ts'
 import { createSession } from './sessions.ts'
 import { PICTURE_NAME } from './pictures.ts'
 import { cleanName } from './clean-text.ts'
-import { DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
+import { DEFAULT_AVATAR, findUser, toUserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
+import type { UserRecord } from '../contract/users.ts'
 
 /** The provider name WeChat identities are stored under. */
 export const PROVIDER = 'weixin'

@@ -21,6 +21,7 @@ import { calendarDay } from './daily.ts'
 import { centsToYuan, yuanToCents } from './money.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
+import type { CashApplication, NewCashApplication } from '../contract/referral.ts'
 
 export const WITHDRAW_CHANNEL = 'weixin'
 
@@ -32,16 +33,6 @@ export const ONCE_A_DAY = '每个用户每天可以提现一次'
 export const NO_WECHAT = '请先绑定微信，才能提现到微信零钱'
 export const UNKNOWN_WITHDRAWAL = '提现申请不存在'
 export const ALREADY_SETTLED = '该提现申请已处理'
-
-export interface CashRecord {
-  id: number
-  /** Yuan. */
-  money: number
-  /** "YYYY-MM-DD HH:mm" in the server's time zone. */
-  created_at: string
-  /** 0 applied and waiting, 1 paid out, -1 failed. */
-  status: WithdrawalStatus
-}
 
 /** Whole cents of the amount an application names in yuan, or a refusal saying what is wrong. */
 export function amountCents(value: unknown): number {
@@ -67,7 +58,7 @@ export async function applyForWithdrawal(
   application: Application,
   now: number,
   timeZone: string,
-): Promise<{ id: number }> {
+): Promise<NewCashApplication> {
   if (application.channel !== WITHDRAW_CHANNEL) throw new Refusal(CHANNEL_UNKNOWN)
   const cents = amountCents(application.value)
   const wechat = await db
@@ -119,7 +110,7 @@ export async function applyForWithdrawal(
 const toRecord = (
   row: { id: number; amount_cents: number; created_at: number; status: WithdrawalStatus },
   timeZone: string,
-): CashRecord => ({
+): CashApplication => ({
   id: row.id,
   money: centsToYuan(row.amount_cents),
   created_at: zonedMinuteText(Number(row.created_at), timeZone),
@@ -133,7 +124,7 @@ export async function listWithdrawals(
   userId: number,
   at: Page,
   timeZone: string,
-): Promise<{ list: CashRecord[]; total: number }> {
+): Promise<{ list: CashApplication[]; total: number }> {
   const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,
@@ -149,7 +140,7 @@ export async function getWithdrawal(
   userId: number,
   id: number,
   timeZone: string,
-): Promise<CashRecord> {
+): Promise<CashApplication> {
   const row = await db
     .selectFrom('withdrawals')
     .select(COLUMNS)
