@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { DomainContext } from './context.ts'
 import { addNotice, WELCOME_NOTICE } from './notices.ts'
 import { hashPassword } from './passwords.ts'

@@ -2,7 +2,7 @@
 // whole practice set, which is judged again from the stored keys and counted.
 import type { Kysely } from 'kysely'
 import type { AnswerSource, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { Viewer } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'

@@ -22,8 +22,8 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { AttemptStatus, Database, PaperAttemptsTable } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
-import type { Sort } from '../http/paging.ts'
+import { Code, Refusal } from './refusal.ts'
+import type { Sort } from './page.ts'
 import { canOpen } from './access.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import {

@@ -2,7 +2,7 @@
 // record behind one category id (a chapter or a paper).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { ExamCategory } from '../contract/categories.ts'
 import type { Exam } from '../contract/exams.ts'
 import type { Subject } from '../contract/subjects.ts'

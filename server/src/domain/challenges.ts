@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import svgCaptcha from 'svg-captcha'
 import type { Database } from '../db/schema.ts'
-import { CHALLENGE_NEEDED, CHALLENGE_WRONG, ChallengeNeeded } from '../http/errors.ts'
+import { CHALLENGE_NEEDED, CHALLENGE_WRONG, ChallengeNeeded } from './refusal.ts'
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000
 const LENGTH = 4

@@ -5,8 +5,8 @@
 // hold: one of its subtree, not in a locked sub-chapter.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
-import { MAX_ALL_SIZE } from '../http/paging.ts'
+import { Code, Refusal } from './refusal.ts'
+import { MAX_ALL_SIZE } from './page.ts'
 import { answerQuestion, UNKNOWN_QUESTION } from './answering.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
 import type { Viewer } from './context.ts'

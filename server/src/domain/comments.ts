@@ -2,8 +2,8 @@
 // author may delete a comment; deleting hides it everywhere and takes it off its parent's reply count.
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { CommentsTable, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import { cleanText } from './clean-text.ts'
 import { standingLabels } from './user-standing.ts'

@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { resultTotals, UNKNOWN_QUESTION } from './answering.ts'
 import { percent } from './chapter-tree.ts'
 import type { Viewer } from './context.ts'

@@ -2,7 +2,7 @@
 // the per-subject counts and trees never depend on what the client says the question belongs to.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 
 export interface FavoriteSource {

@@ -2,7 +2,7 @@
 // caller does not follow yet and unfollows one they do. Nobody follows themselves.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { Viewer } from './context.ts'
 import { standingLabels } from './user-standing.ts'
 import { userTypeName } from './users.ts'

@@ -7,7 +7,7 @@
 // `referral_balances`); the withdrawable part is the balance less the frozen income.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { centsToYuan } from './money.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'

@@ -2,7 +2,7 @@
 // later answers, until the user removes it: a later correct answer only shows in its status.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 
 export const NOT_A_MISTAKE = '该题不在错题本中'
 

@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely'
 import { APP_NAME } from '../brand.ts'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import type { Message } from '../contract/messages.ts'
 

@@ -1,7 +1,7 @@
 // A subject's mock papers as list entries, with the caller's access and progress.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { accessOf } from './access.ts'
 import { percent } from './chapter-tree.ts'
 import type { Viewer } from './context.ts'

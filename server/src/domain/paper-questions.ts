@@ -4,7 +4,7 @@
 // out beforehand.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
+import { Code, Refusal } from './refusal.ts'
 import { canOpen } from './access.ts'
 import { LOCKED_EXAM, UNKNOWN_ATTEMPT } from './attempts.ts'
 import type { Viewer } from './context.ts'

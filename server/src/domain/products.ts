@@ -3,8 +3,8 @@
 // users have bought it.
 import { sql, type Kysely } from 'kysely'
 import type { Database, ProductKind, ProductsTable } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import type { Viewer } from './context.ts'
 import { endOfNewPurchase, endText, liveMemberships, liveProducts } from './holdings.ts'
 import { centsToYuan } from './money.ts'

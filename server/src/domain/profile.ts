@@ -1,7 +1,7 @@
 // The saved exam and subject choice, with names resolved from the catalogue.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { Profile } from '../contract/users.ts'
 
 export async function getProfile(db: Kysely<Database>, userId: number): Promise<Profile | undefined> {

@@ -10,7 +10,7 @@
 import type { Kysely } from 'kysely'
 import type { AnswerSource, AnswerStatus, AnswersTable, Database } from '../db/schema.ts'
 import { prepared, type Placeholders } from '../db/prepared.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { SubjectProgress } from '../contract/subjects.ts'
 
 export interface JudgedAnswer {

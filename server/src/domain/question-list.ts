@@ -2,8 +2,8 @@
 // Both cover the chapter's whole subtree and both refuse a chapter the caller may not open.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
-import { MAX_ALL_SIZE } from '../http/paging.ts'
+import { Code, Refusal } from './refusal.ts'
+import { MAX_ALL_SIZE } from './page.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
 import type { Viewer } from './context.ts'

@@ -3,7 +3,7 @@
 // is not empty once cleaned.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import { cleanText } from './clean-text.ts'
 import type { Viewer } from './context.ts'

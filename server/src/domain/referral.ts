@@ -13,7 +13,7 @@
 import QRCode from 'qrcode'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { DAY_MS } from './holdings.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'

@@ -10,8 +10,8 @@
 // longer open keeps its place (and can still be removed), but its content is withheld.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { accessOf } from './access.ts'
 import { getSubject } from './catalogue.ts'
 import { chapterForest, percent } from './chapter-tree.ts'

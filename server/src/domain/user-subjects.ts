@@ -1,7 +1,7 @@
 // The subjects a user has studied (newest practice first) and the exams they belong to.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { questionTotals } from './catalogue.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import type { StudiedSubject } from '../contract/subjects.ts'

@@ -1,8 +1,7 @@
 // Accounts: creation, the user record the client reads, and sign-in with a password.
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
-import { FailedProof } from '../http/envelope.ts'
-import { TooManyRequests } from '../http/errors.ts'
+import { FailedProof, TooManyRequests } from './refusal.ts'
 import type { DomainContext } from './context.ts'
 import { verifyPassword } from './passwords.ts'
 import type { Limit, PasswordWait } from '../limit-settings.ts'

@@ -5,7 +5,7 @@
 // WeChat (or the development simulator), never taken on the client's word.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { DomainContext } from './context.ts'
 import { findByIdentity, PROVIDER, REFUSED } from './wechat-sign-in.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'

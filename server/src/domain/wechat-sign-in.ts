@@ -4,7 +4,7 @@
 // browser (a code and the one-time state the browser was sent there with).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { FailedProof, Refusal } from '../http/envelope.ts'
+import { FailedProof, Refusal } from './refusal.ts'
 import { openAccount } from './accounts.ts'
 import type { DomainContext } from './context.ts'
 import { createSession } from './sessions.ts'

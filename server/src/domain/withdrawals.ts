@@ -15,8 +15,8 @@
 // application is settled once.
 import { sql, type Kysely } from 'kysely'
 import type { Database, WithdrawalStatus } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { calendarDay } from './daily.ts'
 import { centsToYuan, yuanToCents } from './money.ts'
 import { zonedMinuteText } from './zoned-time.ts'

@@ -12,6 +12,11 @@ import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
 
+/** The route configs, one per mode: `{ config: required, ... }`. */
+export const required = { auth: 'required' } as const
+export const optional = { auth: 'optional' } as const
+export const none = { auth: 'none' } as const
+
 export const SESSION_EXPIRED_HEADER = 'x-session-expired'
 
 const READS = new Set(['GET', 'HEAD'])

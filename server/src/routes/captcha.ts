@@ -5,11 +5,12 @@ import { Captcha } from '../contract/captcha.ts'
 import { createChallenge } from '../domain/challenges.ts'
 import { ok } from '../http/envelope.ts'
 import { Envelope, replies } from '../http/reply.ts'
+import { optional } from '../plugins/auth.ts'
 
 export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/captcha',
-    { config: { auth: 'optional' }, schema: { response: replies(Envelope(Captcha)) } },
+    { config: optional, schema: { response: replies(Envelope(Captcha)) } },
     async (_request, reply) => {
       const { id, svg } = await createChallenge(app.db, app.clock(), app.challengeText())
       // Each one is answered once: no cache may hand it to anyone else.

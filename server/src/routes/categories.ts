@@ -8,12 +8,10 @@ import { chapterForest } from '../domain/chapter-tree.ts'
 import { reviewTree } from '../domain/review.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { viewerOf, optional } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { CategoryRecord, ExamCategory } from '../contract/categories.ts'
 import { ChapterNode } from '../contract/chapters.ts'
-
-const optional = { auth: 'optional' } as const
 
 const CategoriesQuery = Type.Object({ include: Type.Optional(Type.Boolean()) })
 const CategoryParams = Type.Object({ id: Id() })

@@ -5,12 +5,9 @@ import { answerStudyQuestion, studyQuestions, type StudyMode } from '../domain/c
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, viewerOf, required, optional } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { AnswerVerdict, PracticeQuestion } from '../contract/questions.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const ChapterParams = Type.Object({ chapter_id: Id() })
 

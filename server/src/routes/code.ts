@@ -7,6 +7,7 @@ import type { CodePurpose } from '../db/schema.ts'
 import { requestCode, verifyRegistrationCode } from '../domain/accounts.ts'
 import { ok } from '../http/envelope.ts'
 import { EmptyEnvelope, replies } from '../http/reply.ts'
+import { none } from '../plugins/auth.ts'
 
 // The number's form is checked by the rule, with the screens' own wording.
 const Mobile = Type.String({ maxLength: 32 })
@@ -46,7 +47,7 @@ export const codeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/code/verify/reg',
-    { config: { auth: 'none' }, schema: { body: VerifyBody, response: done } },
+    { config: none, schema: { body: VerifyBody, response: done } },
     async (request) => {
       await verifyRegistrationCode(ctx(), request.body.mobile, request.body.code)
       return ok()

@@ -14,12 +14,9 @@ import {
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, viewerOf, required, optional } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Comment, LikeState } from '../contract/comments.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const CommentParams = Type.Object({ id: Id() })
 

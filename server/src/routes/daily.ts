@@ -9,10 +9,7 @@ import { HAND_IN_BODY_LIMIT, MAX_ANSWER_LENGTH } from '../http/hand-in.ts'
 import { Id } from '../http/ids.ts'
 import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
+import { userIdOf, viewerOf, required, optional } from '../plugins/auth.ts'
 
 const UserAnswer = Type.String({ maxLength: MAX_ANSWER_LENGTH })
 

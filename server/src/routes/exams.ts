@@ -6,8 +6,7 @@ import { Id } from '../http/ids.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Exam } from '../contract/exams.ts'
 import { Subject } from '../contract/subjects.ts'
-
-const optional = { auth: 'optional' } as const
+import { optional } from '../plugins/auth.ts'
 
 const ExamParams = Type.Object({ exam_id: Id() })
 

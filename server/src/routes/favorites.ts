@@ -12,14 +12,12 @@ import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { ReviewGroupQuery, ReviewListQuery, wholeOrPage } from '../http/review-query.ts'
 import { SourceFields } from '../http/source.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, viewerOf, required } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { FavoriteState } from '../contract/favorites.ts'
 import { ReviewGroup } from '../contract/mistakes.ts'
 import { ReviewQuestion } from '../contract/questions.ts'
 import { SubjectCount } from '../contract/subjects.ts'
-
-const required = { auth: 'required' } as const
 
 const SubjectParams = Type.Object({ subject_id: Id() })
 const QuestionParams = Type.Object({ question_id: Id() })

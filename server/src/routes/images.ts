@@ -7,8 +7,9 @@ import type { FileKind } from '../db/schema.ts'
 import { Code, failure } from '../http/envelope.ts'
 import { findPicture, PICTURE_NAME } from '../domain/pictures.ts'
 import { repoRoot } from '../settings.ts'
+import { none } from '../plugins/auth.ts'
 
-export const pictureAccess = { auth: 'none' } as const
+export const pictureAccess = none
 export const FileParam = Type.Object({ file: Type.String({ pattern: PICTURE_NAME }) })
 
 const builtIn: Record<FileKind, string> = {

@@ -7,13 +7,10 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, viewerOf, required, optional } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Order } from '../contract/orders.ts'
 import { Product } from '../contract/products.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const ListQuery = Type.Object({ ...PagingQuery.properties, exam_id: Blankable(Id()) })
 const PlanParams = Type.Object({ id: Id() })

@@ -6,10 +6,8 @@ import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { MAX_PAGE_SIZE, page, PagingQuery } from '../http/paging.ts'
 import { EmptyEnvelope, ListEnvelope, replies } from '../http/reply.ts'
-import { userIdOf } from '../plugins/auth.ts'
+import { userIdOf, required } from '../plugins/auth.ts'
 import { Message } from '../contract/messages.ts'
-
-const required = { auth: 'required' } as const
 
 // The message screen sends its paging record whole, `count` (its page count) included; it is ignored.
 const ListQuery = Type.Object({ ...PagingQuery.properties, unread: Type.Optional(Type.Boolean()) })

@@ -11,13 +11,11 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { ReviewGroupQuery, ReviewListQuery, wholeOrPage } from '../http/review-query.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, viewerOf, required } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ReviewGroup } from '../contract/mistakes.ts'
 import { ReviewQuestion } from '../contract/questions.ts'
 import { SubjectCount } from '../contract/subjects.ts'
-
-const required = { auth: 'required' } as const
 
 const SubjectParams = Type.Object({ subject_id: Id() })
 const CategoryParams = Type.Object({ id: Id() })

@@ -16,12 +16,10 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id, MAX_ID } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf } from '../plugins/auth.ts'
+import { userIdOf, required } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Order, PaymentParams, PayStatus } from '../contract/orders.ts'
 import { ProductTypeQuery } from './products.ts'
-
-const required = { auth: 'required' } as const
 
 const ListQuery = Type.Object({
   ...PagingQuery.properties,

@@ -10,9 +10,7 @@ import { ok } from '../http/envelope.ts'
 import { AnsweredQuestion, HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { Id } from '../http/ids.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
-import { viewerOf } from '../plugins/auth.ts'
-
-const optional = { auth: 'optional' } as const
+import { viewerOf, optional } from '../plugins/auth.ts'
 
 const AttemptParams = Type.Object({ id: Id() })
 const UuidQuery = Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }) })

@@ -16,11 +16,9 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { viewerOf, optional } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Product, ProductSpec, ProductType } from '../contract/products.ts'
-
-const optional = { auth: 'optional' } as const
 
 export const ProductTypeQuery = Blankable(Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]))
 

@@ -4,11 +4,9 @@ import { practiceKinds, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { viewerOf, optional } from '../plugins/auth.ts'
 import { ListEnvelope, replies } from '../http/reply.ts'
 import { QuestionKind } from '../contract/questions.ts'
-
-const optional = { auth: 'optional' } as const
 
 const KindsQuery = Type.Object({
   category_id: Id(),

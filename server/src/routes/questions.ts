@@ -10,15 +10,12 @@ import { Id, MAX_ID } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
 import { HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { SourceFields, sourceOf } from '../http/source.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, viewerOf, required, optional } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ReplyCache } from '../http/reply-cache.ts'
 import { Comment } from '../contract/comments.ts'
 import { AnswerVerdict, PracticeQuestion, PracticeResult, QuestionReport } from '../contract/questions.ts'
 import { reportQuestion } from '../domain/question-reports.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const MAX_ANSWER_LENGTH = 5000
 

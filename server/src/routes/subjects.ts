@@ -6,13 +6,11 @@ import { paperSummaries } from '../domain/paper-list.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { viewerOf, optional } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ChapterNode } from '../contract/chapters.ts'
 import { PaperSummary } from '../contract/papers.ts'
 import { Subject } from '../contract/subjects.ts'
-
-const optional = { auth: 'optional' } as const
 
 /** Content kind 1 is the chapter list; the other kinds of the practice catalogue have no content yet. */
 const CHAPTER_CONTENT = 1

@@ -4,7 +4,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required, none } from '../../plugins/auth.ts'
 import { clientAddress } from '../../plugins/rate-limits.ts'
 import {
   bindPhone,
@@ -23,9 +23,6 @@ import { loginWithCode, regAndLogin } from '../../domain/wechat-sign-in.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
 import { IntegerOf } from '../../contract/schema.ts'
 import { LinkedAccounts, Profile, RegAndLoginReply, SignInReply, UserRecord } from '../../contract/users.ts'
-
-const required = { auth: 'required' } as const
-const none = { auth: 'none' } as const
 
 const MOBILE = '^1[345789]\\d{9}$'
 

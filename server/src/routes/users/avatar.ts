@@ -7,13 +7,11 @@ import type { FastifyRequest } from 'fastify'
 import { AVATAR_MAX_BYTES, AVATAR_TOO_BIG, saveAvatar } from '../../domain/accounts.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { AvatarReply } from '../../contract/users.ts'
 import { UserPicture } from '../../contract/referral.ts'
 import { findUser } from '../../domain/users.ts'
 import { FileParam, pictureAccess, sendPicture } from '../images.ts'
-
-const required = { auth: 'required' } as const
 
 export const NO_FILE = '请选择要上传的图片'
 export const UNREADABLE = '图片上传失败，请重新上传'

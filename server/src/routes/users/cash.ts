@@ -8,9 +8,7 @@ import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { userIdOf, required } from '../../plugins/auth.ts'
 
 const IdParams = Type.Object({ id: Id() })
 

@@ -3,11 +3,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { chapterProgress } from '../../domain/chapter-progress.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { ChapterProgress } from '../../contract/chapters.ts'
-
-const required = { auth: 'required' } as const
 
 const ChapterParams = Type.Object({ id: Id() })
 

@@ -4,11 +4,9 @@ import { assertUserExists, listComments } from '../../domain/comments.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { viewerOf } from '../../plugins/auth.ts'
+import { viewerOf, optional } from '../../plugins/auth.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
 import { Comment } from '../../contract/comments.ts'
-
-const optional = { auth: 'optional' } as const
 
 const UserParams = Type.Object({ user_id: Id() })
 

@@ -3,11 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { studiedExams } from '../../domain/user-subjects.ts'
 import { ok } from '../../http/envelope.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
 import { Exam } from '../../contract/exams.ts'
-
-const required = { auth: 'required' } as const
 
 export const userExamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -3,11 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toggleFollow } from '../../domain/follows.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { FollowState } from '../../contract/users.ts'
 import { UserParams } from './public.ts'
-
-const required = { auth: 'required' } as const
 
 export const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

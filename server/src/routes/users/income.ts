@@ -4,9 +4,7 @@ import { Income } from '../../contract/referral.ts'
 import { incomeSummary } from '../../domain/income.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { userIdOf, required } from '../../plugins/auth.ts'
 
 export const userIncomeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -5,9 +5,7 @@ import { listIncome } from '../../domain/income.ts'
 import { ok } from '../../http/envelope.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { userIdOf, required } from '../../plugins/auth.ts'
 
 export const userIncomesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -4,11 +4,9 @@ import { endText, liveMembership } from '../../domain/holdings.ts'
 import { Blankable, given } from '../../http/blank.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { Membership } from '../../contract/members.ts'
-
-const required = { auth: 'required' } as const
 
 const MemberQuery = Type.Object({ exam_id: Blankable(Id()) })
 

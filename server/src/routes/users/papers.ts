@@ -29,10 +29,7 @@ import { HAND_IN_BODY_LIMIT, HandInBody } from '../../http/hand-in.ts'
 import { Id } from '../../http/ids.ts'
 import { sortBy } from '../../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf, viewerOf } from '../../plugins/auth.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
+import { userIdOf, viewerOf, required, optional } from '../../plugins/auth.ts'
 
 // randomUUID() makes 36 characters; a little room, and nothing that could leave its path segment.
 const Uuid = Type.String({ minLength: 1, maxLength: 64 })

@@ -6,9 +6,7 @@ import { ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { userIdOf, required } from '../../plugins/auth.ts'
 
 export const userPartnersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

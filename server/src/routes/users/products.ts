@@ -3,11 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { productsOfUser } from '../../domain/products.ts'
 import { ok } from '../../http/envelope.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
 import { Product } from '../../contract/products.ts'
-
-const required = { auth: 'required' } as const
 
 export const userProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

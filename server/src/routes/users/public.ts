@@ -6,10 +6,8 @@ import { publicUser } from '../../domain/follows.ts'
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { Id, MAX_ID } from '../../http/ids.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import { viewerOf } from '../../plugins/auth.ts'
+import { viewerOf, optional } from '../../plugins/auth.ts'
 import { PublicUser } from '../../contract/users.ts'
-
-const optional = { auth: 'optional' } as const
 
 export const UserParams = Type.Object({ user_id: Id() })
 

@@ -2,11 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { checkIn, checkInInfo } from '../../domain/checkin.ts'
 import { ok } from '../../http/envelope.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { CheckInRecord } from '../../contract/signin.ts'
-
-const required = { auth: 'required' } as const
 
 export const userSigninRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { response: replies(Envelope(CheckInRecord)) }

@@ -8,12 +8,9 @@ import { studiedSubjects } from '../../domain/user-subjects.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { userIdOf, viewerOf } from '../../plugins/auth.ts'
+import { userIdOf, viewerOf, required, optional } from '../../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
 import { ChartData, StudiedSubject, SubjectProgress, SummaryItem } from '../../contract/subjects.ts'
-
-const required = { auth: 'required' } as const
-const optional = { auth: 'optional' } as const
 
 const SubjectParams = Type.Object({ subject_id: Id() })
 

@@ -10,13 +10,9 @@ import { issueSignInState, loginWithWebAuthorisation } from '../../domain/wechat
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import { bearerToken, userIdOf } from '../../plugins/auth.ts'
+import { bearerToken, userIdOf, required, optional, none } from '../../plugins/auth.ts'
 import { RegAndLoginReply, ThirdLoginParam } from '../../contract/users.ts'
 import { wechatAuthorizeUrl } from '../../settings.ts'
-
-const required = { auth: 'required' } as const
-const optional = { auth: 'optional' } as const
-const none = { auth: 'none' } as const
 
 const PageKind = Type.Union([
   Type.Literal('web'),
