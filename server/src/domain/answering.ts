@@ -1,9 +1,8 @@
 // Answering practice questions: one answer judged and recorded at a time, and the hand-in of a
 // whole practice set, which is judged again from the stored keys and counted.
-import type { Kysely } from 'kysely'
-import type { AnswerSource, Database } from '../db/schema.ts'
+import type { AnswerSource } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
@@ -26,11 +25,8 @@ export interface PracticeAnswer {
  * order); subject and chapter come from the question, and so does the source id of a chapter answer
  * that names none.
  */
-export async function answerQuestion(
-  db: Kysely<Database>,
-  answer: PracticeAnswer,
-  now: number,
-): Promise<AnswerVerdict> {
+export async function answerQuestion(ctx: RequestContext, answer: PracticeAnswer): Promise<AnswerVerdict> {
+  const { db, now } = ctx
   const question = await storedQuestion(db, answer.questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
   await assertQuestionsOpen(db, { userId: answer.userId, now }, [question])
@@ -69,11 +65,11 @@ export function resultTotals(
  * a signed-in user's answers were recorded one by one as they were given.
  */
 export async function practiceResult(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   answers: readonly { id: number; user_answer?: string }[],
-  timeZone: string,
 ): Promise<PracticeResult> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const stored = await storedQuestions(
     db,
     answers.map((a) => a.id),

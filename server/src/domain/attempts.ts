@@ -38,7 +38,7 @@ import {
   type AttemptClock,
 } from './attempt-clock.ts'
 import { percent } from './chapter-tree.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { storedQuestions, toQuestionRecord, type StoredQuestion } from './question-records.ts'
@@ -425,12 +425,9 @@ async function recordOf(
 // Operations
 
 /** A fresh attempt at a paper the caller may open; a guest's belongs to no one. */
-export async function createAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  paperId: number,
-  timeZone: string,
-): Promise<UserPaper> {
+export async function createAttempt(ctx: RequestContext, paperId: number): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const paper = await db
     .selectFrom('categories')
     .select(['id', 'time_limit'])
@@ -491,19 +488,18 @@ export async function createAttempt(
 }
 
 /** Resuming by uuid: the attempt with its saved answers, or its result once it is handed in. */
-export async function attemptByUuid(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-  timeZone: string,
-): Promise<UserPaper> {
+export async function attemptByUuid(ctx: RequestContext, uuid: string): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const attempt = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, attempt.paper_id)
   return recordOf(db, await current(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** The time left, for a screen that closes; handed in by the server first if it is up. */
-export async function syncAttempt(db: Kysely<Database>, viewer: Viewer, uuid: string): Promise<RemainTime> {
+export async function syncAttempt(ctx: RequestContext, uuid: string): Promise<RemainTime> {
+  const { db } = ctx
+  const viewer = ctx
   const attempt = await current(db, viewer, { uuid })
   return { remain_time: remainingSeconds(clockOf(attempt), viewer.now) }
 }
@@ -516,11 +512,9 @@ export interface PaperAnswer {
 }
 
 /** Saves, judges and (for the owner) records one answer of an open attempt. */
-export async function answerInAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  answer: PaperAnswer,
-): Promise<PaperAnswerVerdict> {
+export async function answerInAttempt(ctx: RequestContext, answer: PaperAnswer): Promise<PaperAnswerVerdict> {
+  const { db } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid: answer.uuid })
   if (found.id !== answer.attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
@@ -557,13 +551,13 @@ export async function answerInAttempt(
  * ignored) and answers the result. An attempt already handed in answers its stored result unchanged.
  */
 export async function handIn(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   attemptId: number,
   uuid: string,
   sent: readonly { id: number; user_answer?: string }[],
-  timeZone: string,
 ): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid })
   if (found.id !== attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
@@ -593,11 +587,12 @@ function clockState(attempt: AttemptRow, now: number): AttemptClockState {
  * after it the attempt is handed in with the answers saved so far; one handed in answers its state.
  */
 export async function pauseAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   uuid: string,
   sent: readonly { id: number; user_answer?: string }[],
 ): Promise<AttemptClockState> {
+  const { db } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, found.paper_id)
   if (found.status === 0) {
@@ -619,11 +614,9 @@ export async function pauseAttempt(
 }
 
 /** The clock going on after a pause (or as it runs, when it is not paused): the time left. */
-export async function resumeAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-): Promise<AttemptClockState> {
+export async function resumeAttempt(ctx: RequestContext, uuid: string): Promise<AttemptClockState> {
+  const { db } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, found.paper_id)
   const attempt = await current(db, viewer, { uuid })
@@ -648,22 +641,20 @@ async function handedIn(db: Kysely<Database>, viewer: Viewer, key: Key): Promise
   return attempt
 }
 
-export async function attemptResult(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-  timeZone: string,
-): Promise<UserPaper> {
+export async function attemptResult(ctx: RequestContext, uuid: string): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   return recordOf(db, await handedIn(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** A handed-in attempt's questions with answers, keys and explanations: all, or the wrong ones. */
 export async function attemptQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   key: Key,
   wrongOnly: boolean,
 ): Promise<AttemptQuestion[]> {
+  const { db } = ctx
+  const viewer = ctx
   const attempt = await handedIn(db, viewer, key)
   return questionsOf(db, attempt, await savedAnswers(db, attempt), (a) => !wrongOnly || a.status === -1)
 }
@@ -675,12 +666,12 @@ export type AttemptOrder = Sort<'created_at'>
  * by id in the same direction. Open attempts whose time is up are handed in first.
  */
 export async function listAttempts(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   paperId: number,
   options: { status?: AttemptStatus; order: AttemptOrder },
-  timeZone: string,
 ): Promise<UserPaperSummary[]> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const mine = () => attempts(db).where('a.user_id', '=', viewer.userId).where('a.paper_id', '=', paperId)
   for (const attempt of await mine().where('a.status', '=', 0).execute()) {
     await closeIfPastGrace(db, attempt, viewer.now)

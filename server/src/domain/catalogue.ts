@@ -8,8 +8,10 @@ import type { Exam } from '../contract/exams.ts'
 import type { Subject } from '../contract/subjects.ts'
 import type { ChapterRecord } from '../contract/chapters.ts'
 import type { PaperRecord } from '../contract/papers.ts'
+import type { RequestContext } from './context.ts'
 
-export async function examCategories(db: Kysely<Database>, withExams: boolean): Promise<ExamCategory[]> {
+export async function examCategories(ctx: RequestContext, withExams: boolean): Promise<ExamCategory[]> {
+  const { db } = ctx
   const groups = await db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -38,7 +40,8 @@ const toExam = (row: { id: number; name: string }): Exam => ({
 })
 
 /** Every exam, in the order of the chooser: by category, then within it. */
-export async function listExams(db: Kysely<Database>): Promise<Exam[]> {
+export async function listExams(ctx: RequestContext): Promise<Exam[]> {
+  const { db } = ctx
   const rows = await db
     .selectFrom('categories as e')
     .innerJoin('categories as g', 'g.id', 'e.parent_id')
@@ -90,7 +93,8 @@ const toSubject = (row: SubjectRow): Subject => ({
   question_total: Number(row.question_count),
 })
 
-export async function subjectsOfExam(db: Kysely<Database>, examId: number): Promise<Subject[]> {
+export async function subjectsOfExam(ctx: RequestContext, examId: number): Promise<Subject[]> {
+  const { db } = ctx
   await getExam(db, examId)
   const rows = await db
     .selectFrom('categories')
@@ -115,7 +119,8 @@ export async function getSubject(db: Kysely<Database>, subjectId: number): Promi
 }
 
 /** A paper's record for a paper id, a chapter record for any other category. */
-export async function categoryRecord(db: Kysely<Database>, id: number): Promise<ChapterRecord | PaperRecord> {
+export async function categoryRecord(ctx: RequestContext, id: number): Promise<ChapterRecord | PaperRecord> {
+  const { db } = ctx
   const row = await db
     .selectFrom('categories')
     .select(['id', 'kind', 'name', 'time_limit', 'point_value'])

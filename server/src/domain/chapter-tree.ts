@@ -1,10 +1,8 @@
 // Chapter tree nodes as the client shows them: titles, access flags for the caller, and question and
 // progress counts summed over each node's subtree.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { accessOf } from './access.ts'
 import { chaptersBelow, childrenByParent, type ChapterRow } from './chapters.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext } from './context.ts'
 import type { ChapterNode } from '../contract/chapters.ts'
 
 export function percent(part: number, whole: number): number {
@@ -25,11 +23,9 @@ async function countsByChapter(
  * The chapters directly below `parentId` (a subject or a chapter), each with its whole subtree.
  * A fixed number of queries whatever the size of the tree.
  */
-export async function chapterForest(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  parentId: number,
-): Promise<ChapterNode[]> {
+export async function chapterForest(ctx: RequestContext, parentId: number): Promise<ChapterNode[]> {
+  const { db } = ctx
+  const viewer = ctx
   const rows = await chaptersBelow(db, parentId)
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema.ts'
 import { calendarDay } from './daily.ts'
 import { addPoints } from './points.ts'
 import type { CheckInRecord } from '../contract/signin.ts'
+import type { SignedInContext } from './context.ts'
 
 export const CYCLE_DAYS = 7
 export const DAY_POINTS = 5
@@ -65,22 +66,14 @@ export function recordOf(standing: Standing): CheckInRecord {
   }
 }
 
-export async function checkInInfo(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<CheckInRecord> {
+export async function checkInInfo(ctx: SignedInContext): Promise<CheckInRecord> {
+  const { db, userId, now, timeZone } = ctx
   return recordOf(await checkInStanding(db, userId, now, timeZone))
 }
 
 /** Checks the user in for today, once; answers the record afterwards. */
-export async function checkIn(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<CheckInRecord> {
+export async function checkIn(ctx: SignedInContext): Promise<CheckInRecord> {
+  const { db, userId, now, timeZone } = ctx
   const today = calendarDay(now, timeZone)
   await db.transaction().execute(async (trx) => {
     const yesterday = await trx
@@ -99,5 +92,5 @@ export async function checkIn(
       .executeTakeFirst()
     if (inserted) await addPoints(trx, userId, points, 'check_in', null, now)
   })
-  return checkInInfo(db, userId, now, timeZone)
+  return checkInInfo(ctx)
 }

@@ -7,7 +7,7 @@ import type { Page } from './page.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import { cleanText } from './clean-text.ts'
 import { standingLabels } from './user-standing.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import type { Comment, LikeState } from '../contract/comments.ts'
 
@@ -85,12 +85,12 @@ function toRecord(row: CommentRow, viewer: Viewer, timeZone: string, labels: Map
  * as a conversation, oldest first (a new reply joins the end of its thread).
  */
 export async function listComments(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   filter: CommentFilter,
   { limit, offset }: Page,
-  timeZone: string,
 ): Promise<{ list: Comment[]; total: number }> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const direction = 'replyTo' in filter ? 'asc' : 'desc'
   const [rows, count] = await Promise.all([
     withAuthorAndLike(db, viewer)
@@ -110,12 +110,9 @@ export async function listComments(
   return { list: rows.map((row) => toRecord(row, viewer, timeZone, labels)), total: Number(count.n) }
 }
 
-export async function getComment(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  id: number,
-  timeZone: string,
-): Promise<Comment> {
+export async function getComment(ctx: RequestContext, id: number): Promise<Comment> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const row = await withAuthorAndLike(db, viewer)
     .where('c.id', '=', id)
     .where('c.deleted_at', 'is', null)
@@ -165,13 +162,8 @@ async function aliveComment(db: Kysely<Database>, id: number) {
   return row
 }
 
-export async function createComment(
-  db: Kysely<Database>,
-  userId: number,
-  input: NewComment,
-  now: number,
-  timeZone: string,
-): Promise<Comment> {
+export async function createComment(ctx: SignedInContext, input: NewComment): Promise<Comment> {
+  const { db, userId, now } = ctx
   const questionId = input.questionId ?? null
   const replyId = input.replyId ?? null
   if (questionId !== null && replyId !== null) throw new Refusal('笔记和回复不能同时发表')
@@ -203,15 +195,11 @@ export async function createComment(
       .executeTakeFirstOrThrow()
     return row.id
   })
-  return getComment(db, { userId, now }, id, timeZone)
+  return getComment(ctx, id)
 }
 
-export async function deleteComment(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<void> {
+export async function deleteComment(ctx: SignedInContext, id: number): Promise<void> {
+  const { db, userId, now } = ctx
   const comment = await aliveComment(db, id)
   if (comment.user_id !== userId) throw new Refusal(NOT_THE_AUTHOR)
   await db.transaction().execute(async (trx) => {
@@ -233,12 +221,8 @@ export async function deleteComment(
 }
 
 /** Likes the comment, or takes the like back when the user likes it already; answers the new state. */
-export async function toggleLike(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<LikeState> {
+export async function toggleLike(ctx: SignedInContext, id: number): Promise<LikeState> {
+  const { db, userId, now } = ctx
   await aliveComment(db, id)
   return db.transaction().execute(async (trx) => {
     const added = await trx

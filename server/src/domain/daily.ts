@@ -15,7 +15,7 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import { resultTotals, UNKNOWN_QUESTION } from './answering.ts'
 import { percent } from './chapter-tree.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
@@ -131,12 +131,9 @@ async function setQuestionIds(db: Kysely<Database>, setId: number): Promise<numb
 }
 
 /** Today's set of the subject, with keys (guests judge on the phone); empty when there is none. */
-export async function todaysQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  subjectId: number,
-  timeZone: string,
-): Promise<DailyQuestion[]> {
+export async function todaysQuestions(ctx: RequestContext, subjectId: number): Promise<DailyQuestion[]> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   await assertSubject(db, subjectId)
   const set = await dailySet(db, subjectId, calendarDay(viewer.now, timeZone), viewer.now)
   if (!set) return []
@@ -173,12 +170,13 @@ export interface DailyVerdict {
 
 /** Judges and records one answer of a signed-in user. Written answers are graded by the user: 2 or -1. */
 export async function answerDaily(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   setId: number,
   questionId: number,
   userAnswer: string,
 ): Promise<DailyVerdict> {
+  const { db } = ctx
+  const viewer = ctx
   const question = (await questionsOfSet(db, viewer, setId, [questionId])).get(questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
   const status = judge(question, userAnswer)
@@ -204,12 +202,12 @@ export async function answerDaily(
  * (it is not among the user's recorded answers to this set) is recorded now.
  */
 export async function handInDaily(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   setId: number,
   answers: readonly { question_id: number; user_answer?: string }[],
-  timeZone: string,
 ): Promise<DailyResult> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const stored = await questionsOfSet(
     db,
     viewer,
@@ -255,12 +253,9 @@ export async function handInDaily(
 }
 
 /** The subject's sets of the last days, newest first, today's made if need be. */
-export async function recentDailySets(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  subjectId: number,
-  timeZone: string,
-): Promise<DailyExercise[]> {
+export async function recentDailySets(ctx: RequestContext, subjectId: number): Promise<DailyExercise[]> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   await assertSubject(db, subjectId)
   await dailySet(db, subjectId, calendarDay(viewer.now, timeZone), viewer.now)
   const sets = await db

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
+import type { SignedInContext } from './context.ts'
 
 export interface FavoriteSource {
   source: string | null
@@ -22,12 +23,11 @@ async function placeOf(db: Kysely<Database>, questionId: number) {
 
 /** Adds the question to the user's favourites, or removes it when it is one already; answers the new state. */
 export async function toggleFavorite(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   questionId: number,
   from: FavoriteSource,
-  now: number,
 ): Promise<{ favorite: boolean }> {
+  const { db, userId, now } = ctx
   const question = await placeOf(db, questionId)
   return db.transaction().execute(async (trx) => {
     const added = await trx
@@ -54,11 +54,8 @@ export async function toggleFavorite(
   })
 }
 
-export async function isFavorite(
-  db: Kysely<Database>,
-  userId: number,
-  questionId: number,
-): Promise<{ favorite: boolean }> {
+export async function isFavorite(ctx: SignedInContext, questionId: number): Promise<{ favorite: boolean }> {
+  const { db, userId } = ctx
   const question = await placeOf(db, questionId)
   const row = await db
     .selectFrom('favorites')
@@ -72,11 +69,8 @@ export async function isFavorite(
 export const NOT_A_FAVORITE = '该题不在收藏中'
 
 /** Takes the question off the caller's favourites (not a switch); refuses when it is not one. */
-export async function removeFavorite(
-  db: Kysely<Database>,
-  userId: number,
-  questionId: number,
-): Promise<void> {
+export async function removeFavorite(ctx: SignedInContext, questionId: number): Promise<void> {
+  const { db, userId } = ctx
   const result = await db
     .deleteFrom('favorites')
     .where('user_id', '=', userId)

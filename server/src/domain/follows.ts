@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
-import type { Viewer } from './context.ts'
+import type { SignedInContext, Viewer } from './context.ts'
 import { standingLabels } from './user-standing.ts'
 import { userTypeName } from './users.ts'
 import type { PublicUser, FollowState } from '../contract/users.ts'
@@ -56,12 +56,8 @@ export async function publicUser(db: Kysely<Database>, viewer: Viewer, userId: n
 }
 
 /** Follows the user, or unfollows them when the caller follows them already; answers the new state. */
-export async function toggleFollow(
-  db: Kysely<Database>,
-  followerId: number,
-  followeeId: number,
-  now: number,
-): Promise<FollowState> {
+export async function toggleFollow(ctx: SignedInContext, followeeId: number): Promise<FollowState> {
+  const { db, now, userId: followerId } = ctx
   if (followerId === followeeId) throw new Refusal(NOT_YOURSELF)
   const user = await db.selectFrom('users').select('id').where('id', '=', followeeId).executeTakeFirst()
   if (!user) throw new Refusal(UNKNOWN_USER)

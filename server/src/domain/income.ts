@@ -12,6 +12,7 @@ import { centsToYuan } from './money.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import type { Income, IncomeEntry } from '../contract/referral.ts'
+import type { SignedInContext } from './context.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -73,12 +74,8 @@ export async function incomeCents(
   }
 }
 
-export async function incomeSummary(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<Income> {
+export async function incomeSummary(ctx: SignedInContext): Promise<Income> {
+  const { db, userId, now, timeZone } = ctx
   const c = await incomeCents(db, userId, now, timeZone)
   return {
     amount_total: centsToYuan(c.earned - c.setAside),
@@ -90,12 +87,10 @@ export async function incomeSummary(
 }
 
 export async function listIncome(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   at: Page,
-  now: number,
-  timeZone: string,
 ): Promise<{ list: IncomeEntry[]; total: number }> {
+  const { db, userId, now, timeZone } = ctx
   const base = db.selectFrom('income_entries').where('user_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,

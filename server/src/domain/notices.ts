@@ -7,6 +7,7 @@ import { Refusal } from './refusal.ts'
 import type { Page } from './page.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import type { Message } from '../contract/messages.ts'
+import type { SignedInContext } from './context.ts'
 
 export const UNKNOWN_NOTICE = '消息不存在'
 
@@ -27,12 +28,11 @@ export async function addNotice(
 }
 
 export async function listNotices(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   { unreadOnly }: { unreadOnly: boolean },
   { limit, offset }: Page,
-  timeZone: string,
 ): Promise<{ list: Message[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   let mine = db.selectFrom('notices').where('user_id', '=', userId)
   if (unreadOnly) mine = mine.where('status', '=', 0)
   const [rows, count] = await Promise.all([
@@ -60,12 +60,8 @@ export async function listNotices(
  * Marks the caller's own notice read; reading it again changes nothing. Someone else's notice is
  * answered as one that does not exist, so ids tell nothing about other users.
  */
-export async function readNotice(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<void> {
+export async function readNotice(ctx: SignedInContext, id: number): Promise<void> {
+  const { db, userId, now } = ctx
   const notice = await db
     .selectFrom('notices')
     .select('status')

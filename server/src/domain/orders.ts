@@ -23,6 +23,7 @@ import { creditCommission, type CommissionRules } from './referral.ts'
 import { wallClock, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import type { Order, PayStatus } from '../contract/orders.ts'
+import type { SignedInContext } from './context.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
 export const ORDER_PAID = '订单已支付'
@@ -128,23 +129,18 @@ export async function ownOrder(db: Db, userId: number, key: OrderKey): Promise<O
   return row
 }
 
-export async function getOrder(
-  db: Kysely<Database>,
-  userId: number,
-  key: OrderKey,
-  timeZone: string,
-): Promise<Order> {
+export async function getOrder(ctx: SignedInContext, key: OrderKey): Promise<Order> {
+  const { db, userId, timeZone } = ctx
   const [record] = await toRecords(db, [await ownOrder(db, userId, key)], timeZone)
   return record
 }
 
 export async function listOrders(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   status: OrderStatus | undefined,
   at: Page,
-  timeZone: string,
 ): Promise<{ list: Order[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   let base = db.selectFrom('orders').where('user_id', '=', userId)
   if (status !== undefined) base = base.where('status', '=', status)
   const { rows, total } = await pageWithTotal(
@@ -155,7 +151,8 @@ export async function listOrders(
   return { list: await toRecords(db, rows, timeZone), total }
 }
 
-export async function payStatus(db: Kysely<Database>, userId: number, sn: string): Promise<PayStatus> {
+export async function payStatus(ctx: SignedInContext, sn: string): Promise<PayStatus> {
+  const { db, userId } = ctx
   const order = await ownOrder(db, userId, { sn })
   const paid = order.status === 1
   return { result: paid ? 'success' : '', success: paid, order_status: order.status }
@@ -327,12 +324,8 @@ export async function markPaid(
 }
 
 /** Cancels the caller's own unpaid order and hands its points back. */
-export async function cancelOrder(
-  db: Kysely<Database>,
-  userId: number,
-  orderId: number,
-  now: number,
-): Promise<void> {
+export async function cancelOrder(ctx: SignedInContext, orderId: number): Promise<void> {
+  const { db, userId, now } = ctx
   await db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, { id: orderId })
     const result = await trx

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts'
 import type { Page } from './page.ts'
 import { accessOf } from './access.ts'
 import { percent } from './chapter-tree.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext } from './context.ts'
 import type { PaperSummary } from '../contract/papers.ts'
 
 /** How many questions each of the papers holds; a paper without any is left out. */
@@ -23,11 +23,12 @@ export async function paperQuestionTotals(
 }
 
 export async function paperSummaries(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   subjectId: number,
   { limit, offset }: Page,
 ): Promise<{ list: PaperSummary[]; total: number }> {
+  const { db } = ctx
+  const viewer = ctx
   const papers = db.selectFrom('categories').where('parent_id', '=', subjectId).where('kind', '=', 'paper')
   const rows = await papers
     .select(['id', 'name', 'is_free'])

@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database, ProductKind, ProductsTable } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { Page } from './page.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { endOfNewPurchase, endText, liveMemberships, liveProducts } from './holdings.ts'
 import { centsToYuan } from './money.ts'
 import type { Product, ProductType, ProductSpec } from '../contract/products.ts'
@@ -169,12 +169,9 @@ export async function listProducts(
   return { list: await toRecords(db, viewer, timeZone, rows), total }
 }
 
-export async function getProduct(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  timeZone: string,
-  id: number,
-): Promise<Product> {
+export async function getProduct(ctx: RequestContext, id: number): Promise<Product> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const row = await withColumns(db, productBase(db).where('p.id', '=', id)).executeTakeFirst()
   if (!row) throw new Refusal(UNKNOWN_PRODUCT)
   const [record] = await toRecords(db, viewer, timeZone, [row])
@@ -182,7 +179,8 @@ export async function getProduct(
 }
 
 /** The subjects a product unlocks, in its order. */
-export async function productSpecs(db: Kysely<Database>, id: number): Promise<ProductSpec[]> {
+export async function productSpecs(ctx: RequestContext, id: number): Promise<ProductSpec[]> {
+  const { db } = ctx
   const product = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()
   if (!product) throw new Refusal(UNKNOWN_PRODUCT)
   const rows = await db
@@ -197,11 +195,11 @@ export async function productSpecs(db: Kysely<Database>, id: number): Promise<Pr
 
 /** The products the user holds now, in shelf order. */
 export async function productsOfUser(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
-  timeZone: string,
+  ctx: SignedInContext,
   { limit, offset }: Page,
 ): Promise<{ list: Product[]; total: number }> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const live = (column: 'u.expires_at' | 'm.expires_at') =>
     sql<boolean>`(${sql.ref(column)} is null or ${sql.ref(column)} > ${viewer.now})`
   const base = productBase(db).where((eb) =>

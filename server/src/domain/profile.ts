@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { Profile } from '../contract/users.ts'
+import type { SignedInContext } from './context.ts'
 
 export async function getProfile(db: Kysely<Database>, userId: number): Promise<Profile | undefined> {
   const row = await db
@@ -18,11 +19,10 @@ export async function getProfile(db: Kysely<Database>, userId: number): Promise<
 }
 
 export async function saveProfile(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   choice: { exam_id: number; subject_id: number },
-  now: number,
 ): Promise<void> {
+  const { db, userId, now } = ctx
   const exam = await db
     .selectFrom('categories')
     .select('id')

@@ -6,7 +6,7 @@ import { Code, Refusal } from './refusal.ts'
 import { MAX_ALL_SIZE } from './page.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, Viewer } from './context.ts'
 import { parseOptions, RECORD_COLUMNS, toQuestionRecord } from './question-records.ts'
 import type { QuestionOption, PracticeQuestion, QuestionKind } from '../contract/questions.ts'
 
@@ -80,11 +80,9 @@ export interface PracticeSet {
   load: () => Promise<PracticeQuestion[]>
 }
 
-export async function practiceSet(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  query: PracticeQuery,
-): Promise<PracticeSet> {
+export async function practiceSet(ctx: RequestContext, query: PracticeQuery): Promise<PracticeSet> {
+  const { db } = ctx
+  const viewer = ctx
   const chapterIds = await openChapterTree(db, viewer, query.chapterId)
   const answers = viewer.userId === undefined ? '' : await answersIn(db, viewer.userId, chapterIds)
   return {
@@ -145,10 +143,11 @@ async function loadPracticeSet(
  * together, so that the filter can offer "all" again once the list replaces its own.
  */
 export async function practiceKinds(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   query: { chapterId: number; mode: PracticeMode },
 ): Promise<QuestionKind[]> {
+  const { db } = ctx
+  const viewer = ctx
   const chapterIds = await openChapterTree(db, viewer, query.chapterId)
   const rows = await filtered(db, viewer, chapterIds, query.mode)
     .innerJoin('question_types as t', 't.id', 'q.type_id')

@@ -11,7 +11,7 @@
 // unique (beneficiary, order) pair would refuse a second entry anyway. Commission is earned on the
 // money paid through a payment service, not on points or on free orders.
 import QRCode from 'qrcode'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Page } from './page.ts'
 import { DAY_MS } from './holdings.ts'
@@ -19,6 +19,7 @@ import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import { orderSubject } from './order-items.ts'
 import type { PartnerSummary, Partner } from '../contract/referral.ts'
+import type { SignedInContext } from './context.ts'
 
 export interface CommissionRules {
   /** Whole percent of the money paid. */
@@ -74,12 +75,8 @@ export async function creditCommission(
     .execute()
 }
 
-export async function partnerSummary(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<PartnerSummary> {
+export async function partnerSummary(ctx: SignedInContext): Promise<PartnerSummary> {
+  const { db, userId, now, timeZone } = ctx
   const monthStart = startOfMonth(now, timeZone)
   const row = await db
     .selectFrom('users as u')
@@ -126,11 +123,11 @@ export function avatarAddress(avatar: string, origin: string): string {
 }
 
 export async function listPartners(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   at: Page,
   view: { timeZone: string; origin: string },
 ): Promise<{ list: Partner[]; total: number }> {
+  const { db, userId } = ctx
   const base = db.selectFrom('users').where('referrer_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,

@@ -16,7 +16,7 @@ import { accessOf } from './access.ts'
 import { getSubject } from './catalogue.ts'
 import { chapterForest, percent } from './chapter-tree.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { paperQuestionTotals } from './paper-list.ts'
 import { openQuestionIds } from './question-access.ts'
 import { storedQuestions, type RecordStatus } from './question-records.ts'
@@ -139,11 +139,12 @@ async function paperNodes(
  * for a guest), so that the screen can say there are none.
  */
 export async function reviewTree(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   table: Collection,
   subjectId: number,
 ): Promise<ChapterNode[]> {
+  const { db } = ctx
+  const viewer = ctx
   const subject = await getSubject(db, subjectId)
   const userId = viewer.userId
   if (userId === undefined) return []
@@ -157,7 +158,7 @@ export async function reviewTree(
     return { ...node, children, count }
   }
   const [chapters, papers] = await Promise.all([
-    chapterForest(db, viewer, subject.id),
+    chapterForest(ctx, subject.id),
     paperNodes(db, { ...viewer, userId }, countBy(entries.map((e) => e.paper_id))),
   ])
   return [...chapters.map(withCounts), ...papers]
@@ -249,12 +250,13 @@ function paged<T>(list: T[], page: Page): { list: T[]; total: number } {
  * Without a category, every entry of the caller, newest first.
  */
 export async function reviewQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   table: Collection,
   categoryId: number | undefined,
   page: Page,
 ): Promise<{ list: ReviewQuestion[]; total: number }> {
+  const { db } = ctx
+  const viewer = ctx
   if (categoryId === undefined) {
     const entries = await entriesOf(db, table, viewer.userId)
     entries.sort((a, b) => b.added_at - a.added_at || a.question_id - b.question_id)
@@ -291,12 +293,13 @@ export async function reviewQuestions(
 
 /** The caller's entries among a paper's questions (chapter questions a paper holds included), in paper order. */
 export async function paperReviewQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   table: Collection,
   paperId: number,
   page: Page,
 ): Promise<{ list: ReviewQuestion[]; total: number }> {
+  const { db } = ctx
+  const viewer = ctx
   const paper = await db
     .selectFrom('categories')
     .select('id')
@@ -323,14 +326,13 @@ export async function paperReviewQuestions(
  * entries, newest first; optionally of one subject only.
  */
 export async function reviewGroups(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   table: Collection,
   kind: 'chapter' | 'paper',
   subjectId: number | undefined,
   page: Page,
-  timeZone: string,
 ): Promise<{ list: ReviewGroup[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   const entries = await entriesOf(db, table, userId, subjectId)
   const groups = new Map<number, { count: number; latest: number }>()
   const add = (id: number, e: Entry) => {

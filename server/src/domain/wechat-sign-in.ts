@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { FailedProof, Refusal } from './refusal.ts'
 import { openAccount } from './accounts.ts'
-import type { DomainContext } from './context.ts'
+import type { DomainContext, RequestContext } from './context.ts'
 import { createSession } from './sessions.ts'
 import { PICTURE_NAME } from './pictures.ts'
 import { cleanName } from './clean-text.ts'
@@ -174,7 +174,8 @@ async function signIn(ctx: DomainContext, userId: number): Promise<SignedIn> {
 }
 
 /** A one-time state for a guest about to be sent to WeChat's authorisation page. */
-export async function issueSignInState(db: Kysely<Database>, now: number): Promise<string> {
+export async function issueSignInState(ctx: RequestContext): Promise<string> {
+  const { db, now } = ctx
   const state = newState()
   await db
     .deleteFrom('sign_in_states')

@@ -22,6 +22,7 @@ import { centsToYuan, yuanToCents } from './money.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import type { CashApplication, NewCashApplication } from '../contract/referral.ts'
+import type { SignedInContext } from './context.ts'
 
 export const WITHDRAW_CHANNEL = 'weixin'
 
@@ -53,12 +54,10 @@ export interface Application {
 }
 
 export async function applyForWithdrawal(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   application: Application,
-  now: number,
-  timeZone: string,
 ): Promise<NewCashApplication> {
+  const { db, userId, now, timeZone } = ctx
   if (application.channel !== WITHDRAW_CHANNEL) throw new Refusal(CHANNEL_UNKNOWN)
   const cents = amountCents(application.value)
   const wechat = await db
@@ -120,11 +119,10 @@ const toRecord = (
 const COLUMNS = ['id', 'amount_cents', 'created_at', 'status'] as const
 
 export async function listWithdrawals(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   at: Page,
-  timeZone: string,
 ): Promise<{ list: CashApplication[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,
@@ -135,12 +133,8 @@ export async function listWithdrawals(
 }
 
 /** The caller's own application; anyone else's answers as unknown. */
-export async function getWithdrawal(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  timeZone: string,
-): Promise<CashApplication> {
+export async function getWithdrawal(ctx: SignedInContext, id: number): Promise<CashApplication> {
+  const { db, userId, timeZone } = ctx
   const row = await db
     .selectFrom('withdrawals')
     .select(COLUMNS)

@@ -7,7 +7,7 @@
 // `X-Session-Expired: 1`, so the client can drop it whatever the route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, failure } from '../http/envelope.ts'
-import type { Viewer } from '../domain/context.ts'
+import type { RequestContext, SignedInContext, Viewer } from '../domain/context.ts'
 import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -28,6 +28,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's session; null for a guest or on routes that do not look. */
     auth: ActiveSession | null
+    /** Made by `contextOf` on first use, after the session is known. */
+    domainContext: RequestContext | null
   }
 }
 
@@ -49,9 +51,37 @@ export function viewerOf(request: FastifyRequest, now: number): Viewer {
   return { userId: request.auth?.userId, now }
 }
 
+/** What every request's context shares: the database, the clock and the settings the domain reads. */
+export function serverContext(app: FastifyInstance): Omit<RequestContext, 'userId' | 'now'> {
+  return {
+    db: app.db,
+    clock: app.clock,
+    sessionDays: app.settings.sessionDays,
+    timeZone: app.settings.timeZone,
+  }
+}
+
+/** The request's context for the domain: its caller, clock, time zone and database. */
+export function contextOf(request: FastifyRequest): RequestContext {
+  request.domainContext ??= {
+    ...serverContext(request.server),
+    userId: request.auth?.userId,
+    now: request.server.clock(),
+  }
+  return request.domainContext
+}
+
+/** The context on a route declared with auth 'required': the caller is signed in. */
+export function signedInContextOf(request: FastifyRequest): SignedInContext {
+  const context = contextOf(request)
+  if (context.userId === undefined) throw new Error('route used signedInContextOf without auth: required')
+  return context as SignedInContext
+}
+
 /** Installed on the root instance itself so that every route, in every plugin, is covered. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
+  app.decorateRequest('domainContext', null)
 
   // A route under /api that forgets to say what it needs would silently be public.
   app.addHook('onRoute', (route) => {

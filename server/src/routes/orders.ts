@@ -16,7 +16,7 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id, MAX_ID } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf, required } from '../plugins/auth.ts'
+import { userIdOf, required, signedInContextOf } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Order, PaymentParams, PayStatus } from '../contract/orders.ts'
 import { ProductTypeQuery } from './products.ts'
@@ -56,7 +56,6 @@ function keyOf(text: string): OrderKey {
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tz = () => app.settings.timeZone
   const store = () => ({
     db: app.db,
     clock: app.clock,
@@ -69,7 +68,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { querystring: ListQuery, response: replies(ListEnvelope(Order)) } },
     async (request) => {
       const status = given(request.query.status) as -1 | 0 | 1 | undefined
-      const { list, total } = await listOrders(app.db, userIdOf(request), status, page(request.query), tz())
+      const { list, total } = await listOrders(signedInContextOf(request), status, page(request.query))
       return ok(list, total)
     },
   )
@@ -103,20 +102,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:order_sn',
     { config: required, schema: { params: KeyParams, response: replies(Envelope(Order)) } },
-    async (request) => ok(await getOrder(app.db, userIdOf(request), keyOf(request.params.order_sn), tz())),
+    async (request) => ok(await getOrder(signedInContextOf(request), keyOf(request.params.order_sn))),
   )
 
   app.get(
     '/orders/:order_sn/status',
     { config: required, schema: { params: KeyParams, response: replies(Envelope(PayStatus)) } },
-    async (request) => ok(await payStatus(app.db, userIdOf(request), request.params.order_sn)),
+    async (request) => ok(await payStatus(signedInContextOf(request), request.params.order_sn)),
   )
 
   app.delete(
     '/orders/:id',
     { config: required, schema: { params: IdParams, response: replies(EmptyEnvelope) } },
     async (request) => {
-      await cancelOrder(app.db, userIdOf(request), request.params.id, app.clock())
+      await cancelOrder(signedInContextOf(request), request.params.id)
       return ok()
     },
   )

@@ -16,7 +16,7 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { viewerOf, optional } from '../plugins/auth.ts'
+import { viewerOf, optional, contextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Product, ProductSpec, ProductType } from '../contract/products.ts'
 
@@ -103,12 +103,12 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/products/:id',
     { config: optional, schema: { params: ProductParams, response: replies(Envelope(Product)) } },
-    async (request) => ok(await getProduct(app.db, viewer(request), tz(), request.params.id)),
+    async (request) => ok(await getProduct(contextOf(request), request.params.id)),
   )
 
   app.get(
     '/products/:id/specs',
     { config: optional, schema: { params: ProductParams, response: replies(ListEnvelope(ProductSpec)) } },
-    async (request) => ok(await productSpecs(app.db, request.params.id)),
+    async (request) => ok(await productSpecs(contextOf(request), request.params.id)),
   )
 }

@@ -4,7 +4,7 @@ import { practiceKinds, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { viewerOf, optional } from '../plugins/auth.ts'
+import { optional, contextOf } from '../plugins/auth.ts'
 import { ListEnvelope, replies } from '../http/reply.ts'
 import { QuestionKind } from '../contract/questions.ts'
 
@@ -20,7 +20,7 @@ export const questionTypeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { category_id, mode } = request.query
       return ok(
-        await practiceKinds(app.db, viewerOf(request, app.clock()), {
+        await practiceKinds(contextOf(request), {
           chapterId: category_id,
           mode: (given(mode) ?? 0) as PracticeMode,
         }),

@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { chapterProgress } from '../../domain/chapter-progress.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf, required } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { ChapterProgress } from '../../contract/chapters.ts'
 
@@ -13,6 +13,6 @@ export const userChapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/chapters/:id',
     { config: required, schema: { params: ChapterParams, response: replies(Envelope(ChapterProgress)) } },
-    async (request) => ok(await chapterProgress(app.db, userIdOf(request), request.params.id)),
+    async (request) => ok(await chapterProgress(signedInContextOf(request), request.params.id)),
   )
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toggleFollow } from '../../domain/follows.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf, required } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { FollowState } from '../../contract/users.ts'
 import { UserParams } from './public.ts'
 
@@ -11,6 +11,6 @@ export const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/:user_id/follow',
     { config: required, schema: { params: UserParams, response: replies(Envelope(FollowState)) } },
-    async (request) => ok(await toggleFollow(app.db, userIdOf(request), request.params.user_id, app.clock())),
+    async (request) => ok(await toggleFollow(signedInContextOf(request), request.params.user_id)),
   )
 }
