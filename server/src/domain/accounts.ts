@@ -184,10 +184,10 @@ export async function forgetPassword(
  * it as `old_mobile`; a number another account holds is refused.
  */
 export async function bindPhone(
-  ctx: DomainContext,
-  userId: number,
+  ctx: SignedInContext,
   body: { mobile: string; code: string; old_mobile?: string | null },
 ): Promise<void> {
+  const { userId } = ctx
   const current = await mobileOf(ctx.db, userId)
   if (current) {
     const old = checkedMobile(body.old_mobile ?? '', BAD_OLD_MOBILE)

@@ -2,6 +2,7 @@
 // author may delete a comment; deleting hides it everywhere and takes it off its parent's reply count.
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { CommentsTable, Database } from '../db/schema.ts'
+import { pageWithTotal } from '../db/pages.ts'
 import { Refusal } from './refusal.ts'
 import type { Page } from './page.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
@@ -87,27 +88,20 @@ function toRecord(row: CommentRow, viewer: Viewer, timeZone: string, labels: Map
 export async function listComments(
   ctx: RequestContext,
   filter: CommentFilter,
-  { limit, offset }: Page,
+  at: Page,
 ): Promise<{ list: Comment[]; total: number }> {
   const { db, timeZone } = ctx
-  const viewer = ctx
   const direction = 'replyTo' in filter ? 'asc' : 'desc'
-  const [rows, count] = await Promise.all([
-    withAuthorAndLike(db, viewer)
+  const { rows, total } = await pageWithTotal(
+    db.selectFrom('comments as c').where((eb) => matching(eb, filter)),
+    withAuthorAndLike(db, ctx)
       .where((eb) => matching(eb, filter))
       .orderBy('c.created_at', direction)
-      .orderBy('c.id', direction)
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('comments as c')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => matching(eb, filter))
-      .executeTakeFirstOrThrow(),
-  ])
-  const labels = await authorLabels(db, rows, viewer.now)
-  return { list: rows.map((row) => toRecord(row, viewer, timeZone, labels)), total: Number(count.n) }
+      .orderBy('c.id', direction),
+    at,
+  )
+  const labels = await authorLabels(db, rows, ctx.now)
+  return { list: rows.map((row) => toRecord(row, ctx, timeZone, labels)), total }
 }
 
 export async function getComment(ctx: RequestContext, id: number): Promise<Comment> {

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
-import type { SignedInContext, Viewer } from './context.ts'
+import type { RequestContext, SignedInContext } from './context.ts'
 import { standingLabels } from './user-standing.ts'
 import { userTypeName } from './users.ts'
 import type { PublicUser, FollowState } from '../contract/users.ts'
@@ -29,7 +29,10 @@ async function follows(db: Kysely<Database>, follower: number, followee: number)
   return row !== undefined
 }
 
-export async function publicUser(db: Kysely<Database>, viewer: Viewer, userId: number): Promise<PublicUser> {
+/** The user `userId` as the caller sees them. */
+export async function publicUser(ctx: RequestContext, userId: number): Promise<PublicUser> {
+  const { db } = ctx
+  const viewer = ctx
   const user = await db
     .selectFrom('users')
     .select(['id', 'avatar', 'username', 'user_type_label'])

@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.ts'
 import type { Page } from './page.ts'
 import { centsToYuan } from './money.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
-import { pageWithTotal } from '../db/pages.ts'
+import { newestPage } from '../db/pages.ts'
 import type { Income, IncomeEntry } from '../contract/referral.ts'
 import type { SignedInContext } from './context.ts'
 
@@ -92,12 +92,9 @@ export async function listIncome(
 ): Promise<{ list: IncomeEntry[]; total: number }> {
   const { db, userId, now, timeZone } = ctx
   const base = db.selectFrom('income_entries').where('user_id', '=', userId)
-  const { rows, total } = await pageWithTotal(
+  const { rows, total } = await newestPage(
     base,
-    base
-      .select(['text', 'amount_cents', 'frees_at', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
+    base.select(['text', 'amount_cents', 'frees_at', 'created_at']),
     at,
   )
   return {

@@ -167,10 +167,8 @@ export interface OrderRequest {
   usePoint: number
 }
 
-export interface StoreContext {
-  db: Kysely<Database>
-  clock: () => number
-  timeZone: string
+/** A signed-in request to the store, with the commission rules an order's payment follows. */
+export interface StoreContext extends SignedInContext {
   /** The inviter's commission on a paid order. */
   referral: CommissionRules
 }
@@ -192,7 +190,8 @@ export function newOrderSn(now: number, timeZone: string): string {
   return stamp + random
 }
 
-export async function createOrder(ctx: StoreContext, userId: number, request: OrderRequest): Promise<Order> {
+export async function createOrder(ctx: StoreContext, request: OrderRequest): Promise<Order> {
+  const { userId } = ctx
   const ids = [...new Set(request.productIds)]
   if (ids.length === 0) throw new Refusal(NO_PRODUCT)
   const now = ctx.clock()

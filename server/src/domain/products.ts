@@ -153,13 +153,13 @@ async function toRecords(db: Kysely<Database>, viewer: Viewer, timeZone: string,
 }
 
 export async function listProducts(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  timeZone: string,
+  ctx: RequestContext,
   filter: ProductFilter,
   { limit, offset }: Page,
   order: ProductOrder = 'shelf',
 ): Promise<{ list: Product[]; total: number }> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const base = filtered(db, filter)
   let query = withColumns(db, base)
   if (order === 'hot') query = query.clearOrderBy().orderBy('buyers', 'desc').orderBy('p.exam_id')

@@ -1,11 +1,10 @@
 // The saved exam and subject choice, with names resolved from the catalogue.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { Profile } from '../contract/users.ts'
 import type { SignedInContext } from './context.ts'
 
-export async function getProfile(db: Kysely<Database>, userId: number): Promise<Profile | undefined> {
+export async function getProfile(ctx: SignedInContext): Promise<Profile | undefined> {
+  const { db, userId } = ctx
   const row = await db
     .selectFrom('users as u')
     .innerJoin('categories as e', (join) => join.onRef('e.id', '=', 'u.exam_id').on('e.kind', '=', 'exam'))

@@ -16,7 +16,7 @@ import type { Database } from '../db/schema.ts'
 import type { Page } from './page.ts'
 import { DAY_MS } from './holdings.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
-import { pageWithTotal } from '../db/pages.ts'
+import { newestPage } from '../db/pages.ts'
 import { orderSubject } from './order-items.ts'
 import type { PartnerSummary, Partner } from '../contract/referral.ts'
 import type { SignedInContext } from './context.ts'
@@ -125,23 +125,16 @@ export function avatarAddress(avatar: string, origin: string): string {
 export async function listPartners(
   ctx: SignedInContext,
   at: Page,
-  view: { timeZone: string; origin: string },
+  origin: string,
 ): Promise<{ list: Partner[]; total: number }> {
-  const { db, userId } = ctx
+  const { db, userId, timeZone } = ctx
   const base = db.selectFrom('users').where('referrer_id', '=', userId)
-  const { rows, total } = await pageWithTotal(
-    base,
-    base
-      .select(['id', 'username', 'avatar', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
-    at,
-  )
+  const { rows, total } = await newestPage(base, base.select(['username', 'avatar', 'created_at']), at)
   return {
     list: rows.map((r) => ({
       partner_name: r.username,
-      partner_avatar: avatarAddress(r.avatar, view.origin),
-      created_at: zonedMinuteText(Number(r.created_at), view.timeZone),
+      partner_avatar: avatarAddress(r.avatar, origin),
+      created_at: zonedMinuteText(Number(r.created_at), timeZone),
     })),
     total,
   }

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
-import type { DomainContext, SignedInContext } from './context.ts'
+import type { SignedInContext } from './context.ts'
 import { findByIdentity, PROVIDER, REFUSED } from './wechat-sign-in.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
 import { WechatUnavailable, type WechatVerifier } from './wechat.ts'
@@ -67,11 +67,11 @@ async function boundOpenid(db: Kysely<Database>, userId: number): Promise<string
 }
 
 export async function bindWechat(
-  ctx: DomainContext,
+  ctx: SignedInContext,
   verifier: WechatVerifier,
-  userId: number,
   body: { code: string; state: string },
 ): Promise<void> {
+  const { userId } = ctx
   const now = ctx.clock()
   await spendState(ctx.db, userId, body.state, now)
   let profile

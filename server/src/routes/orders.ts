@@ -2,6 +2,7 @@
 // payment, the paid check and cancelling. Every route needs a sign-in, and every order is its
 // owner's only: another user's order answers as unknown.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import {
   cancelOrder,
   createOrder,
@@ -56,10 +57,8 @@ function keyOf(text: string): OrderKey {
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const store = () => ({
-    db: app.db,
-    clock: app.clock,
-    timeZone: app.settings.timeZone,
+  const store = (request: FastifyRequest) => ({
+    ...signedInContextOf(request),
     referral: app.settings.referral,
   })
 
@@ -80,7 +79,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const productIds = body.products ?? (body.product_id === undefined ? [] : [body.product_id])
       if (productIds.length === 0) throw new Refusal(NO_PRODUCT)
-      const order = await createOrder(store(), userIdOf(request), {
+      const order = await createOrder(store(request), {
         productIds,
         membership: productKind(given(body.product_type)) === 'member',
         examId: given(body.exam_id),

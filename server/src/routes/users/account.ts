@@ -164,7 +164,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/users/bind', { config: required, schema: { body: Bind, response: done } }, async (request) => {
-    await bindPhone(contextOf(request), userIdOf(request), request.body)
+    await bindPhone(signedInContextOf(request), request.body)
     return ok()
   })
 
@@ -187,7 +187,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/profile',
     { config: required, schema: { response: replies(Envelope(Profile)) } },
     async (request) => {
-      return ok(await getProfile(app.db, userIdOf(request)))
+      return ok(await getProfile(signedInContextOf(request)))
     },
   )
 

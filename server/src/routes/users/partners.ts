@@ -13,10 +13,8 @@ export const userPartnersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/partners',
     { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(Partner)) } },
     async (request) => {
-      const { list, total } = await listPartners(signedInContextOf(request), page(request.query), {
-        timeZone: app.settings.timeZone,
-        origin: publicOrigin(app, request),
-      })
+      const origin = publicOrigin(app, request)
+      const { list, total } = await listPartners(signedInContextOf(request), page(request.query), origin)
       return ok(list, total)
     },
   )

@@ -6,7 +6,7 @@ import { publicUser } from '../../domain/follows.ts'
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { Id, MAX_ID } from '../../http/ids.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import { viewerOf, optional } from '../../plugins/auth.ts'
+import { contextOf, optional } from '../../plugins/auth.ts'
 import { PublicUser } from '../../contract/users.ts'
 
 export const UserParams = Type.Object({ user_id: Id() })
@@ -23,7 +23,7 @@ export const publicUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = /^[1-9]\d{0,9}$/.test(request.params.user_id) ? Number(request.params.user_id) : 0
       if (id < 1 || id > MAX_ID) return reply.code(404).send(failure(Code.notFound, '接口不存在'))
-      return ok(await publicUser(app.db, viewerOf(request, app.clock()), id))
+      return ok(await publicUser(contextOf(request), id))
     },
   )
 }

@@ -10,15 +10,7 @@ import { issueSignInState, loginWithWebAuthorisation } from '../../domain/wechat
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import {
-  bearerToken,
-  userIdOf,
-  required,
-  optional,
-  none,
-  contextOf,
-  signedInContextOf,
-} from '../../plugins/auth.ts'
+import { bearerToken, required, optional, none, contextOf, signedInContextOf } from '../../plugins/auth.ts'
 import { RegAndLoginReply, ThirdLoginParam } from '../../contract/users.ts'
 import { wechatAuthorizeUrl } from '../../settings.ts'
 
@@ -70,7 +62,7 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/third/bind/weixin',
     { config: required, schema: { body: BindBody, response: done } },
     async (request) => {
-      await bindWechat(contextOf(request), app.wechat, userIdOf(request), request.body)
+      await bindWechat(signedInContextOf(request), app.wechat, request.body)
       return ok()
     },
   )
