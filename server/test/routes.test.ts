@@ -1,6 +1,6 @@
 // Where the routes live and what they declare: each route in the file its path names, every JSON
-// route with a reply schema.
-import { readdirSync } from 'node:fs'
+// route with a reply schema; and the domain below them, which never reaches up into http/.
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { families } from '../src/routes/index.ts'
@@ -78,5 +78,15 @@ describe('reply schemas', () => {
       id: paper.id,
       point_value: 99.5,
     })
+  })
+})
+
+describe('the domain', () => {
+  it('imports nothing from the HTTP layer', () => {
+    const dir = join(import.meta.dirname, '..', 'src', 'domain')
+    const reaching = readdirSync(dir)
+      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => /from '\.\.\/http\//.test(readFileSync(join(dir, f), 'utf8')))
+    expect(reaching).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import type { SignedInContext } from './context.ts'
+import { removeEntry } from './review.ts'
 
 export interface FavoriteSource {
   source: string | null
@@ -69,12 +70,5 @@ export async function isFavorite(ctx: SignedInContext, questionId: number): Prom
 export const NOT_A_FAVORITE = '该题不在收藏中'
 
 /** Takes the question off the caller's favourites (not a switch); refuses when it is not one. */
-export async function removeFavorite(ctx: SignedInContext, questionId: number): Promise<void> {
-  const { db, userId } = ctx
-  const result = await db
-    .deleteFrom('favorites')
-    .where('user_id', '=', userId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw new Refusal(NOT_A_FAVORITE)
-}
+export const removeFavorite = (ctx: SignedInContext, questionId: number): Promise<void> =>
+  removeEntry(ctx, 'favorites', questionId, NOT_A_FAVORITE)

@@ -379,3 +379,18 @@ export async function reviewGroups(
     }))
   return paged(list, page)
 }
+
+/** Takes the question out of one of the caller's collections; refuses with `absent` when it is not in it. */
+export async function removeEntry(
+  ctx: SignedInContext,
+  table: Collection,
+  questionId: number,
+  absent: string,
+): Promise<void> {
+  const result = await ctx.db
+    .deleteFrom(table)
+    .where('user_id', '=', ctx.userId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw new Refusal(absent)
+}

@@ -1,4 +1,5 @@
-// Bearer-token sign-in. Each API route says what it needs with `config: { auth }`:
+// Bearer-token sign-in and the request's context. Each API route says what it needs with
+// `config: required` (or `optional`, `none`, the shared configs below):
 //   'required'  no token → HTTP 401; a dead token → 50014
 //   'optional'  no token → a guest; a dead token → a guest on reads (GET), so the public catalogue
 //               keeps working, and 50014 on writes (a guest's hand-in is not what the user meant)
@@ -7,7 +8,7 @@
 // `X-Session-Expired: 1`, so the client can drop it whatever the route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, failure } from '../http/envelope.ts'
-import type { RequestContext, SignedInContext, Viewer } from '../domain/context.ts'
+import type { RequestContext, SignedInContext } from '../domain/context.ts'
 import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -44,11 +45,6 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function userIdOf(request: FastifyRequest): number {
   if (!request.auth) throw new Error('route used userIdOf without auth: required')
   return request.auth.userId
-}
-
-/** The caller on a route declared with auth 'optional' (or 'required'): a guest has no user id. */
-export function viewerOf(request: FastifyRequest, now: number): Viewer {
-  return { userId: request.auth?.userId, now }
 }
 
 /** What every request's context shares: the database, the clock and the settings the domain reads. */
