@@ -8,7 +8,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { canOpen } from '../src/domain/access.ts'
-import type { ChapterNode } from '../src/domain/chapter-tree.ts'
+import type { ChapterNode } from '../src/contract/chapters.ts'
 import { movableClock } from './helpers/server.ts'
 import { answer, catalogueServer, get, grant, questionIds, user, type TestUser } from './helpers/catalogue.ts'
 

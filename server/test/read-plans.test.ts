@@ -11,6 +11,7 @@ import { toggleFavorite } from '../src/domain/favorites.ts'
 import { recordAnswer } from '../src/domain/progress.ts'
 import { bearer, signIn } from './helpers/kit.ts'
 import { postgresUrl, testServer } from './helpers/server.ts'
+import { serverContext } from '../src/plugins/auth.ts'
 
 // Tables small by nature: the kinds of question.
 const SMALL = new Set(['question_types'])
@@ -49,7 +50,10 @@ beforeAll(async () => {
     const answer = { userId: session.user_id, questionId: id, userAnswer: 'A', source: 'chapter' as const }
     await recordAnswer(db, { ...answer, status: i % 2 ? -1 : 2 }, Date.now())
     if (i < 2)
-      await toggleFavorite(db, session.user_id, id, { source: 'chapter', sourceId: null }, Date.now())
+      await toggleFavorite({ ...serverContext(app), userId: session.user_id, now: Date.now() }, id, {
+        source: 'chapter',
+        sourceId: null,
+      })
   }
   const opened = await app.inject({
     method: 'POST',

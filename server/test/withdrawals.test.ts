@@ -27,6 +27,7 @@ import { buy, income, pair, read, referralServer } from './helpers/referral.ts'
 import { call, storeServer, STORE_BANK } from './helpers/store.ts'
 import type { App } from '../src/app.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
+import { serverContext } from '../src/plugins/auth.ts'
 
 const FREEZE = 7 * DAY_MS
 
@@ -148,7 +149,10 @@ describe('racing applications', () => {
     const now = app.clock()
     const outcomes = await Promise.all(
       [0, 1, 2, 3, 4].map((day) =>
-        applyForWithdrawal(app.db, inviter.id, weixin(10), now + day * DAY_MS, app.settings.timeZone).then(
+        applyForWithdrawal(
+          { ...serverContext(app), userId: inviter.id, now: now + day * DAY_MS },
+          weixin(10),
+        ).then(
           () => 'filed',
           (error: unknown) => (error instanceof Refusal ? error.message : String(error)),
         ),

@@ -2,6 +2,7 @@
 import { request } from '@/frame/request'
 import type {
   FollowState,
+  LinkedAccounts,
   Profile,
   PublicUser,
   RegAndLoginReply,
@@ -10,6 +11,7 @@ import type {
   ThirdLoginParam,
 } from '@quorvin/server/contract/users.ts'
 import type { CheckInRecord } from '@quorvin/server/contract/signin.ts'
+import type { Membership } from '@quorvin/server/contract/members.ts'
 
 export type Id = number | string
 
@@ -19,7 +21,15 @@ export type UserInfo = UserRecord
 /** The saved exam and subject choice. */
 export type ExamProfile = Profile
 
-export type { SignInReply, RegAndLoginReply, PublicUser, FollowState, CheckInRecord }
+export type {
+  SignInReply,
+  RegAndLoginReply,
+  PublicUser,
+  FollowState,
+  CheckInRecord,
+  LinkedAccounts,
+  Membership,
+}
 
 export interface RegAndLoginBody {
   provider: string
@@ -31,16 +41,6 @@ export interface RegAndLoginBody {
   app_name: string
   /** WeChat's proof of the identity; the server confirms openid and unionid with it. */
   access_token: string
-}
-
-export interface LinkedAccounts {
-  weixin: string
-  alipay: string
-}
-
-export interface Membership {
-  expire_date: string
-  member_type: string | number
 }
 
 // ---- session, sign-in and profile ---------------------------------------------------------------

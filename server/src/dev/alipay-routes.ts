@@ -13,8 +13,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkoutPages, paidPage } from './payments.ts'
 import { SimulatedRefusal, type PaymentSimulator, type SimulatorSite } from './payment-simulator.ts'
 import { confirmPage, errorPage, HTML } from './sim-pages.ts'
+import { none } from '../plugins/auth.ts'
 
-const none = { auth: 'none' } as const
 const MESSAGE_BYTES = 64 * 1024
 
 export interface AlipaySimulatorOptions {

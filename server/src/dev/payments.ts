@@ -13,12 +13,9 @@ import type { FastifyReply } from 'fastify'
 import { centsToYuan, yuanText } from '../domain/money.ts'
 import { addPoints } from '../domain/points.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { userIdOf } from '../plugins/auth.ts'
+import { userIdOf, required, none } from '../plugins/auth.ts'
 import { escapeHtml as escape, HTML, page } from './sim-pages.ts'
 import { CHECKOUT_PATH, SimulatedRefusal, type Checkout, type PaymentSimulator } from './payment-simulator.ts'
-
-const none = { auth: 'none' } as const
-const required = { auth: 'required' } as const
 
 const AppPayment = Type.Object({
   provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),

@@ -8,10 +8,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { settleWithdrawal } from '../domain/withdrawals.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { userIdOf } from '../plugins/auth.ts'
-
-const none = { auth: 'none' } as const
-const required = { auth: 'required' } as const
+import { userIdOf, required, none } from '../plugins/auth.ts'
 
 const Verdict = Type.Object({
   id: Id(),

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
 import type { SmsMessage, SmsSender } from '../domain/sms.ts'
 import { Code, failure, ok } from '../http/envelope.ts'
+import { none } from '../plugins/auth.ts'
 
 export interface SentCode {
   mobile: string
@@ -68,7 +69,6 @@ export function createSmsOutbox(options: {
   }
 }
 
-const none = { auth: 'none' } as const
 const MobileParams = Type.Object({ mobile: Type.String({ pattern: '^\\d{11}$' }) })
 
 export const devSmsRoutes: FastifyPluginAsyncTypebox<{ outbox: SmsOutbox }> = async (app, { outbox }) => {

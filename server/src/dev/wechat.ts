@@ -15,6 +15,7 @@ import { escapedHtml } from '../brand.ts'
 import { ok } from '../http/envelope.ts'
 import { JSSDK_CONFIG_PATH, JSSDK_SCRIPT_PATH, jssdkScript } from './wechat-jssdk-script.ts'
 import type { Scope, WechatSimulator } from './wechat-simulator.ts'
+import { none } from '../plugins/auth.ts'
 
 export interface WechatSimulatorOptions {
   simulator: WechatSimulator
@@ -26,8 +27,6 @@ export interface WechatSimulatorOptions {
   /** The IP whitelist of /cgi-bin/token; unset: every address may ask. */
   tokenAddresses?: string[]
 }
-
-const none = { auth: 'none' } as const
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a)

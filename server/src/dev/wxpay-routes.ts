@@ -31,8 +31,8 @@ import {
   type SimulatorSite,
 } from './payment-simulator.ts'
 import { confirmPage, errorPage, HTML } from './sim-pages.ts'
+import { none } from '../plugins/auth.ts'
 
-const none = { auth: 'none' } as const
 const MESSAGE_BYTES = 64 * 1024
 
 export interface WxpaySimulatorOptions {

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { DomainContext } from './context.ts'
+import { Refusal } from './refusal.ts'
+import type { DomainContext, SignedInContext } from './context.ts'
 import { addNotice, WELCOME_NOTICE } from './notices.ts'
 import { hashPassword } from './passwords.ts'
 import { MAX_PICTURE_SIDE, pictureSize, sniffPicture } from './pictures.ts'
@@ -184,10 +184,10 @@ export async function forgetPassword(
  * it as `old_mobile`; a number another account holds is refused.
  */
 export async function bindPhone(
-  ctx: DomainContext,
-  userId: number,
+  ctx: SignedInContext,
   body: { mobile: string; code: string; old_mobile?: string | null },
 ): Promise<void> {
+  const { userId } = ctx
   const current = await mobileOf(ctx.db, userId)
   if (current) {
     const old = checkedMobile(body.old_mobile ?? '', BAD_OLD_MOBILE)
@@ -246,12 +246,8 @@ export interface OwnChanges {
  * sex. Everything else a client sends with them (points, kind of account, number, avatar, token, ...)
  * is not the user's to set and is not looked at.
  */
-export async function updateOwnRecord(
-  db: Kysely<Database>,
-  userId: number,
-  changes: OwnChanges,
-  now: number,
-): Promise<void> {
+export async function updateOwnRecord(ctx: SignedInContext, changes: OwnChanges): Promise<void> {
+  const { db, userId, now } = ctx
   const set: { username?: string; sex?: number } = {}
   if (typeof changes.username === 'string') {
     const name = cleanName(changes.username, Number.MAX_SAFE_INTEGER)
@@ -272,12 +268,8 @@ export async function updateOwnRecord(
  * Stores an uploaded avatar under a name the server makes and makes it the user's avatar. Only the
  * bytes decide whether it is a picture. The user's previous upload is deleted with the change.
  */
-export async function saveAvatar(
-  db: Kysely<Database>,
-  userId: number,
-  bytes: Buffer,
-  now: number,
-): Promise<string> {
+export async function saveAvatar(ctx: SignedInContext, bytes: Buffer): Promise<string> {
+  const { db, userId, now } = ctx
   if (bytes.length > AVATAR_MAX_BYTES) throw new Refusal(AVATAR_TOO_BIG)
   const type = sniffPicture(bytes)
   if (!type) throw new Refusal(NOT_A_PICTURE)

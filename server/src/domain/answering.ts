@@ -1,22 +1,16 @@
 // Answering practice questions: one answer judged and recorded at a time, and the hand-in of a
 // whole practice set, which is judged again from the stored keys and counted.
-import type { Kysely } from 'kysely'
-import type { AnswerSource, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Viewer } from './context.ts'
-import { judge, type Verdict } from './judging.ts'
+import type { AnswerSource } from '../db/schema.ts'
+import { Refusal } from './refusal.ts'
+import type { RequestContext } from './context.ts'
+import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
-import { storedQuestion, storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { storedQuestion, storedQuestions, toQuestionRecord } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { AnswerVerdict, PracticeResult } from '../contract/questions.ts'
 
 export const UNKNOWN_QUESTION = '试题不存在'
-
-export interface AnswerVerdict {
-  question_id: number
-  status: Verdict
-  question_key: string
-}
 
 export interface PracticeAnswer {
   userId: number
@@ -31,11 +25,8 @@ export interface PracticeAnswer {
  * order); subject and chapter come from the question, and so does the source id of a chapter answer
  * that names none.
  */
-export async function answerQuestion(
-  db: Kysely<Database>,
-  answer: PracticeAnswer,
-  now: number,
-): Promise<AnswerVerdict> {
+export async function answerQuestion(ctx: RequestContext, answer: PracticeAnswer): Promise<AnswerVerdict> {
+  const { db, now } = ctx
   const question = await storedQuestion(db, answer.questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
   await assertQuestionsOpen(db, { userId: answer.userId, now }, [question])
@@ -57,17 +48,6 @@ export async function answerQuestion(
   return { question_id: question.id, status, question_key: question.answer_key }
 }
 
-export interface PracticeResult {
-  question_total: number
-  /** Questions answered (status other than 0). */
-  complete_total: number
-  /** Questions answered correctly (status 2). */
-  correct_total: number
-  questions: QuestionRecord<0 | Verdict>[]
-  /** When the set was handed in, "YYYY-MM-DD HH:mm". */
-  last_time: string
-}
-
 /** The counts of a handed-in set: its questions, those answered and those answered correctly. */
 export function resultTotals(
   records: readonly { status: number }[],
@@ -85,11 +65,11 @@ export function resultTotals(
  * a signed-in user's answers were recorded one by one as they were given.
  */
 export async function practiceResult(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   answers: readonly { id: number; user_answer?: string }[],
-  timeZone: string,
 ): Promise<PracticeResult> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const stored = await storedQuestions(
     db,
     answers.map((a) => a.id),

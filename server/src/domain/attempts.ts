@@ -22,8 +22,8 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { AttemptStatus, Database, PaperAttemptsTable } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
-import type { Sort } from '../http/paging.ts'
+import { Code, Refusal } from './refusal.ts'
+import type { Sort } from './page.ts'
 import { canOpen } from './access.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import {
@@ -38,16 +38,19 @@ import {
   type AttemptClock,
 } from './attempt-clock.ts'
 import { percent } from './chapter-tree.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
-import {
-  storedQuestions,
-  toQuestionRecord,
-  type QuestionRecord,
-  type StoredQuestion,
-} from './question-records.ts'
+import { storedQuestions, toQuestionRecord, type StoredQuestion } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type {
+  AttemptClockState,
+  AttemptQuestion,
+  PaperAnswerVerdict,
+  UserPaper,
+  UserPaperSummary,
+  RemainTime,
+} from '../contract/papers.ts'
 
 export const UNKNOWN_ATTEMPT = '试卷不存在'
 export const LOCKED_EXAM = '该试卷需购买后才能考试'
@@ -75,59 +78,7 @@ export function paperVerdict(question: StoredQuestion, userAnswer: string): Atte
 
 type AttemptRow = Selectable<PaperAttemptsTable> & { paper_name: string; paper_suggestion: string | null }
 
-export interface AttemptQuestion extends QuestionRecord<AttemptAnswerStatus> {
-  /** The paper section the question is in. */
-  detail_name: string
-}
-
-/** One attempt, as every attempt reply carries it; the result fields only once it is handed in. */
-export interface AttemptRecord {
-  id: number
-  uuid: string
-  paper_id: number
-  paper_name: string
-  paper_status: AttemptStatus
-  /** Seconds left by the server's clock. */
-  remain_time: number
-  /** Seconds the clock still stands still by a pause; 0 when it runs. */
-  pause_left: number
-  question_total: number
-  /** Questions answered (status other than 0). */
-  complete_total: number
-  /** While open, keys and explanations are held back. */
-  questions: AttemptQuestion[]
-  /** Hand-in time, "YYYY-MM-DD HH:mm". */
-  last_time?: string
-  correct_total?: number
-  /** Whole percent of all questions. */
-  correct_rate?: number
-  /** Seconds used. */
-  paper_time?: number
-  paper_suggestion?: string
-}
-
 /** An attempt in a list: its figures without its questions. */
-export type AttemptSummary = Omit<AttemptRecord, 'questions'> & {
-  /** When it was started, "YYYY-MM-DD HH:mm". */
-  created_at: string
-}
-
-export interface AnswerInPaperVerdict {
-  /** The question's id. */
-  id: number
-  status: AttemptAnswerStatus
-  question_key: string
-}
-
-/** What a pause or a resume answers: the clock as it stands. */
-export interface AttemptClockState {
-  paper_status: AttemptStatus
-  /** Seconds left. */
-  remain_time: number
-  /** Seconds the clock still stands still by the pause; 0 when it runs. */
-  pause_left: number
-}
-
 type ClockColumns = Pick<
   Selectable<PaperAttemptsTable>,
   'remain_ms' | 'running_since' | 'paused_since' | 'paused_ms'
@@ -407,8 +358,8 @@ function summaryOf(
   timeZone: string,
   answered: number,
   total: number,
-): Omit<AttemptRecord, 'questions'> {
-  const record: Omit<AttemptRecord, 'questions'> = {
+): Omit<UserPaper, 'questions'> {
+  const record: Omit<UserPaper, 'questions'> = {
     id: attempt.id,
     uuid: attempt.uuid,
     paper_id: attempt.paper_id,
@@ -463,7 +414,7 @@ async function recordOf(
   attempt: AttemptRow,
   now: number,
   timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
   const saved = await savedAnswers(db, attempt)
   const questions = await questionsOf(db, attempt, saved)
   const answered = saved.filter((a) => a.status !== 0).length
@@ -474,12 +425,9 @@ async function recordOf(
 // Operations
 
 /** A fresh attempt at a paper the caller may open; a guest's belongs to no one. */
-export async function createAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  paperId: number,
-  timeZone: string,
-): Promise<AttemptRecord> {
+export async function createAttempt(ctx: RequestContext, paperId: number): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const paper = await db
     .selectFrom('categories')
     .select(['id', 'time_limit'])
@@ -540,23 +488,18 @@ export async function createAttempt(
 }
 
 /** Resuming by uuid: the attempt with its saved answers, or its result once it is handed in. */
-export async function attemptByUuid(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-  timeZone: string,
-): Promise<AttemptRecord> {
+export async function attemptByUuid(ctx: RequestContext, uuid: string): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const attempt = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, attempt.paper_id)
   return recordOf(db, await current(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** The time left, for a screen that closes; handed in by the server first if it is up. */
-export async function syncAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-): Promise<{ remain_time: number }> {
+export async function syncAttempt(ctx: RequestContext, uuid: string): Promise<RemainTime> {
+  const { db } = ctx
+  const viewer = ctx
   const attempt = await current(db, viewer, { uuid })
   return { remain_time: remainingSeconds(clockOf(attempt), viewer.now) }
 }
@@ -569,11 +512,9 @@ export interface PaperAnswer {
 }
 
 /** Saves, judges and (for the owner) records one answer of an open attempt. */
-export async function answerInAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  answer: PaperAnswer,
-): Promise<AnswerInPaperVerdict> {
+export async function answerInAttempt(ctx: RequestContext, answer: PaperAnswer): Promise<PaperAnswerVerdict> {
+  const { db } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid: answer.uuid })
   if (found.id !== answer.attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
@@ -610,13 +551,13 @@ export async function answerInAttempt(
  * ignored) and answers the result. An attempt already handed in answers its stored result unchanged.
  */
 export async function handIn(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   attemptId: number,
   uuid: string,
   sent: readonly { id: number; user_answer?: string }[],
-  timeZone: string,
-): Promise<AttemptRecord> {
+): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid })
   if (found.id !== attemptId) throw new Refusal(UNKNOWN_ATTEMPT)
   await assertPaperOpen(db, viewer, found.paper_id)
@@ -646,11 +587,12 @@ function clockState(attempt: AttemptRow, now: number): AttemptClockState {
  * after it the attempt is handed in with the answers saved so far; one handed in answers its state.
  */
 export async function pauseAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   uuid: string,
   sent: readonly { id: number; user_answer?: string }[],
 ): Promise<AttemptClockState> {
+  const { db } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, found.paper_id)
   if (found.status === 0) {
@@ -672,11 +614,9 @@ export async function pauseAttempt(
 }
 
 /** The clock going on after a pause (or as it runs, when it is not paused): the time left. */
-export async function resumeAttempt(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-): Promise<AttemptClockState> {
+export async function resumeAttempt(ctx: RequestContext, uuid: string): Promise<AttemptClockState> {
+  const { db } = ctx
+  const viewer = ctx
   const found = await findAttempt(db, viewer, { uuid })
   await assertPaperOpen(db, viewer, found.paper_id)
   const attempt = await current(db, viewer, { uuid })
@@ -701,22 +641,20 @@ async function handedIn(db: Kysely<Database>, viewer: Viewer, key: Key): Promise
   return attempt
 }
 
-export async function attemptResult(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  uuid: string,
-  timeZone: string,
-): Promise<AttemptRecord> {
+export async function attemptResult(ctx: RequestContext, uuid: string): Promise<UserPaper> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   return recordOf(db, await handedIn(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
 /** A handed-in attempt's questions with answers, keys and explanations: all, or the wrong ones. */
 export async function attemptQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   key: Key,
   wrongOnly: boolean,
 ): Promise<AttemptQuestion[]> {
+  const { db } = ctx
+  const viewer = ctx
   const attempt = await handedIn(db, viewer, key)
   return questionsOf(db, attempt, await savedAnswers(db, attempt), (a) => !wrongOnly || a.status === -1)
 }
@@ -728,12 +666,12 @@ export type AttemptOrder = Sort<'created_at'>
  * by id in the same direction. Open attempts whose time is up are handed in first.
  */
 export async function listAttempts(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   paperId: number,
   options: { status?: AttemptStatus; order: AttemptOrder },
-  timeZone: string,
-): Promise<AttemptSummary[]> {
+): Promise<UserPaperSummary[]> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const mine = () => attempts(db).where('a.user_id', '=', viewer.userId).where('a.paper_id', '=', paperId)
   for (const attempt of await mine().where('a.status', '=', 0).execute()) {
     await closeIfPastGrace(db, attempt, viewer.now)

@@ -2,30 +2,16 @@
 // record behind one category id (a chapter or a paper).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
+import type { ExamCategory } from '../contract/categories.ts'
+import type { Exam } from '../contract/exams.ts'
+import type { Subject } from '../contract/subjects.ts'
+import type { ChapterRecord } from '../contract/chapters.ts'
+import type { PaperRecord } from '../contract/papers.ts'
+import type { RequestContext } from './context.ts'
 
-export interface ExamCategory {
-  id: number
-  name: string
-  exams?: { id: number; name: string }[]
-}
-
-export interface ExamRecord {
-  id: number
-  exam_name: string
-  name: string
-}
-
-export interface SubjectRecord {
-  id: number
-  subject_name: string
-  name: string
-  simple_name: string
-  /** The subject's chapter questions, the ones practice and progress count. */
-  question_total: number
-}
-
-export async function examCategories(db: Kysely<Database>, withExams: boolean): Promise<ExamCategory[]> {
+export async function examCategories(ctx: RequestContext, withExams: boolean): Promise<ExamCategory[]> {
+  const { db } = ctx
   const groups = await db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -47,14 +33,15 @@ export async function examCategories(db: Kysely<Database>, withExams: boolean): 
   }))
 }
 
-const toExam = (row: { id: number; name: string }): ExamRecord => ({
+const toExam = (row: { id: number; name: string }): Exam => ({
   id: row.id,
   exam_name: row.name,
   name: row.name,
 })
 
 /** Every exam, in the order of the chooser: by category, then within it. */
-export async function listExams(db: Kysely<Database>): Promise<ExamRecord[]> {
+export async function listExams(ctx: RequestContext): Promise<Exam[]> {
+  const { db } = ctx
   const rows = await db
     .selectFrom('categories as e')
     .innerJoin('categories as g', 'g.id', 'e.parent_id')
@@ -68,7 +55,7 @@ export async function listExams(db: Kysely<Database>): Promise<ExamRecord[]> {
   return rows.map(toExam)
 }
 
-export async function getExam(db: Kysely<Database>, examId: number): Promise<ExamRecord> {
+export async function getExam(db: Kysely<Database>, examId: number): Promise<Exam> {
   const row = await db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -98,7 +85,7 @@ export async function questionTotals(
 
 type SubjectRow = { id: number; name: string; simple_name: string; question_count: number }
 
-const toSubject = (row: SubjectRow): SubjectRecord => ({
+const toSubject = (row: SubjectRow): Subject => ({
   id: row.id,
   subject_name: row.name,
   name: row.name,
@@ -106,7 +93,8 @@ const toSubject = (row: SubjectRow): SubjectRecord => ({
   question_total: Number(row.question_count),
 })
 
-export async function subjectsOfExam(db: Kysely<Database>, examId: number): Promise<SubjectRecord[]> {
+export async function subjectsOfExam(ctx: RequestContext, examId: number): Promise<Subject[]> {
+  const { db } = ctx
   await getExam(db, examId)
   const rows = await db
     .selectFrom('categories')
@@ -119,7 +107,7 @@ export async function subjectsOfExam(db: Kysely<Database>, examId: number): Prom
   return rows.map(toSubject)
 }
 
-export async function getSubject(db: Kysely<Database>, subjectId: number): Promise<SubjectRecord> {
+export async function getSubject(db: Kysely<Database>, subjectId: number): Promise<Subject> {
   const row = await db
     .selectFrom('categories')
     .select(['id', 'name', 'simple_name', 'question_count'])
@@ -130,24 +118,9 @@ export async function getSubject(db: Kysely<Database>, subjectId: number): Promi
   return toSubject(row)
 }
 
-export interface ChapterRecord {
-  id: number
-  name: string
-  chapter_name: string
-}
-
-export interface PaperRecord {
-  id: number
-  paper_name: string
-  /** Minutes. */
-  time_limit: number
-  question_total: number
-  /** The paper's total points. */
-  point_value: number
-}
-
 /** A paper's record for a paper id, a chapter record for any other category. */
-export async function categoryRecord(db: Kysely<Database>, id: number): Promise<ChapterRecord | PaperRecord> {
+export async function categoryRecord(ctx: RequestContext, id: number): Promise<ChapterRecord | PaperRecord> {
+  const { db } = ctx
   const row = await db
     .selectFrom('categories')
     .select(['id', 'kind', 'name', 'time_limit', 'point_value'])

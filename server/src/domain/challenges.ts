@@ -6,7 +6,8 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import svgCaptcha from 'svg-captcha'
 import type { Database } from '../db/schema.ts'
-import { CHALLENGE_NEEDED, CHALLENGE_WRONG, ChallengeNeeded } from '../http/errors.ts'
+import { CHALLENGE_NEEDED, CHALLENGE_WRONG, ChallengeNeeded } from './refusal.ts'
+import type { RequestContext } from './context.ts'
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000
 const LENGTH = 4
@@ -32,10 +33,10 @@ export const randomChallengeText = () =>
   Array.from({ length: LENGTH }, () => CHARACTERS[randomInt(CHARACTERS.length)]).join('')
 
 export async function createChallenge(
-  db: Kysely<Database>,
-  now: number,
+  ctx: RequestContext,
   text: string = randomChallengeText(),
 ): Promise<Challenge> {
+  const { db, now } = ctx
   // Hex, so the id holds no character LIKE reads as a wildcard.
   const id = randomBytes(16).toString('hex')
   await db

@@ -1,22 +1,11 @@
 // A user's progress in one chapter, counted over the chapter and every chapter below it, the same
 // subtree the chapter tree's counts cover.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { chaptersBelow, requireChapter } from './chapters.ts'
+import type { ChapterProgress } from '../contract/chapters.ts'
+import type { SignedInContext } from './context.ts'
 
-export interface ChapterProgress {
-  id: number
-  complete_total: number
-  question_total: number
-  /** Questions whose last answer was wrong. */
-  error_total: number
-}
-
-export async function chapterProgress(
-  db: Kysely<Database>,
-  userId: number,
-  chapterId: number,
-): Promise<ChapterProgress> {
+export async function chapterProgress(ctx: SignedInContext, chapterId: number): Promise<ChapterProgress> {
+  const { db, userId } = ctx
   const id = await requireChapter(db, chapterId)
   const below = await chaptersBelow(db, id)
   const ids = [id, ...below.map((row) => row.id)]

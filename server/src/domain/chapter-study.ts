@@ -3,15 +3,14 @@
 // answered first, then what they last answered wrongly, then the rest, so that studying a chapter
 // again moves on through it. An answer is taken only for a question the chapter's study set could
 // hold: one of its subtree, not in a locked sub-chapter.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
-import { MAX_ALL_SIZE } from '../http/paging.ts'
-import { answerQuestion, UNKNOWN_QUESTION, type AnswerVerdict } from './answering.ts'
+import { Code, Refusal } from './refusal.ts'
+import { MAX_ALL_SIZE } from './page.ts'
+import { answerQuestion, UNKNOWN_QUESTION } from './answering.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext } from './context.ts'
 import { parseOptions, RECORD_COLUMNS, storedQuestion, toQuestionRecord } from './question-records.ts'
-import { LOCKED_CHAPTER, openChapterTree, type PracticeQuestion } from './question-list.ts'
+import { LOCKED_CHAPTER, openChapterTree } from './question-list.ts'
+import type { AnswerVerdict, PracticeQuestion } from '../contract/questions.ts'
 
 export const NO_CHAPTER = '请指定试题所在的章节'
 export const NOT_IN_CHAPTER = '该试题不属于本章节'
@@ -20,10 +19,11 @@ export const NOT_IN_CHAPTER = '该试题不属于本章节'
 export type StudyMode = 0 | 1 | 2 | 3
 
 export async function studyQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   query: { chapterId: number; mode: StudyMode; num: number },
 ): Promise<PracticeQuestion[]> {
+  const { db } = ctx
+  const viewer = ctx
   const chapterIds = await openChapterTree(db, viewer, query.chapterId)
   // A guest joins on user id 0 (never a user): nothing is answered.
   let select = db
@@ -63,10 +63,11 @@ export async function studyQuestions(
  * chapter's subtree, and one in a locked sub-chapter.
  */
 export async function answerStudyQuestion(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   answer: { chapterId: number | null | undefined; questionId: number; userAnswer: string },
 ): Promise<AnswerVerdict> {
+  const { db } = ctx
+  const viewer = ctx
   if (answer.chapterId === null || answer.chapterId === undefined) throw new Refusal(NO_CHAPTER)
   const open = await openChapterTree(db, viewer, answer.chapterId)
   const question = await storedQuestion(db, answer.questionId)
@@ -77,15 +78,11 @@ export async function answerStudyQuestion(
     if (own !== null && subtree.includes(own)) throw new Refusal(LOCKED_CHAPTER, Code.locked)
     throw new Refusal(NOT_IN_CHAPTER)
   }
-  return answerQuestion(
-    db,
-    {
-      userId: viewer.userId,
-      questionId: question.id,
-      userAnswer: answer.userAnswer,
-      source: 'chapter',
-      sourceId: own,
-    },
-    viewer.now,
-  )
+  return answerQuestion(ctx, {
+    userId: viewer.userId,
+    questionId: question.id,
+    userAnswer: answer.userAnswer,
+    source: 'chapter',
+    sourceId: own,
+  })
 }

@@ -1,30 +1,9 @@
 // Chapter tree nodes as the client shows them: titles, access flags for the caller, and question and
 // progress counts summed over each node's subtree.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { accessOf } from './access.ts'
 import { chaptersBelow, childrenByParent, type ChapterRow } from './chapters.ts'
-import type { Viewer } from './context.ts'
-
-export interface ChapterNode {
-  id: number
-  name: string
-  /** The same title; the client reads this one at the fourth level and in chapter lists. */
-  chapter_name: string
-  free: boolean
-  is_free: boolean
-  paid: boolean
-  is_leaf: boolean
-  children: ChapterNode[]
-  /** The caller's answered questions in the subtree. */
-  complete_total: number
-  /** Questions in the subtree. */
-  question_total: number
-  /** Questions in the subtree (the count the mistake and favourite trees replace with their own). */
-  count: number
-  /** complete_total against question_total, a whole percentage. */
-  progress: number
-}
+import type { RequestContext } from './context.ts'
+import type { ChapterNode } from '../contract/chapters.ts'
 
 export function percent(part: number, whole: number): number {
   if (whole <= 0) return 0
@@ -44,11 +23,9 @@ async function countsByChapter(
  * The chapters directly below `parentId` (a subject or a chapter), each with its whole subtree.
  * A fixed number of queries whatever the size of the tree.
  */
-export async function chapterForest(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  parentId: number,
-): Promise<ChapterNode[]> {
+export async function chapterForest(ctx: RequestContext, parentId: number): Promise<ChapterNode[]> {
+  const { db } = ctx
+  const viewer = ctx
   const rows = await chaptersBelow(db, parentId)
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)

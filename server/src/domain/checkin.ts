@@ -8,24 +8,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { calendarDay } from './daily.ts'
 import { addPoints } from './points.ts'
+import type { CheckInRecord } from '../contract/signin.ts'
+import type { SignedInContext } from './context.ts'
 
 export const CYCLE_DAYS = 7
 export const DAY_POINTS = 5
 export const LAST_DAY_POINTS = 20
-
-export interface CheckInDay {
-  signed: boolean
-  point: number
-}
-
-export interface CheckInRecord {
-  /** Checked in today. */
-  today: boolean
-  /** Consecutive days checked in up to today (or yesterday, while today is still open). */
-  signin_count: number
-  /** The days of the current cycle of the run, in order. */
-  days: CheckInDay[]
-}
 
 /** The points the n-th day of a run gives (n from 1). */
 export const pointsForRunDay = (n: number): number =>
@@ -78,22 +66,14 @@ export function recordOf(standing: Standing): CheckInRecord {
   }
 }
 
-export async function checkInInfo(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<CheckInRecord> {
+export async function checkInInfo(ctx: SignedInContext): Promise<CheckInRecord> {
+  const { db, userId, now, timeZone } = ctx
   return recordOf(await checkInStanding(db, userId, now, timeZone))
 }
 
 /** Checks the user in for today, once; answers the record afterwards. */
-export async function checkIn(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<CheckInRecord> {
+export async function checkIn(ctx: SignedInContext): Promise<CheckInRecord> {
+  const { db, userId, now, timeZone } = ctx
   const today = calendarDay(now, timeZone)
   await db.transaction().execute(async (trx) => {
     const yesterday = await trx
@@ -112,5 +92,5 @@ export async function checkIn(
       .executeTakeFirst()
     if (inserted) await addPoints(trx, userId, points, 'check_in', null, now)
   })
-  return checkInInfo(db, userId, now, timeZone)
+  return checkInInfo(ctx)
 }

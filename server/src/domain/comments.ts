@@ -2,38 +2,18 @@
 // author may delete a comment; deleting hides it everywhere and takes it off its parent's reply count.
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { CommentsTable, Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { pageWithTotal } from '../db/pages.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import { cleanText } from './clean-text.ts'
 import { standingLabels } from './user-standing.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { Comment, LikeState } from '../contract/comments.ts'
 
 export const UNKNOWN_COMMENT = '评论不存在'
 export const NOT_THE_AUTHOR = '只能删除自己的评论'
-
-export interface CommentRecord {
-  id: number
-  user_id: number
-  user_name: string
-  /** A file name served from /api/users/avatar/, or an https URL. */
-  user_avatar: string
-  user_type_label: string
-  /** "YYYY-MM-DD HH:mm" */
-  created_time: string
-  content: string
-  /** The question a note is on, else null. */
-  question_id: number | null
-  /** The comment a reply answers, else null. */
-  reply_id: number | null
-  reply_count: number
-  like_count: number
-  /** 1 when the viewer likes the comment, else 0. */
-  status: 0 | 1
-  /** The viewer wrote it, so may delete it. */
-  deletable: boolean
-}
 
 /** Which comments a list shows: the feed's posts, the notes on a question, the replies to a comment, or a user's. */
 export type CommentFilter =
@@ -83,12 +63,7 @@ const authorLabels = (db: Kysely<Database>, rows: CommentRow[], now: number) =>
     now,
   )
 
-function toRecord(
-  row: CommentRow,
-  viewer: Viewer,
-  timeZone: string,
-  labels: Map<number, string>,
-): CommentRecord {
+function toRecord(row: CommentRow, viewer: Viewer, timeZone: string, labels: Map<number, string>): Comment {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -111,37 +86,27 @@ function toRecord(
  * as a conversation, oldest first (a new reply joins the end of its thread).
  */
 export async function listComments(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   filter: CommentFilter,
-  { limit, offset }: Page,
-  timeZone: string,
-): Promise<{ list: CommentRecord[]; total: number }> {
+  at: Page,
+): Promise<{ list: Comment[]; total: number }> {
+  const { db, timeZone } = ctx
   const direction = 'replyTo' in filter ? 'asc' : 'desc'
-  const [rows, count] = await Promise.all([
-    withAuthorAndLike(db, viewer)
+  const { rows, total } = await pageWithTotal(
+    db.selectFrom('comments as c').where((eb) => matching(eb, filter)),
+    withAuthorAndLike(db, ctx)
       .where((eb) => matching(eb, filter))
       .orderBy('c.created_at', direction)
-      .orderBy('c.id', direction)
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('comments as c')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => matching(eb, filter))
-      .executeTakeFirstOrThrow(),
-  ])
-  const labels = await authorLabels(db, rows, viewer.now)
-  return { list: rows.map((row) => toRecord(row, viewer, timeZone, labels)), total: Number(count.n) }
+      .orderBy('c.id', direction),
+    at,
+  )
+  const labels = await authorLabels(db, rows, ctx.now)
+  return { list: rows.map((row) => toRecord(row, ctx, timeZone, labels)), total }
 }
 
-export async function getComment(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  id: number,
-  timeZone: string,
-): Promise<CommentRecord> {
+export async function getComment(ctx: RequestContext, id: number): Promise<Comment> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const row = await withAuthorAndLike(db, viewer)
     .where('c.id', '=', id)
     .where('c.deleted_at', 'is', null)
@@ -191,13 +156,8 @@ async function aliveComment(db: Kysely<Database>, id: number) {
   return row
 }
 
-export async function createComment(
-  db: Kysely<Database>,
-  userId: number,
-  input: NewComment,
-  now: number,
-  timeZone: string,
-): Promise<CommentRecord> {
+export async function createComment(ctx: SignedInContext, input: NewComment): Promise<Comment> {
+  const { db, userId, now } = ctx
   const questionId = input.questionId ?? null
   const replyId = input.replyId ?? null
   if (questionId !== null && replyId !== null) throw new Refusal('笔记和回复不能同时发表')
@@ -229,15 +189,11 @@ export async function createComment(
       .executeTakeFirstOrThrow()
     return row.id
   })
-  return getComment(db, { userId, now }, id, timeZone)
+  return getComment(ctx, id)
 }
 
-export async function deleteComment(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<void> {
+export async function deleteComment(ctx: SignedInContext, id: number): Promise<void> {
+  const { db, userId, now } = ctx
   const comment = await aliveComment(db, id)
   if (comment.user_id !== userId) throw new Refusal(NOT_THE_AUTHOR)
   await db.transaction().execute(async (trx) => {
@@ -259,12 +215,8 @@ export async function deleteComment(
 }
 
 /** Likes the comment, or takes the like back when the user likes it already; answers the new state. */
-export async function toggleLike(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<{ like_count: number; status: 0 | 1 }> {
+export async function toggleLike(ctx: SignedInContext, id: number): Promise<LikeState> {
+  const { db, userId, now } = ctx
   await aliveComment(db, id)
   return db.transaction().execute(async (trx) => {
     const added = await trx

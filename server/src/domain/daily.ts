@@ -12,15 +12,16 @@
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { resultTotals, UNKNOWN_QUESTION } from './answering.ts'
 import { percent } from './chapter-tree.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
-import { storedQuestions, toQuestionRecord, type QuestionRecord } from './question-records.ts'
+import { storedQuestions, toQuestionRecord } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { DailyQuestion, DailyResult, DailyExercise } from '../contract/daily.ts'
 
 export const DAILY_SIZE = 10
 export const DAILY_TITLE = '每日一练'
@@ -52,12 +53,6 @@ export function draw(ids: readonly number[], seed: string, count: number): numbe
     .sort((a, b) => (a.rank < b.rank ? -1 : a.rank > b.rank ? 1 : a.id - b.id))
     .slice(0, count)
     .map((x) => x.id)
-}
-
-export interface DailyQuestion extends QuestionRecord<0> {
-  /** Drawn from chapters, so always set. */
-  chapter_id: number
-  exercise_id: number
 }
 
 export interface DailySet {
@@ -136,12 +131,9 @@ async function setQuestionIds(db: Kysely<Database>, setId: number): Promise<numb
 }
 
 /** Today's set of the subject, with keys (guests judge on the phone); empty when there is none. */
-export async function todaysQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  subjectId: number,
-  timeZone: string,
-): Promise<DailyQuestion[]> {
+export async function todaysQuestions(ctx: RequestContext, subjectId: number): Promise<DailyQuestion[]> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   await assertSubject(db, subjectId)
   const set = await dailySet(db, subjectId, calendarDay(viewer.now, timeZone), viewer.now)
   if (!set) return []
@@ -178,12 +170,13 @@ export interface DailyVerdict {
 
 /** Judges and records one answer of a signed-in user. Written answers are graded by the user: 2 or -1. */
 export async function answerDaily(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   setId: number,
   questionId: number,
   userAnswer: string,
 ): Promise<DailyVerdict> {
+  const { db } = ctx
+  const viewer = ctx
   const question = (await questionsOfSet(db, viewer, setId, [questionId])).get(questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
   const status = judge(question, userAnswer)
@@ -203,27 +196,18 @@ export async function answerDaily(
   return { question_id: questionId, status, question_key: question.answer_key }
 }
 
-export interface DailyResult {
-  question_total: number
-  complete_total: number
-  correct_total: number
-  questions: QuestionRecord<0 | Verdict>[]
-  last_time: string
-  title: string
-}
-
 /**
  * The result of a handed-in daily set, in the order sent, judged here again. A signed-in user's
  * answers were recorded one by one as they were given; an answer that did not reach the server then
  * (it is not among the user's recorded answers to this set) is recorded now.
  */
 export async function handInDaily(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   setId: number,
   answers: readonly { question_id: number; user_answer?: string }[],
-  timeZone: string,
 ): Promise<DailyResult> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const stored = await questionsOfSet(
     db,
     viewer,
@@ -268,28 +252,10 @@ export async function handInDaily(
   }
 }
 
-export interface DailyExercise {
-  id: number
-  /** "YYYY-MM-DD 每日一练" */
-  name: string
-  free: boolean
-  is_free: boolean
-  paid: boolean
-  question_total: number
-  /** The set's questions the caller has answered. */
-  complete_total: number
-  complete_rate: number
-  /** Signed-in users who have answered any of its questions. */
-  user_count: number
-}
-
 /** The subject's sets of the last days, newest first, today's made if need be. */
-export async function recentDailySets(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  subjectId: number,
-  timeZone: string,
-): Promise<DailyExercise[]> {
+export async function recentDailySets(ctx: RequestContext, subjectId: number): Promise<DailyExercise[]> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   await assertSubject(db, subjectId)
   await dailySet(db, subjectId, calendarDay(viewer.now, timeZone), viewer.now)
   const sets = await db

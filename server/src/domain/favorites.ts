@@ -2,8 +2,10 @@
 // the per-subject counts and trees never depend on what the client says the question belongs to.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
+import type { SignedInContext } from './context.ts'
+import { removeEntry } from './review.ts'
 
 export interface FavoriteSource {
   source: string | null
@@ -22,12 +24,11 @@ async function placeOf(db: Kysely<Database>, questionId: number) {
 
 /** Adds the question to the user's favourites, or removes it when it is one already; answers the new state. */
 export async function toggleFavorite(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   questionId: number,
   from: FavoriteSource,
-  now: number,
 ): Promise<{ favorite: boolean }> {
+  const { db, userId, now } = ctx
   const question = await placeOf(db, questionId)
   return db.transaction().execute(async (trx) => {
     const added = await trx
@@ -54,11 +55,8 @@ export async function toggleFavorite(
   })
 }
 
-export async function isFavorite(
-  db: Kysely<Database>,
-  userId: number,
-  questionId: number,
-): Promise<{ favorite: boolean }> {
+export async function isFavorite(ctx: SignedInContext, questionId: number): Promise<{ favorite: boolean }> {
+  const { db, userId } = ctx
   const question = await placeOf(db, questionId)
   const row = await db
     .selectFrom('favorites')
@@ -72,15 +70,5 @@ export async function isFavorite(
 export const NOT_A_FAVORITE = '该题不在收藏中'
 
 /** Takes the question off the caller's favourites (not a switch); refuses when it is not one. */
-export async function removeFavorite(
-  db: Kysely<Database>,
-  userId: number,
-  questionId: number,
-): Promise<void> {
-  const result = await db
-    .deleteFrom('favorites')
-    .where('user_id', '=', userId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw new Refusal(NOT_A_FAVORITE)
-}
+export const removeFavorite = (ctx: SignedInContext, questionId: number): Promise<void> =>
+  removeEntry(ctx, 'favorites', questionId, NOT_A_FAVORITE)

@@ -2,28 +2,14 @@
 // caller does not follow yet and unfollows one they do. Nobody follows themselves.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Viewer } from './context.ts'
+import { Refusal } from './refusal.ts'
+import type { RequestContext, SignedInContext } from './context.ts'
 import { standingLabels } from './user-standing.ts'
 import { userTypeName } from './users.ts'
+import type { PublicUser, FollowState } from '../contract/users.ts'
 
 export const UNKNOWN_USER = '用户不存在'
 export const NOT_YOURSELF = '不能关注自己'
-
-export interface PublicUser {
-  id: number
-  /** A file name served from /api/users/avatar/, or an https URL. */
-  avatar: string
-  user_name: string
-  user_type_label: string
-  user_type_name: string
-  /** Users who follow this one. */
-  fans_count: number
-  /** Users this one follows. */
-  follows_count: number
-  /** The viewer follows this user (false for a guest). */
-  followed: boolean
-}
 
 const count = (db: Kysely<Database>, column: 'follower_id' | 'followee_id', userId: number) =>
   db
@@ -43,7 +29,10 @@ async function follows(db: Kysely<Database>, follower: number, followee: number)
   return row !== undefined
 }
 
-export async function publicUser(db: Kysely<Database>, viewer: Viewer, userId: number): Promise<PublicUser> {
+/** The user `userId` as the caller sees them. */
+export async function publicUser(ctx: RequestContext, userId: number): Promise<PublicUser> {
+  const { db } = ctx
+  const viewer = ctx
   const user = await db
     .selectFrom('users')
     .select(['id', 'avatar', 'username', 'user_type_label'])
@@ -70,12 +59,8 @@ export async function publicUser(db: Kysely<Database>, viewer: Viewer, userId: n
 }
 
 /** Follows the user, or unfollows them when the caller follows them already; answers the new state. */
-export async function toggleFollow(
-  db: Kysely<Database>,
-  followerId: number,
-  followeeId: number,
-  now: number,
-): Promise<{ followed: boolean }> {
+export async function toggleFollow(ctx: SignedInContext, followeeId: number): Promise<FollowState> {
+  const { db, now, userId: followerId } = ctx
   if (followerId === followeeId) throw new Refusal(NOT_YOURSELF)
   const user = await db.selectFrom('users').select('id').where('id', '=', followeeId).executeTakeFirst()
   if (!user) throw new Refusal(UNKNOWN_USER)

@@ -7,26 +7,14 @@
 // `referral_balances`); the withdrawable part is the balance less the frozen income.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { centsToYuan } from './money.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
-import { pageWithTotal } from '../db/pages.ts'
+import { newestPage } from '../db/pages.ts'
+import type { Income, IncomeEntry } from '../contract/referral.ts'
+import type { SignedInContext } from './context.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
-
-/** The income screens' figures, yuan. */
-export interface IncomeSummary {
-  /** The balance, frozen part included. */
-  amount_total: number
-  /** The frozen part of the balance. */
-  freeze_total: number
-  /** All income ever earned. */
-  cumulate_total: number
-  /** Income earned this calendar month. */
-  month_total: number
-  /** Money paid out so far. */
-  withdraw_total: number
-}
 
 export interface IncomeCents {
   earned: number
@@ -86,12 +74,8 @@ export async function incomeCents(
   }
 }
 
-export async function incomeSummary(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<IncomeSummary> {
+export async function incomeSummary(ctx: SignedInContext): Promise<Income> {
+  const { db, userId, now, timeZone } = ctx
   const c = await incomeCents(db, userId, now, timeZone)
   return {
     amount_total: centsToYuan(c.earned - c.setAside),
@@ -102,31 +86,15 @@ export async function incomeSummary(
   }
 }
 
-export interface IncomeEntryRecord {
-  /** What the income was for. */
-  text: string
-  /** 0 while frozen, 1 once it can be withdrawn. */
-  status: 0 | 1
-  /** "YYYY-MM-DD HH:mm" in the server's time zone. */
-  created_at: string
-  /** Yuan. */
-  income_total: number
-}
-
 export async function listIncome(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   at: Page,
-  now: number,
-  timeZone: string,
-): Promise<{ list: IncomeEntryRecord[]; total: number }> {
+): Promise<{ list: IncomeEntry[]; total: number }> {
+  const { db, userId, now, timeZone } = ctx
   const base = db.selectFrom('income_entries').where('user_id', '=', userId)
-  const { rows, total } = await pageWithTotal(
+  const { rows, total } = await newestPage(
     base,
-    base
-      .select(['text', 'amount_cents', 'frees_at', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
+    base.select(['text', 'amount_cents', 'frees_at', 'created_at']),
     at,
   )
   return {

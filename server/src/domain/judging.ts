@@ -11,7 +11,7 @@
 //   correct and an empty one as wrong. Paper hand-ins, which are not self-graded, need a rule of
 //   their own.
 // Letters are compared without surrounding spaces and without regard to case.
-import type { QuestionOption } from './question-records.ts'
+import type { QuestionOption } from '../contract/questions.ts'
 
 export type Verdict = 2 | -1
 

@@ -1,17 +1,10 @@
 // Taking a question out of the caller's mistake book. An entry stays in the book, whatever the
 // later answers, until the user removes it: a later correct answer only shows in its status.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import type { SignedInContext } from './context.ts'
+import { removeEntry } from './review.ts'
 
 export const NOT_A_MISTAKE = '该题不在错题本中'
 
 /** Removes the caller's own entry of the question; refuses when there is none. */
-export async function removeMistake(db: Kysely<Database>, userId: number, questionId: number): Promise<void> {
-  const result = await db
-    .deleteFrom('mistakes')
-    .where('user_id', '=', userId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw new Refusal(NOT_A_MISTAKE)
-}
+export const removeMistake = (ctx: SignedInContext, questionId: number): Promise<void> =>
+  removeEntry(ctx, 'mistakes', questionId, NOT_A_MISTAKE)

@@ -2,23 +2,16 @@
 // starts with a welcome notice, written in the transaction that makes the account.
 import type { Kysely } from 'kysely'
 import { APP_NAME } from '../brand.ts'
-import type { Database, Flag } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { Message } from '../contract/messages.ts'
+import type { SignedInContext } from './context.ts'
 
 export const UNKNOWN_NOTICE = '消息不存在'
 
 export const WELCOME_NOTICE = `欢迎加入${APP_NAME}！在这里可以按章节练习、模拟考试、每日一练，错题和收藏随时复习。祝您备考顺利，早日通过考试！`
-
-export interface NoticeRecord {
-  id: number
-  content: string
-  /** "YYYY-MM-DD HH:mm" */
-  updated_at: string
-  /** 0 unread, 1 read. */
-  status: Flag
-}
 
 export async function addNotice(
   db: Kysely<Database>,
@@ -35,12 +28,11 @@ export async function addNotice(
 }
 
 export async function listNotices(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   { unreadOnly }: { unreadOnly: boolean },
   { limit, offset }: Page,
-  timeZone: string,
-): Promise<{ list: NoticeRecord[]; total: number }> {
+): Promise<{ list: Message[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   let mine = db.selectFrom('notices').where('user_id', '=', userId)
   if (unreadOnly) mine = mine.where('status', '=', 0)
   const [rows, count] = await Promise.all([
@@ -68,12 +60,8 @@ export async function listNotices(
  * Marks the caller's own notice read; reading it again changes nothing. Someone else's notice is
  * answered as one that does not exist, so ids tell nothing about other users.
  */
-export async function readNotice(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  now: number,
-): Promise<void> {
+export async function readNotice(ctx: SignedInContext, id: number): Promise<void> {
+  const { db, userId, now } = ctx
   const notice = await db
     .selectFrom('notices')
     .select('status')

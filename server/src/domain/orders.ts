@@ -13,8 +13,8 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, OrderStatus, OrdersTable, ProductKind } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { extendMembership, extendProduct, liveMembership, liveProducts, writeGrant } from './holdings.ts'
 import { centsToYuan } from './money.ts'
 import { addPoints, spendPoints } from './points.ts'
@@ -22,6 +22,8 @@ import { UNKNOWN_PRODUCT } from './products.ts'
 import { creditCommission, type CommissionRules } from './referral.ts'
 import { wallClock, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
+import type { Order, PayStatus } from '../contract/orders.ts'
+import type { SignedInContext } from './context.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
 export const ORDER_PAID = '订单已支付'
@@ -38,47 +40,6 @@ export const PRODUCT_HELD_FOREVER = '您已购买该产品，无需重复购买'
 
 /** Points one yuan is worth, and the step points are spent in. */
 export const POINTS_PER_YUAN = 100
-
-export interface OrderItemRecord {
-  id: number
-  product_id: number
-  product_name: string
-  product_subtitle: string
-  /** A picture file name served from /api/images/. */
-  product_image: string
-  /** Yuan. */
-  product_price: number
-}
-
-export interface OrderRecord {
-  id: number
-  order_sn: string
-  /** Yuan still to pay: the goods less the points spent. */
-  order_amount: number
-  /** Yuan paid through a payment service; 0 until paid. */
-  pay_amount: number
-  /** Yuan of the goods at the store's prices. */
-  product_amount: number
-  use_point: number
-  /** 0 unpaid, 1 paid, -1 cancelled. */
-  order_status: OrderStatus
-  /** The same as `order_status`. */
-  status: OrderStatus
-  /** 'wxpay', 'alipay', 'ovra', 'free', or '' while unpaid. */
-  pay_channel: string
-  /** "YYYY-MM-DD HH:mm" */
-  created_at: string
-  /** "YYYY-MM-DD HH:mm", or '' while unpaid. */
-  paid_at: string
-  details: OrderItemRecord[]
-}
-
-export interface PayStatus {
-  /** "success" when paid, '' otherwise. */
-  result: string
-  success: boolean
-  order_status: OrderStatus
-}
 
 type Db = Kysely<Database> | Transaction<Database>
 type OrderRow = Pick<
@@ -111,7 +72,7 @@ const ORDER_COLUMNS = [
   'paid_at',
 ] as const
 
-async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<OrderRecord[]> {
+async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<Order[]> {
   if (rows.length === 0) return []
   const items = await db
     .selectFrom('order_items')
@@ -168,23 +129,18 @@ export async function ownOrder(db: Db, userId: number, key: OrderKey): Promise<O
   return row
 }
 
-export async function getOrder(
-  db: Kysely<Database>,
-  userId: number,
-  key: OrderKey,
-  timeZone: string,
-): Promise<OrderRecord> {
+export async function getOrder(ctx: SignedInContext, key: OrderKey): Promise<Order> {
+  const { db, userId, timeZone } = ctx
   const [record] = await toRecords(db, [await ownOrder(db, userId, key)], timeZone)
   return record
 }
 
 export async function listOrders(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   status: OrderStatus | undefined,
   at: Page,
-  timeZone: string,
-): Promise<{ list: OrderRecord[]; total: number }> {
+): Promise<{ list: Order[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   let base = db.selectFrom('orders').where('user_id', '=', userId)
   if (status !== undefined) base = base.where('status', '=', status)
   const { rows, total } = await pageWithTotal(
@@ -195,7 +151,8 @@ export async function listOrders(
   return { list: await toRecords(db, rows, timeZone), total }
 }
 
-export async function payStatus(db: Kysely<Database>, userId: number, sn: string): Promise<PayStatus> {
+export async function payStatus(ctx: SignedInContext, sn: string): Promise<PayStatus> {
+  const { db, userId } = ctx
   const order = await ownOrder(db, userId, { sn })
   const paid = order.status === 1
   return { result: paid ? 'success' : '', success: paid, order_status: order.status }
@@ -210,10 +167,8 @@ export interface OrderRequest {
   usePoint: number
 }
 
-export interface StoreContext {
-  db: Kysely<Database>
-  clock: () => number
-  timeZone: string
+/** A signed-in request to the store, with the commission rules an order's payment follows. */
+export interface StoreContext extends SignedInContext {
   /** The inviter's commission on a paid order. */
   referral: CommissionRules
 }
@@ -235,11 +190,8 @@ export function newOrderSn(now: number, timeZone: string): string {
   return stamp + random
 }
 
-export async function createOrder(
-  ctx: StoreContext,
-  userId: number,
-  request: OrderRequest,
-): Promise<OrderRecord> {
+export async function createOrder(ctx: StoreContext, request: OrderRequest): Promise<Order> {
+  const { userId } = ctx
   const ids = [...new Set(request.productIds)]
   if (ids.length === 0) throw new Refusal(NO_PRODUCT)
   const now = ctx.clock()
@@ -371,12 +323,8 @@ export async function markPaid(
 }
 
 /** Cancels the caller's own unpaid order and hands its points back. */
-export async function cancelOrder(
-  db: Kysely<Database>,
-  userId: number,
-  orderId: number,
-  now: number,
-): Promise<void> {
+export async function cancelOrder(ctx: SignedInContext, orderId: number): Promise<void> {
+  const { db, userId, now } = ctx
   await db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, userId, { id: orderId })
     const result = await trx

@@ -1,24 +1,11 @@
 // A subject's mock papers as list entries, with the caller's access and progress.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { accessOf } from './access.ts'
 import { percent } from './chapter-tree.ts'
-import type { Viewer } from './context.ts'
-
-export interface PaperSummary {
-  id: number
-  paper_name: string
-  is_free: boolean
-  paid: boolean
-  question_total: number
-  /** The paper's questions the caller has answered in any attempt. */
-  complete_total: number
-  /** complete_total against question_total, a whole percentage. */
-  complete_rate: number
-  /** Signed-in users who have sat the paper. */
-  user_count: number
-}
+import type { RequestContext } from './context.ts'
+import type { PaperSummary } from '../contract/papers.ts'
 
 /** How many questions each of the papers holds; a paper without any is left out. */
 export async function paperQuestionTotals(
@@ -36,11 +23,12 @@ export async function paperQuestionTotals(
 }
 
 export async function paperSummaries(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   subjectId: number,
   { limit, offset }: Page,
 ): Promise<{ list: PaperSummary[]; total: number }> {
+  const { db } = ctx
+  const viewer = ctx
   const papers = db.selectFrom('categories').where('parent_id', '=', subjectId).where('kind', '=', 'paper')
   const rows = await papers
     .select(['id', 'name', 'is_free'])

@@ -2,19 +2,16 @@
 // the paper. The reference answers and explanations stay on the server, as they do in an attempt
 // still open: they are the attempt's to show once it is handed in, and this list must not hand them
 // out beforehand.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
+import { Code, Refusal } from './refusal.ts'
 import { canOpen } from './access.ts'
-import { LOCKED_EXAM, UNKNOWN_ATTEMPT, type AttemptQuestion } from './attempts.ts'
-import type { Viewer } from './context.ts'
+import { LOCKED_EXAM, UNKNOWN_ATTEMPT } from './attempts.ts'
+import type { RequestContext } from './context.ts'
 import { storedQuestions, toQuestionRecord } from './question-records.ts'
+import type { AttemptQuestion } from '../contract/papers.ts'
 
-export async function paperQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  paperId: number,
-): Promise<AttemptQuestion[]> {
+export async function paperQuestions(ctx: RequestContext, paperId: number): Promise<AttemptQuestion[]> {
+  const { db } = ctx
+  const viewer = ctx
   const paper = await db
     .selectFrom('categories')
     .select('id')

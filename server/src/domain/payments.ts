@@ -24,7 +24,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database, RefundStatus } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { Mode } from '../settings.ts'
 import { rsaKey, type PaymentSettings } from '../payment-settings.ts'
 import { PaymentServiceUnavailable, RefundCertificateMissing, type PaymentGateways } from './pay-gateways.ts'
@@ -49,6 +49,7 @@ import { yuanText, yuanToCents } from './money.ts'
 import { wallClock } from './zoned-time.ts'
 import type { CommissionRules } from './referral.ts'
 import type { WechatVerifier } from './wechat.ts'
+import type { PaymentParams } from '../contract/orders.ts'
 
 export const TEST_CHANNEL_REFUSED = '测试支付仅在开发环境可用'
 export const ROAD_UNKNOWN = '不支持的支付方式'
@@ -59,8 +60,6 @@ export type Provider = 'wxpay' | 'alipay' | 'ovra'
 export type Road = 'app' | 'mp' | 'jsapi' | 'h5' | 'native' | 'web' | ''
 
 /** What a road answers: Alipay's app road an order string, every other road named parameters. */
-export type PaymentParams = string | Record<string, string>
-
 export interface PaymentRequest {
   provider: string
   api: string

@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { imageSize } from 'image-size'
-import type { Kysely } from 'kysely'
-import type { Database, FileKind } from '../db/schema.ts'
+import type { FileKind } from '../db/schema.ts'
+import type { RequestContext } from './context.ts'
 
 /** Letters, digits, ".", "_" and "-", with no ".." anywhere: never a path. */
 export const PICTURE_NAME = '^(?!.*\\.\\.)[A-Za-z0-9._-]{1,128}$'
@@ -27,11 +27,12 @@ export interface Picture {
 }
 
 export async function findPicture(
-  db: Kysely<Database>,
+  ctx: RequestContext,
   kind: FileKind,
   name: string,
   builtInDir: string,
 ): Promise<Picture | undefined> {
+  const { db } = ctx
   if (!pictureName.test(name)) return undefined
   const row = await db
     .selectFrom('files')

@@ -4,7 +4,7 @@
 // take them.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, PointReason } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 
 export const NOT_ENOUGH_POINTS = '可用积分不足'
 

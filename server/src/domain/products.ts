@@ -3,50 +3,18 @@
 // users have bought it.
 import { sql, type Kysely } from 'kysely'
 import type { Database, ProductKind, ProductsTable } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
-import type { Viewer } from './context.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { endOfNewPurchase, endText, liveMemberships, liveProducts } from './holdings.ts'
 import { centsToYuan } from './money.ts'
+import type { Product, ProductType, ProductSpec } from '../contract/products.ts'
 
 export const UNKNOWN_PRODUCT = '产品不存在'
 export const UNKNOWN_PRODUCT_TYPE = '产品类型不存在'
 
 /** The kind names the client reads in `product_type`; the query may also send 1 or 2. */
 export const PRODUCT_TYPE_NAMES: Record<ProductKind, string> = { subject: 'Subject', member: 'Member' }
-
-export interface ProductRecord {
-  id: number
-  product_name: string
-  product_subtitle: string
-  /** A picture file name served from /api/images/ ("" for a plan without one). */
-  product_image: string
-  /** Yuan. */
-  product_price: number
-  /** Yuan; 0 is free. */
-  discount_price: number
-  /** 0 when the caller does not hold it, 1 while they do. */
-  order_status: 0 | 1
-  is_free: boolean
-  /** Users who have bought it. */
-  order_count: number
-  /** Until when the caller holds it, or until when a purchase now would last: "YYYY-MM-DD" or "永久有效". */
-  expire_date: string
-  exam_id: number
-  /** The subjects it unlocks, the first the one the buyer moves to; empty for a plan. */
-  subject_id: number[]
-  /** "Y" for the recommended membership plan. */
-  valid_circle: string
-  product_type: string
-  /** Days a purchase lasts; null when it does not run out. */
-  valid_days: number | null
-}
-
-export interface ProductType {
-  id: number
-  name: string
-  product_type: string
-}
 
 export const PRODUCT_TYPES: ProductType[] = [
   { id: 1, name: '题库产品', product_type: PRODUCT_TYPE_NAMES.subject },
@@ -157,7 +125,7 @@ async function toRecords(db: Kysely<Database>, viewer: Viewer, timeZone: string,
       ? new Map<number, number | null>()
       : liveMemberships(db, viewer.userId, viewer.now),
   ])
-  return rows.map((row): ProductRecord => {
+  return rows.map((row): Product => {
     const holding = row.kind === 'member' ? memberships.has(row.exam_id) : held.has(row.id)
     const end = !holding
       ? endOfNewPurchase(row.valid_days, viewer.now)
@@ -185,13 +153,13 @@ async function toRecords(db: Kysely<Database>, viewer: Viewer, timeZone: string,
 }
 
 export async function listProducts(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  timeZone: string,
+  ctx: RequestContext,
   filter: ProductFilter,
   { limit, offset }: Page,
   order: ProductOrder = 'shelf',
-): Promise<{ list: ProductRecord[]; total: number }> {
+): Promise<{ list: Product[]; total: number }> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const base = filtered(db, filter)
   let query = withColumns(db, base)
   if (order === 'hot') query = query.clearOrderBy().orderBy('buyers', 'desc').orderBy('p.exam_id')
@@ -201,27 +169,18 @@ export async function listProducts(
   return { list: await toRecords(db, viewer, timeZone, rows), total }
 }
 
-export async function getProduct(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  timeZone: string,
-  id: number,
-): Promise<ProductRecord> {
+export async function getProduct(ctx: RequestContext, id: number): Promise<Product> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const row = await withColumns(db, productBase(db).where('p.id', '=', id)).executeTakeFirst()
   if (!row) throw new Refusal(UNKNOWN_PRODUCT)
   const [record] = await toRecords(db, viewer, timeZone, [row])
   return record
 }
 
-export interface ProductSpec {
-  id: number
-  subject_name: string
-  name: string
-  simple_name: string
-}
-
 /** The subjects a product unlocks, in its order. */
-export async function productSpecs(db: Kysely<Database>, id: number): Promise<ProductSpec[]> {
+export async function productSpecs(ctx: RequestContext, id: number): Promise<ProductSpec[]> {
+  const { db } = ctx
   const product = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()
   if (!product) throw new Refusal(UNKNOWN_PRODUCT)
   const rows = await db
@@ -236,11 +195,11 @@ export async function productSpecs(db: Kysely<Database>, id: number): Promise<Pr
 
 /** The products the user holds now, in shelf order. */
 export async function productsOfUser(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
-  timeZone: string,
+  ctx: SignedInContext,
   { limit, offset }: Page,
-): Promise<{ list: ProductRecord[]; total: number }> {
+): Promise<{ list: Product[]; total: number }> {
+  const { db, timeZone } = ctx
+  const viewer = ctx
   const live = (column: 'u.expires_at' | 'm.expires_at') =>
     sql<boolean>`(${sql.ref(column)} is null or ${sql.ref(column)} > ${viewer.now})`
   const base = productBase(db).where((eb) =>

@@ -1,16 +1,10 @@
 // The saved exam and subject choice, with names resolved from the catalogue.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
+import type { Profile } from '../contract/users.ts'
+import type { SignedInContext } from './context.ts'
 
-export interface Profile {
-  exam_id: number
-  exam_name: string
-  subject_id: number
-  subject_name: string
-}
-
-export async function getProfile(db: Kysely<Database>, userId: number): Promise<Profile | undefined> {
+export async function getProfile(ctx: SignedInContext): Promise<Profile | undefined> {
+  const { db, userId } = ctx
   const row = await db
     .selectFrom('users as u')
     .innerJoin('categories as e', (join) => join.onRef('e.id', '=', 'u.exam_id').on('e.kind', '=', 'exam'))
@@ -24,11 +18,10 @@ export async function getProfile(db: Kysely<Database>, userId: number): Promise<
 }
 
 export async function saveProfile(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   choice: { exam_id: number; subject_id: number },
-  now: number,
 ): Promise<void> {
+  const { db, userId, now } = ctx
   const exam = await db
     .selectFrom('categories')
     .select('id')

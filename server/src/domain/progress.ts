@@ -10,7 +10,9 @@
 import type { Kysely } from 'kysely'
 import type { AnswerSource, AnswerStatus, AnswersTable, Database } from '../db/schema.ts'
 import { prepared, type Placeholders } from '../db/prepared.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
+import type { SubjectProgress } from '../contract/subjects.ts'
+import type { SignedInContext } from './context.ts'
 
 export interface JudgedAnswer {
   userId: number
@@ -141,18 +143,9 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
   await touchSubject(db, written)
 }
 
-export interface SubjectProgress {
-  complete_total: number
-  error_total: number
-  question_total: number
-}
-
 /** The user's answered and wrong chapter questions of a subject, with the subject's total. */
-export async function subjectProgress(
-  db: Kysely<Database>,
-  userId: number,
-  subjectId: number,
-): Promise<SubjectProgress> {
+export async function subjectProgress(ctx: SignedInContext, subjectId: number): Promise<SubjectProgress> {
+  const { db, userId } = ctx
   const done = await db
     .selectFrom('question_states')
     .select((eb) => [
@@ -178,11 +171,11 @@ export async function subjectProgress(
 
 /** How many of a subject's questions the user has in one of the per-question lists. */
 export async function countInSubject(
-  db: Kysely<Database>,
+  ctx: SignedInContext,
   table: 'favorites' | 'mistakes',
-  userId: number,
   subjectId: number,
 ): Promise<number> {
+  const { db, userId } = ctx
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -3,7 +3,7 @@
 // judges asks here first.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
+import { Code, Refusal } from './refusal.ts'
 import { openIds } from './access.ts'
 import type { Viewer } from './context.ts'
 import { LOCKED_CHAPTER } from './question-list.ts'

@@ -2,36 +2,19 @@
 // Both cover the chapter's whole subtree and both refuse a chapter the caller may not open.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Code, Refusal } from '../http/envelope.ts'
-import { MAX_ALL_SIZE } from '../http/paging.ts'
+import { Code, Refusal } from './refusal.ts'
+import { MAX_ALL_SIZE } from './page.ts'
 import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
-import type { Viewer } from './context.ts'
-import {
-  parseOptions,
-  RECORD_COLUMNS,
-  toQuestionRecord,
-  type QuestionOption,
-  type QuestionRecord,
-} from './question-records.ts'
+import type { RequestContext, Viewer } from './context.ts'
+import { parseOptions, RECORD_COLUMNS, toQuestionRecord } from './question-records.ts'
+import type { QuestionOption, PracticeQuestion, QuestionKind } from '../contract/questions.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
 export type PracticeMode = 0 | 1 | 2 | 3
 
 export const LOCKED_CHAPTER = '该章节需购买后才能练习'
 export const ALL_KINDS = '全部题型'
-
-/**
- * A fresh practice set starts unanswered and carries no answer: the caller's last answers only
- * choose the questions (modes 1 to 3).
- */
-export type PracticeQuestion = QuestionRecord<0> & { chapter_id: number }
-
-export interface QuestionKind {
-  id: number
-  text: string
-  count: number
-}
 
 /**
  * The chapter and the chapters below it that the caller may open, in reading order. A locked
@@ -97,11 +80,9 @@ export interface PracticeSet {
   load: () => Promise<PracticeQuestion[]>
 }
 
-export async function practiceSet(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  query: PracticeQuery,
-): Promise<PracticeSet> {
+export async function practiceSet(ctx: RequestContext, query: PracticeQuery): Promise<PracticeSet> {
+  const { db } = ctx
+  const viewer = ctx
   const chapterIds = await openChapterTree(db, viewer, query.chapterId)
   const answers = viewer.userId === undefined ? '' : await answersIn(db, viewer.userId, chapterIds)
   return {
@@ -162,10 +143,11 @@ async function loadPracticeSet(
  * together, so that the filter can offer "all" again once the list replaces its own.
  */
 export async function practiceKinds(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   query: { chapterId: number; mode: PracticeMode },
 ): Promise<QuestionKind[]> {
+  const { db } = ctx
+  const viewer = ctx
   const chapterIds = await openChapterTree(db, viewer, query.chapterId)
   const rows = await filtered(db, viewer, chapterIds, query.mode)
     .innerJoin('question_types as t', 't.id', 'q.type_id')

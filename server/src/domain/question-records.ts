@@ -2,11 +2,7 @@
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
-
-export interface QuestionOption {
-  name: string
-  value: string
-}
+import type { QuestionOption } from '../contract/questions.ts'
 
 export interface StoredQuestion {
   id: number

@@ -1,28 +1,24 @@
 // Corrections ("纠错") users send about a question: stored for the operators' moderation list. Only
 // a signed-in user may send one, about a question that exists and is open to them, with a text that
 // is not empty once cleaned.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { UNKNOWN_QUESTION } from './answering.ts'
 import { cleanText } from './clean-text.ts'
-import type { Viewer } from './context.ts'
+import type { SignedInContext } from './context.ts'
 import { assertQuestionsOpen } from './question-access.ts'
+import type { QuestionReport } from '../contract/questions.ts'
 
 export const REPORT_MAX_LENGTH = 500
 export const EMPTY_REPORT = '纠错内容不能为空'
 export const REPORT_TOO_LONG = `纠错内容不能超过${REPORT_MAX_LENGTH}个字符`
 
-export interface QuestionReportRecord {
-  id: number
-}
-
 export async function reportQuestion(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   questionId: number,
   content: string,
-): Promise<QuestionReportRecord> {
+): Promise<QuestionReport> {
+  const { db } = ctx
+  const viewer = ctx
   const text = cleanText(content)
   if (text === '') throw new Refusal(EMPTY_REPORT)
   if ([...text].length > REPORT_MAX_LENGTH) throw new Refusal(REPORT_TOO_LONG)

@@ -11,13 +11,15 @@
 // unique (beneficiary, order) pair would refuse a second entry anyway. Commission is earned on the
 // money paid through a payment service, not on points or on free orders.
 import QRCode from 'qrcode'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
+import type { Page } from './page.ts'
 import { DAY_MS } from './holdings.ts'
 import { startOfMonth, zonedMinuteText } from './zoned-time.ts'
-import { pageWithTotal } from '../db/pages.ts'
+import { newestPage } from '../db/pages.ts'
 import { orderSubject } from './order-items.ts'
+import type { PartnerSummary, Partner } from '../contract/referral.ts'
+import type { SignedInContext } from './context.ts'
 
 export interface CommissionRules {
   /** Whole percent of the money paid. */
@@ -73,21 +75,8 @@ export async function creditCommission(
     .execute()
 }
 
-export interface PartnerSummary {
-  /** Everyone the user has invited. */
-  partner_count: number
-  /** How many of them hold a live membership. */
-  vip_count: number
-  /** How many joined this calendar month. */
-  month_count: number
-}
-
-export async function partnerSummary(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  timeZone: string,
-): Promise<PartnerSummary> {
+export async function partnerSummary(ctx: SignedInContext): Promise<PartnerSummary> {
+  const { db, userId, now, timeZone } = ctx
   const monthStart = startOfMonth(now, timeZone)
   const row = await db
     .selectFrom('users as u')
@@ -124,14 +113,6 @@ export async function partnerSummary(
   }
 }
 
-export interface PartnerRecord {
-  partner_name: string
-  /** A full picture address. */
-  partner_avatar: string
-  /** When they joined, "YYYY-MM-DD HH:mm" in the server's time zone. */
-  created_at: string
-}
-
 /**
  * A picture address the phone can show as it comes: https addresses stay, file names become the
  * server's avatar address under `origin`.
@@ -142,25 +123,18 @@ export function avatarAddress(avatar: string, origin: string): string {
 }
 
 export async function listPartners(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   at: Page,
-  view: { timeZone: string; origin: string },
-): Promise<{ list: PartnerRecord[]; total: number }> {
+  origin: string,
+): Promise<{ list: Partner[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   const base = db.selectFrom('users').where('referrer_id', '=', userId)
-  const { rows, total } = await pageWithTotal(
-    base,
-    base
-      .select(['id', 'username', 'avatar', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
-    at,
-  )
+  const { rows, total } = await newestPage(base, base.select(['username', 'avatar', 'created_at']), at)
   return {
     list: rows.map((r) => ({
       partner_name: r.username,
-      partner_avatar: avatarAddress(r.avatar, view.origin),
-      created_at: zonedMinuteText(Number(r.created_at), view.timeZone),
+      partner_avatar: avatarAddress(r.avatar, origin),
+      created_at: zonedMinuteText(Number(r.created_at), timeZone),
     })),
     total,
   }

@@ -10,36 +10,25 @@
 // longer open keeps its place (and can still be removed), but its content is withheld.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { accessOf } from './access.ts'
 import { getSubject } from './catalogue.ts'
-import { chapterForest, percent, type ChapterNode } from './chapter-tree.ts'
+import { chapterForest, percent } from './chapter-tree.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { paperQuestionTotals } from './paper-list.ts'
 import { openQuestionIds } from './question-access.ts'
-import { storedQuestions, type QuestionRecord, type RecordStatus } from './question-records.ts'
+import { storedQuestions, type RecordStatus } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
+import type { ReviewGroup } from '../contract/mistakes.ts'
+import type { ReviewQuestion } from '../contract/questions.ts'
+import type { ChapterNode } from '../contract/chapters.ts'
 
 export type Collection = 'mistakes' | 'favorites'
 
 export const UNKNOWN_CATEGORY = '分类不存在'
 export const LOCKED_CONTENT = '该题所在的章节或试卷需购买后才能查看'
-
-export type ReviewQuestion = Omit<QuestionRecord, 'chapter_id'> & {
-  chapter_id: number | null
-  favorite: boolean
-  locked: boolean
-}
-
-export interface ReviewGroup {
-  id: number
-  name: string
-  subject_id: number
-  count: number
-  updated_at: string
-}
 
 interface Entry {
   question_id: number
@@ -150,11 +139,12 @@ async function paperNodes(
  * for a guest), so that the screen can say there are none.
  */
 export async function reviewTree(
-  db: Kysely<Database>,
-  viewer: Viewer,
+  ctx: RequestContext,
   table: Collection,
   subjectId: number,
 ): Promise<ChapterNode[]> {
+  const { db } = ctx
+  const viewer = ctx
   const subject = await getSubject(db, subjectId)
   const userId = viewer.userId
   if (userId === undefined) return []
@@ -168,7 +158,7 @@ export async function reviewTree(
     return { ...node, children, count }
   }
   const [chapters, papers] = await Promise.all([
-    chapterForest(db, viewer, subject.id),
+    chapterForest(ctx, subject.id),
     paperNodes(db, { ...viewer, userId }, countBy(entries.map((e) => e.paper_id))),
   ])
   return [...chapters.map(withCounts), ...papers]
@@ -260,12 +250,13 @@ function paged<T>(list: T[], page: Page): { list: T[]; total: number } {
  * Without a category, every entry of the caller, newest first.
  */
 export async function reviewQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   table: Collection,
   categoryId: number | undefined,
   page: Page,
 ): Promise<{ list: ReviewQuestion[]; total: number }> {
+  const { db } = ctx
+  const viewer = ctx
   if (categoryId === undefined) {
     const entries = await entriesOf(db, table, viewer.userId)
     entries.sort((a, b) => b.added_at - a.added_at || a.question_id - b.question_id)
@@ -302,12 +293,13 @@ export async function reviewQuestions(
 
 /** The caller's entries among a paper's questions (chapter questions a paper holds included), in paper order. */
 export async function paperReviewQuestions(
-  db: Kysely<Database>,
-  viewer: Viewer & { userId: number },
+  ctx: SignedInContext,
   table: Collection,
   paperId: number,
   page: Page,
 ): Promise<{ list: ReviewQuestion[]; total: number }> {
+  const { db } = ctx
+  const viewer = ctx
   const paper = await db
     .selectFrom('categories')
     .select('id')
@@ -334,14 +326,13 @@ export async function paperReviewQuestions(
  * entries, newest first; optionally of one subject only.
  */
 export async function reviewGroups(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   table: Collection,
   kind: 'chapter' | 'paper',
   subjectId: number | undefined,
   page: Page,
-  timeZone: string,
 ): Promise<{ list: ReviewGroup[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   const entries = await entriesOf(db, table, userId, subjectId)
   const groups = new Map<number, { count: number; latest: number }>()
   const add = (id: number, e: Entry) => {
@@ -387,4 +378,19 @@ export async function reviewGroups(
       updated_at: zonedMinuteText(group.latest, timeZone),
     }))
   return paged(list, page)
+}
+
+/** Takes the question out of one of the caller's collections; refuses with `absent` when it is not in it. */
+export async function removeEntry(
+  ctx: SignedInContext,
+  table: Collection,
+  questionId: number,
+  absent: string,
+): Promise<void> {
+  const result = await ctx.db
+    .deleteFrom(table)
+    .where('user_id', '=', ctx.userId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw new Refusal(absent)
 }

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
+import type { RequestContext } from './context.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -90,7 +91,8 @@ export async function findSession(
   return { userId: row.user_id, tokenHash }
 }
 
-export async function revokeSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {
+export async function revokeSession(ctx: RequestContext, tokenHash: string): Promise<void> {
+  const { db, now } = ctx
   await db
     .updateTable('sessions')
     .set({ revoked_at: now })

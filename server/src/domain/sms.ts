@@ -6,7 +6,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
-import { FailedProof, Refusal } from '../http/envelope.ts'
+import { FailedProof, Refusal } from './refusal.ts'
 
 export const CODE_PURPOSES = [
   'reg',

@@ -1,46 +1,33 @@
 // The caller's statistics in one subject, computed from the caller's own records only: headline
 // figures, the correct rate per top-level chapter, and the questions answered per kind. Without data
 // (and for a guest) the figures are zeros and the charts have no categories: nothing is made up.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { getSubject } from './catalogue.ts'
 import { chaptersBelow } from './chapters.ts'
-import type { Viewer } from './context.ts'
+import type { RequestContext } from './context.ts'
 import { countInSubject } from './progress.ts'
-
-export interface SummaryItem {
-  title: string
-  value: number
-}
-
-export interface ChartData {
-  categories: string[]
-  series: { name: string; data: number[] }[]
-}
+import type { SummaryItem, ChartData } from '../contract/subjects.ts'
 
 export const SUMMARY_TITLES = { favorites: '收藏题量', practised: '练习题量', mistakes: '错题数量' } as const
 export const CORRECT_SERIES = '正确率'
 export const KIND_SERIES = '题型分类'
 
 /** Saved questions, questions answered at least once, and questions in the mistake book. */
-export async function summaryStat(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  subjectId: number,
-): Promise<SummaryItem[]> {
+export async function summaryStat(ctx: RequestContext, subjectId: number): Promise<SummaryItem[]> {
+  const { db } = ctx
+  const viewer = ctx
   const subject = await getSubject(db, subjectId)
   const userId = viewer.userId
   let figures = { favorites: 0, practised: 0, mistakes: 0 }
   if (userId !== undefined) {
     const [favorites, practised, mistakes] = await Promise.all([
-      countInSubject(db, 'favorites', userId, subject.id),
+      countInSubject({ ...ctx, userId }, 'favorites', subject.id),
       db
         .selectFrom('question_states')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
         .where('subject_id', '=', subject.id)
         .executeTakeFirstOrThrow(),
-      countInSubject(db, 'mistakes', userId, subject.id),
+      countInSubject({ ...ctx, userId }, 'mistakes', subject.id),
     ])
     figures = { favorites, practised: Number(practised.n), mistakes }
   }
@@ -57,11 +44,9 @@ const fraction = (part: number, whole: number) => Math.round((part / whole) * 10
  * For each top-level chapter with judged answers in it or below it, correct answers against judged
  * answers (every answer given, not only the last one), as a fraction from 0 to 1, in catalogue order.
  */
-export async function correctStat(
-  db: Kysely<Database>,
-  viewer: Viewer,
-  subjectId: number,
-): Promise<ChartData> {
+export async function correctStat(ctx: RequestContext, subjectId: number): Promise<ChartData> {
+  const { db } = ctx
+  const viewer = ctx
   const subject = await getSubject(db, subjectId)
   const chart: ChartData = { categories: [], series: [{ name: CORRECT_SERIES, data: [] }] }
   if (viewer.userId === undefined) return chart
@@ -112,7 +97,9 @@ export async function correctStat(
 }
 
 /** How many of the subject's questions the caller has answered, per kind of question, in kind order. */
-export async function kindStat(db: Kysely<Database>, viewer: Viewer, subjectId: number): Promise<ChartData> {
+export async function kindStat(ctx: RequestContext, subjectId: number): Promise<ChartData> {
+  const { db } = ctx
+  const viewer = ctx
   const subject = await getSubject(db, subjectId)
   const chart: ChartData = { categories: [], series: [{ name: KIND_SERIES, data: [] }] }
   if (viewer.userId === undefined) return chart

@@ -5,7 +5,9 @@ import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
 import { checkInStanding } from './checkin.ts'
 import { liveMembers, memberExams } from './holdings.ts'
-import { toUserRecord, userTypeName, type UserRecord } from './users.ts'
+import { toUserRecord, userTypeName } from './users.ts'
+import type { UserRecord } from '../contract/users.ts'
+import type { RequestContext } from './context.ts'
 
 export const MEMBER_LABEL = 'V'
 export const MEMBER_LABEL_NAME = '会员'
@@ -36,12 +38,8 @@ export async function standingLabels(
   return new Map(users.map((u) => [u.id, standingLabel(u.label, members.has(u.id))]))
 }
 
-export async function currentUserRecord(
-  db: Kysely<Database>,
-  user: User,
-  now: number,
-  timeZone: string,
-): Promise<UserRecord> {
+export async function currentUserRecord(ctx: RequestContext, user: User): Promise<UserRecord> {
+  const { db, now, timeZone } = ctx
   const record = toUserRecord(user)
   const [checkIn, exams] = await Promise.all([
     checkInStanding(db, user.id, now, timeZone),

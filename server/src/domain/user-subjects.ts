@@ -1,30 +1,16 @@
 // The subjects a user has studied (newest practice first) and the exams they belong to.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import type { Page } from '../http/paging.ts'
-import { questionTotals, type ExamRecord } from './catalogue.ts'
+import type { Page } from './page.ts'
+import { questionTotals } from './catalogue.ts'
 import { zonedMinuteText } from './zoned-time.ts'
-
-export interface StudiedSubject {
-  /** The entry's id: the subject's id, since a user has one entry per subject. */
-  id: number
-  /** The subject's id. */
-  category_id: number
-  name: string
-  /** The exam. */
-  parent: { id: number; name: string }
-  question_total: number
-  complete_total: number
-  /** Last practice, "YYYY-MM-DD HH:mm". */
-  updated_at: string
-}
+import type { StudiedSubject } from '../contract/subjects.ts'
+import type { Exam } from '../contract/exams.ts'
+import type { SignedInContext } from './context.ts'
 
 export async function studiedSubjects(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   { limit, offset }: Page,
-  timeZone: string,
 ): Promise<{ list: StudiedSubject[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   const rows = await db
     .selectFrom('user_subjects as us')
     .innerJoin('categories as s', 's.id', 'us.subject_id')
@@ -71,10 +57,10 @@ export async function studiedSubjects(
 
 /** The exams of the studied subjects, the most recently practised first. */
 export async function studiedExams(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   { limit, offset }: Page,
-): Promise<{ list: ExamRecord[]; total: number }> {
+): Promise<{ list: Exam[]; total: number }> {
+  const { db, userId } = ctx
   const studied = db
     .selectFrom('user_subjects as us')
     .innerJoin('categories as s', 's.id', 'us.subject_id')

@@ -1,8 +1,7 @@
 // Accounts: creation, the user record the client reads, and sign-in with a password.
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
-import { FailedProof } from '../http/envelope.ts'
-import { TooManyRequests } from '../http/errors.ts'
+import { FailedProof, TooManyRequests } from './refusal.ts'
 import type { DomainContext } from './context.ts'
 import { verifyPassword } from './passwords.ts'
 import type { Limit, PasswordWait } from '../limit-settings.ts'
@@ -15,6 +14,7 @@ import {
   recordFailure,
 } from './rate-counters.ts'
 import { createSession } from './sessions.ts'
+import type { UserRecord } from '../contract/users.ts'
 
 export const DEFAULT_AVATAR = 'default.png'
 export const DEFAULT_LEVEL = '普通用户'
@@ -23,21 +23,6 @@ const userTypeNames: Record<string, string> = { V: '会员', 官: '官方' }
 
 /** The name of a kind of account: "会员" for "V", "官方" for "官", empty for an ordinary one. */
 export const userTypeName = (label: string): string => userTypeNames[label] ?? ''
-
-export interface UserRecord {
-  username: string
-  avatar: string
-  mobile: string
-  level: string
-  uid: number
-  sex: number
-  available_point: number
-  signin_today: boolean
-  signin_count: number
-  user_type_label: string
-  user_type_name: string
-  real_name: string
-}
 
 export function toUserRecord(user: User): UserRecord {
   return {

@@ -5,11 +5,12 @@
 // WeChat (or the development simulator), never taken on the client's word.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { DomainContext } from './context.ts'
+import { Refusal } from './refusal.ts'
+import type { SignedInContext } from './context.ts'
 import { findByIdentity, PROVIDER, REFUSED } from './wechat-sign-in.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
 import { WechatUnavailable, type WechatVerifier } from './wechat.ts'
+import type { LinkedAccounts } from '../contract/users.ts'
 
 export { STATE_TTL_MS }
 
@@ -19,12 +20,8 @@ export const ANOTHER_WECHAT_BOUND = '当前账号已绑定其他微信，请先�
 export const WECHAT_NOT_BOUND = '当前账号未绑定微信'
 export const NEEDS_MOBILE_FIRST = '请先绑定手机号，再解除微信绑定'
 
-export async function issueBindingState(
-  db: Kysely<Database>,
-  userId: number,
-  kind: string,
-  now: number,
-): Promise<string> {
+export async function issueBindingState(ctx: SignedInContext, kind: string): Promise<string> {
+  const { db, userId, now } = ctx
   const state = newState()
   await db
     .deleteFrom('binding_states')
@@ -70,11 +67,11 @@ async function boundOpenid(db: Kysely<Database>, userId: number): Promise<string
 }
 
 export async function bindWechat(
-  ctx: DomainContext,
+  ctx: SignedInContext,
   verifier: WechatVerifier,
-  userId: number,
   body: { code: string; state: string },
 ): Promise<void> {
+  const { userId } = ctx
   const now = ctx.clock()
   await spendState(ctx.db, userId, body.state, now)
   let profile
@@ -116,7 +113,8 @@ export async function bindWechat(
  * Removes the caller's WeChat binding. An account that could then no longer be reached, one
  * without a phone number to sign in or recover the password with, keeps it.
  */
-export async function unbindWechat(db: Kysely<Database>, userId: number): Promise<void> {
+export async function unbindWechat(ctx: SignedInContext): Promise<void> {
+  const { db, userId } = ctx
   const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
   if (!user) throw new Refusal('用户不存在')
   if ((await boundOpenid(db, userId)) === undefined) throw new Refusal(WECHAT_NOT_BOUND)
@@ -128,15 +126,10 @@ export async function unbindWechat(db: Kysely<Database>, userId: number): Promis
     .execute()
 }
 
-export interface LinkedAccounts {
-  /** Non-empty when a WeChat account is bound: its openid, partly hidden. */
-  weixin: string
-  alipay: string
-}
-
 const masked = (id: string) => (id.length <= 8 ? '****' : `${id.slice(0, 4)}****${id.slice(-4)}`)
 
-export async function linkedAccounts(db: Kysely<Database>, userId: number): Promise<LinkedAccounts> {
+export async function linkedAccounts(ctx: SignedInContext): Promise<LinkedAccounts> {
+  const { db, userId } = ctx
   const rows = await db
     .selectFrom('user_identities')
     .select(['provider', 'openid'])

@@ -4,15 +4,16 @@
 // browser (a code and the one-time state the browser was sent there with).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { FailedProof, Refusal } from '../http/envelope.ts'
+import { FailedProof, Refusal } from './refusal.ts'
 import { openAccount } from './accounts.ts'
-import type { DomainContext } from './context.ts'
+import type { DomainContext, RequestContext } from './context.ts'
 import { createSession } from './sessions.ts'
 import { PICTURE_NAME } from './pictures.ts'
 import { cleanName } from './clean-text.ts'
-import { DEFAULT_AVATAR, findUser, toUserRecord, type UserRecord } from './users.ts'
+import { DEFAULT_AVATAR, findUser, toUserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
+import type { UserRecord } from '../contract/users.ts'
 
 /** The provider name WeChat identities are stored under. */
 export const PROVIDER = 'weixin'
@@ -173,7 +174,8 @@ async function signIn(ctx: DomainContext, userId: number): Promise<SignedIn> {
 }
 
 /** A one-time state for a guest about to be sent to WeChat's authorisation page. */
-export async function issueSignInState(db: Kysely<Database>, now: number): Promise<string> {
+export async function issueSignInState(ctx: RequestContext): Promise<string> {
+  const { db, now } = ctx
   const state = newState()
   await db
     .deleteFrom('sign_in_states')

@@ -15,12 +15,14 @@
 // application is settled once.
 import { sql, type Kysely } from 'kysely'
 import type { Database, WithdrawalStatus } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import type { Page } from '../http/paging.ts'
+import { Refusal } from './refusal.ts'
+import type { Page } from './page.ts'
 import { calendarDay } from './daily.ts'
 import { centsToYuan, yuanToCents } from './money.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
+import type { CashApplication, NewCashApplication } from '../contract/referral.ts'
+import type { SignedInContext } from './context.ts'
 
 export const WITHDRAW_CHANNEL = 'weixin'
 
@@ -32,16 +34,6 @@ export const ONCE_A_DAY = '每个用户每天可以提现一次'
 export const NO_WECHAT = '请先绑定微信，才能提现到微信零钱'
 export const UNKNOWN_WITHDRAWAL = '提现申请不存在'
 export const ALREADY_SETTLED = '该提现申请已处理'
-
-export interface CashRecord {
-  id: number
-  /** Yuan. */
-  money: number
-  /** "YYYY-MM-DD HH:mm" in the server's time zone. */
-  created_at: string
-  /** 0 applied and waiting, 1 paid out, -1 failed. */
-  status: WithdrawalStatus
-}
 
 /** Whole cents of the amount an application names in yuan, or a refusal saying what is wrong. */
 export function amountCents(value: unknown): number {
@@ -62,12 +54,10 @@ export interface Application {
 }
 
 export async function applyForWithdrawal(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   application: Application,
-  now: number,
-  timeZone: string,
-): Promise<{ id: number }> {
+): Promise<NewCashApplication> {
+  const { db, userId, now, timeZone } = ctx
   if (application.channel !== WITHDRAW_CHANNEL) throw new Refusal(CHANNEL_UNKNOWN)
   const cents = amountCents(application.value)
   const wechat = await db
@@ -119,7 +109,7 @@ export async function applyForWithdrawal(
 const toRecord = (
   row: { id: number; amount_cents: number; created_at: number; status: WithdrawalStatus },
   timeZone: string,
-): CashRecord => ({
+): CashApplication => ({
   id: row.id,
   money: centsToYuan(row.amount_cents),
   created_at: zonedMinuteText(Number(row.created_at), timeZone),
@@ -129,11 +119,10 @@ const toRecord = (
 const COLUMNS = ['id', 'amount_cents', 'created_at', 'status'] as const
 
 export async function listWithdrawals(
-  db: Kysely<Database>,
-  userId: number,
+  ctx: SignedInContext,
   at: Page,
-  timeZone: string,
-): Promise<{ list: CashRecord[]; total: number }> {
+): Promise<{ list: CashApplication[]; total: number }> {
+  const { db, userId, timeZone } = ctx
   const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
   const { rows, total } = await pageWithTotal(
     base,
@@ -144,12 +133,8 @@ export async function listWithdrawals(
 }
 
 /** The caller's own application; anyone else's answers as unknown. */
-export async function getWithdrawal(
-  db: Kysely<Database>,
-  userId: number,
-  id: number,
-  timeZone: string,
-): Promise<CashRecord> {
+export async function getWithdrawal(ctx: SignedInContext, id: number): Promise<CashApplication> {
+  const { db, userId, timeZone } = ctx
   const row = await db
     .selectFrom('withdrawals')
     .select(COLUMNS)

@@ -1,7 +1,16 @@
 // Error and not-found handlers: every failure leaves as an envelope, never as an HTML page or a stack.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { databaseOutage, outageLogMessage, UNAVAILABLE, UNAVAILABLE_RETRY_SECONDS } from '../db/outage.ts'
-import { Code, failure, Refusal } from './envelope.ts'
+import { ChallengeNeeded, Refusal, TooManyRequests } from '../domain/refusal.ts'
+import { Code, failure } from './envelope.ts'
+
+export {
+  CHALLENGE_NEEDED,
+  CHALLENGE_WRONG,
+  ChallengeNeeded,
+  TOO_FREQUENT,
+  TooManyRequests,
+} from '../domain/refusal.ts'
 import { validationMessage } from './validation-message.ts'
 
 const clientErrorMessages: Record<string, string> = {
@@ -10,31 +19,6 @@ const clientErrorMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求参数错误：请求体过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求参数错误：不支持的请求体类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求参数错误：请求体长度不正确',
-}
-
-export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
-
-/** Refuses a request for now: HTTP 429, code 42900, and when to try again in Retry-After. */
-export class TooManyRequests extends Error {
-  readonly retryAfterSeconds: number
-  readonly code: number = Code.tooManyRequests
-  constructor(retryAfterMs: number, message: string = TOO_FREQUENT) {
-    super(message)
-    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000))
-  }
-}
-
-export const CHALLENGE_NEEDED = '请输入图形验证码'
-export const CHALLENGE_WRONG = '图形验证码错误，请重新输入'
-
-/**
- * Refuses a request until a picture challenge is solved with it: HTTP 429, code 42901, no
- * Retry-After (it may be sent again at once, with an answer).
- */
-export class ChallengeNeeded extends Error {
-  constructor(message: string = CHALLENGE_NEEDED) {
-    super(message)
-  }
 }
 
 /** HTTP 503 with Retry-After: the database cannot serve now, or this process is stopping. */

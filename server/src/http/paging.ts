@@ -1,10 +1,11 @@
 // Paging and sorting conventions shared by list routes.
 import { Type } from '@fastify/type-provider-typebox'
+import { MAX_ALL_SIZE, type Page, type Sort } from '../domain/page.ts'
+
+export { MAX_ALL_SIZE, type Page, type Sort } from '../domain/page.ts'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
-/** The cap on "size 0 = all", for the routes that offer it. */
-export const MAX_ALL_SIZE = 2000
 /**
  * The last page that can be asked for. Far beyond any list, and small enough that the offset
  * (index - 1) × size stays an exact number that both databases take.
@@ -21,11 +22,6 @@ export const PagingQuery = Type.Object({
   size: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ALL_SIZE })),
 })
 
-export interface Page {
-  limit: number
-  offset: number
-}
-
 export function page(query: { index?: number; size?: number }, options: { allowAll?: boolean } = {}): Page {
   const index = Math.max(1, Math.floor(query.index ?? 1))
   const asked = Math.max(0, Math.floor(query.size ?? DEFAULT_PAGE_SIZE))
@@ -33,11 +29,6 @@ export function page(query: { index?: number; size?: number }, options: { allowA
   if (asked === 0) size = options.allowAll ? MAX_ALL_SIZE : DEFAULT_PAGE_SIZE
   else size = Math.min(asked, MAX_PAGE_SIZE)
   return { limit: size, offset: (index - 1) * size }
-}
-
-export interface Sort<C extends string> {
-  column: C
-  direction: 'asc' | 'desc'
 }
 
 /**

@@ -1,4 +1,5 @@
-// Bearer-token sign-in. Each API route says what it needs with `config: { auth }`:
+// Bearer-token sign-in and the request's context. Each API route says what it needs with
+// `config: required` (or `optional`, `none`, the shared configs below):
 //   'required'  no token → HTTP 401; a dead token → 50014
 //   'optional'  no token → a guest; a dead token → a guest on reads (GET), so the public catalogue
 //               keeps working, and 50014 on writes (a guest's hand-in is not what the user meant)
@@ -7,10 +8,15 @@
 // `X-Session-Expired: 1`, so the client can drop it whatever the route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, failure } from '../http/envelope.ts'
-import type { Viewer } from '../domain/context.ts'
+import type { RequestContext, SignedInContext } from '../domain/context.ts'
 import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
+
+/** The route configs, one per mode: `{ config: required, ... }`. */
+export const required = { auth: 'required' } as const
+export const optional = { auth: 'optional' } as const
+export const none = { auth: 'none' } as const
 
 export const SESSION_EXPIRED_HEADER = 'x-session-expired'
 
@@ -23,6 +29,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's session; null for a guest or on routes that do not look. */
     auth: ActiveSession | null
+    /** Made by `contextOf` on first use, after the session is known. */
+    domainContext: RequestContext | null
   }
 }
 
@@ -39,14 +47,37 @@ export function userIdOf(request: FastifyRequest): number {
   return request.auth.userId
 }
 
-/** The caller on a route declared with auth 'optional' (or 'required'): a guest has no user id. */
-export function viewerOf(request: FastifyRequest, now: number): Viewer {
-  return { userId: request.auth?.userId, now }
+/** What every request's context shares: the database, the clock and the settings the domain reads. */
+export function serverContext(app: FastifyInstance): Omit<RequestContext, 'userId' | 'now'> {
+  return {
+    db: app.db,
+    clock: app.clock,
+    sessionDays: app.settings.sessionDays,
+    timeZone: app.settings.timeZone,
+  }
+}
+
+/** The request's context for the domain: its caller, clock, time zone and database. */
+export function contextOf(request: FastifyRequest): RequestContext {
+  request.domainContext ??= {
+    ...serverContext(request.server),
+    userId: request.auth?.userId,
+    now: request.server.clock(),
+  }
+  return request.domainContext
+}
+
+/** The context on a route declared with auth 'required': the caller is signed in. */
+export function signedInContextOf(request: FastifyRequest): SignedInContext {
+  const context = contextOf(request)
+  if (context.userId === undefined) throw new Error('route used signedInContextOf without auth: required')
+  return context as SignedInContext
 }
 
 /** Installed on the root instance itself so that every route, in every plugin, is covered. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
+  app.decorateRequest('domainContext', null)
 
   // A route under /api that forgets to say what it needs would silently be public.
   app.addHook('onRoute', (route) => {

@@ -5,8 +5,7 @@ import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { ListEnvelope, replies } from '../http/reply.ts'
 import { Banner } from '../contract/banners.ts'
-
-const optional = { auth: 'optional' } as const
+import { optional } from '../plugins/auth.ts'
 
 // The home asks with the exam chosen when it opened, which is empty on a first start.
 const BannersQuery = Type.Object({ exam_id: Blankable(Id()) })

@@ -5,13 +5,14 @@ import { Captcha } from '../contract/captcha.ts'
 import { createChallenge } from '../domain/challenges.ts'
 import { ok } from '../http/envelope.ts'
 import { Envelope, replies } from '../http/reply.ts'
+import { optional, contextOf } from '../plugins/auth.ts'
 
 export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/captcha',
-    { config: { auth: 'optional' }, schema: { response: replies(Envelope(Captcha)) } },
-    async (_request, reply) => {
-      const { id, svg } = await createChallenge(app.db, app.clock(), app.challengeText())
+    { config: optional, schema: { response: replies(Envelope(Captcha)) } },
+    async (request, reply) => {
+      const { id, svg } = await createChallenge(contextOf(request), app.challengeText())
       // Each one is answered once: no cache may hand it to anyone else.
       reply.header('cache-control', 'no-store')
       return ok({

@@ -8,12 +8,10 @@ import { chapterForest } from '../domain/chapter-tree.ts'
 import { reviewTree } from '../domain/review.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { optional, contextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { CategoryRecord, ExamCategory } from '../contract/categories.ts'
 import { ChapterNode } from '../contract/chapters.ts'
-
-const optional = { auth: 'optional' } as const
 
 const CategoriesQuery = Type.Object({ include: Type.Optional(Type.Boolean()) })
 const CategoryParams = Type.Object({ id: Id() })
@@ -26,13 +24,13 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: optional,
       schema: { querystring: CategoriesQuery, response: replies(ListEnvelope(ExamCategory)) },
     },
-    async (request) => ok(await examCategories(app.db, request.query.include === true)),
+    async (request) => ok(await examCategories(contextOf(request), request.query.include === true)),
   )
 
   app.get(
     '/categories/:id',
     { config: optional, schema: { params: CategoryParams, response: replies(Envelope(CategoryRecord)) } },
-    async (request) => ok(await categoryRecord(app.db, request.params.id)),
+    async (request) => ok(await categoryRecord(contextOf(request), request.params.id)),
   )
 
   // The direct child chapters of a subject or a chapter, each with its own subtree so that `is_leaf`
@@ -48,7 +46,7 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst()
       if (!category) throw new Refusal('分类不存在')
       if (category.kind !== 'subject' && category.kind !== 'chapter') return ok([])
-      return ok(await chapterForest(app.db, viewerOf(request, app.clock()), category.id))
+      return ok(await chapterForest(contextOf(request), category.id))
     },
   )
 
@@ -59,8 +57,7 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `/categories/:id/${segment}`,
       { config: optional, schema: { params: CategoryParams, response: replies(ListEnvelope(ChapterNode)) } },
-      async (request) =>
-        ok(await reviewTree(app.db, viewerOf(request, app.clock()), table, request.params.id)),
+      async (request) => ok(await reviewTree(contextOf(request), table, request.params.id)),
     )
   }
 }

@@ -5,12 +5,9 @@ import { answerStudyQuestion, studyQuestions, type StudyMode } from '../domain/c
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { AnswerVerdict, PracticeQuestion } from '../contract/questions.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const ChapterParams = Type.Object({ chapter_id: Id() })
 
@@ -44,7 +41,7 @@ export const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mode, num } = request.query
-      const list = await studyQuestions(app.db, viewerOf(request, app.clock()), {
+      const list = await studyQuestions(contextOf(request), {
         chapterId: request.params.chapter_id,
         mode: (given(mode) ?? 0) as StudyMode,
         num: given(num) ?? 0,
@@ -58,11 +55,11 @@ export const chapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { body: StudyAnswer, response: replies(Envelope(AnswerVerdict)) } },
     async (request) => {
       const { chapter_id, question_id, user_answer } = request.body
-      const verdict = await answerStudyQuestion(
-        app.db,
-        { userId: userIdOf(request), now: app.clock() },
-        { chapterId: chapter_id, questionId: question_id, userAnswer: user_answer },
-      )
+      const verdict = await answerStudyQuestion(signedInContextOf(request), {
+        chapterId: chapter_id,
+        questionId: question_id,
+        userAnswer: user_answer,
+      })
       return ok(verdict)
     },
   )

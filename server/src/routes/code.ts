@@ -7,6 +7,7 @@ import type { CodePurpose } from '../db/schema.ts'
 import { requestCode, verifyRegistrationCode } from '../domain/accounts.ts'
 import { ok } from '../http/envelope.ts'
 import { EmptyEnvelope, replies } from '../http/reply.ts'
+import { contextOf, none } from '../plugins/auth.ts'
 
 // The number's form is checked by the rule, with the screens' own wording.
 const Mobile = Type.String({ maxLength: 32 })
@@ -31,14 +32,12 @@ const auth: Record<CodePurpose, 'none' | 'required'> = {
 const done = replies(EmptyEnvelope)
 
 export const codeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = () => ({ db: app.db, clock: app.clock, sessionDays: app.settings.sessionDays })
-
   for (const purpose of Object.keys(auth) as CodePurpose[]) {
     app.post(
       `/code/request/${purpose}`,
       { config: { auth: auth[purpose] }, schema: { body: RequestBody, response: done } },
       async (request) => {
-        await requestCode(ctx(), app.sms, purpose, request.body.mobile, request.auth?.userId)
+        await requestCode(contextOf(request), app.sms, purpose, request.body.mobile, request.auth?.userId)
         return ok()
       },
     )
@@ -46,9 +45,9 @@ export const codeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/code/verify/reg',
-    { config: { auth: 'none' }, schema: { body: VerifyBody, response: done } },
+    { config: none, schema: { body: VerifyBody, response: done } },
     async (request) => {
-      await verifyRegistrationCode(ctx(), request.body.mobile, request.body.code)
+      await verifyRegistrationCode(contextOf(request), request.body.mobile, request.body.code)
       return ok()
     },
   )

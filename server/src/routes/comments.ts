@@ -14,12 +14,9 @@ import {
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Comment, LikeState } from '../contract/comments.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const CommentParams = Type.Object({ id: Id() })
 
@@ -37,9 +34,6 @@ const Content = Type.String()
 const NewComment = Type.Object({ content: Content, question_id: NullableId, reply_id: NullableId })
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tz = () => app.settings.timeZone
-  const viewer = (request: Parameters<typeof viewerOf>[0]) => viewerOf(request, app.clock())
-
   // At most one filter is meant to be sent; replies win over notes when both are.
   app.get(
     '/comments',
@@ -51,7 +45,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : question_id
           ? { questionId: question_id }
           : { feed: true }
-      const { list, total } = await listComments(app.db, viewer(request), filter, page(request.query), tz())
+      const { list, total } = await listComments(contextOf(request), filter, page(request.query))
       return ok(list, total)
     },
   )
@@ -59,32 +53,30 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/comments/:id',
     { config: optional, schema: { params: CommentParams, response: replies(Envelope(Comment)) } },
-    async (request) => ok(await getComment(app.db, viewer(request), request.params.id, tz())),
+    async (request) => ok(await getComment(contextOf(request), request.params.id)),
   )
 
   const created = { body: NewComment, response: replies(Envelope(Comment)) }
   app.post('/comments', { config: required, schema: created }, async (request) => {
     const { content, question_id, reply_id } = request.body
     return ok(
-      await createComment(
-        app.db,
-        userIdOf(request),
-        { content, questionId: question_id, replyId: reply_id },
-        app.clock(),
-        tz(),
-      ),
+      await createComment(signedInContextOf(request), {
+        content,
+        questionId: question_id,
+        replyId: reply_id,
+      }),
     )
   })
 
   const deleted = { params: CommentParams, response: replies(EmptyEnvelope) }
   app.delete('/comments/:id', { config: required, schema: deleted }, async (request) => {
-    await deleteComment(app.db, userIdOf(request), request.params.id, app.clock())
+    await deleteComment(signedInContextOf(request), request.params.id)
     return ok()
   })
 
   app.post(
     '/comments/:id/like',
     { config: required, schema: { params: CommentParams, response: replies(Envelope(LikeState)) } },
-    async (request) => ok(await toggleLike(app.db, userIdOf(request), request.params.id, app.clock())),
+    async (request) => ok(await toggleLike(signedInContextOf(request), request.params.id)),
   )
 }

@@ -9,10 +9,7 @@ import { HAND_IN_BODY_LIMIT, MAX_ANSWER_LENGTH } from '../http/hand-in.ts'
 import { Id } from '../http/ids.ts'
 import { MAX_ALL_SIZE } from '../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
+import { required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 
 const UserAnswer = Type.String({ maxLength: MAX_ANSWER_LENGTH })
 
@@ -34,8 +31,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: SubjectQuery, response: replies(ListEnvelope(DailyExercise)) },
     },
     async (request) => {
-      const viewer = viewerOf(request, app.clock())
-      return ok(await recentDailySets(app.db, viewer, request.query.category_id, app.settings.timeZone))
+      return ok(await recentDailySets(contextOf(request), request.query.category_id))
     },
   )
 
@@ -46,8 +42,7 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: SubjectQuery, response: replies(ListEnvelope(DailyQuestion)) },
     },
     async (request) => {
-      const viewer = viewerOf(request, app.clock())
-      return ok(await todaysQuestions(app.db, viewer, request.query.category_id, app.settings.timeZone))
+      return ok(await todaysQuestions(contextOf(request), request.query.category_id))
     },
   )
 
@@ -58,9 +53,15 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: AnswerParams, body: AnswerBody, response: replies(Envelope(AnswerVerdict)) },
     },
     async (request) => {
-      const viewer = { ...viewerOf(request, app.clock()), userId: userIdOf(request) }
       const { exercise_id, question_id } = request.params
-      return ok(await answerDaily(app.db, viewer, exercise_id, question_id, request.body.user_answer ?? ''))
+      return ok(
+        await answerDaily(
+          signedInContextOf(request),
+          exercise_id,
+          question_id,
+          request.body.user_answer ?? '',
+        ),
+      )
     },
   )
 
@@ -71,15 +72,6 @@ export const dailyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: HAND_IN_BODY_LIMIT,
       schema: { params: ExerciseParams, body: HandIn, response: replies(Envelope(DailyResult)) },
     },
-    async (request) =>
-      ok(
-        await handInDaily(
-          app.db,
-          viewerOf(request, app.clock()),
-          request.params.exercise_id,
-          request.body,
-          app.settings.timeZone,
-        ),
-      ),
+    async (request) => ok(await handInDaily(contextOf(request), request.params.exercise_id, request.body)),
   )
 }

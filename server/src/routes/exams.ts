@@ -6,14 +6,15 @@ import { Id } from '../http/ids.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Exam } from '../contract/exams.ts'
 import { Subject } from '../contract/subjects.ts'
-
-const optional = { auth: 'optional' } as const
+import { optional, contextOf } from '../plugins/auth.ts'
 
 const ExamParams = Type.Object({ exam_id: Id() })
 
 export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/exams', { config: optional, schema: { response: replies(ListEnvelope(Exam)) } }, async () =>
-    ok(await listExams(app.db)),
+  app.get(
+    '/exams',
+    { config: optional, schema: { response: replies(ListEnvelope(Exam)) } },
+    async (request) => ok(await listExams(contextOf(request))),
   )
 
   app.get(
@@ -25,6 +26,6 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/exams/:exam_id/subjects',
     { config: optional, schema: { params: ExamParams, response: replies(ListEnvelope(Subject)) } },
-    async (request) => ok(await subjectsOfExam(app.db, request.params.exam_id)),
+    async (request) => ok(await subjectsOfExam(contextOf(request), request.params.exam_id)),
   )
 }

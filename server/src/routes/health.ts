@@ -4,12 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Health } from '../contract/health.ts'
 import { ok } from '../http/envelope.ts'
 import { Envelope, replies } from '../http/reply.ts'
+import { none } from '../plugins/auth.ts'
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/health',
     // Probes come every few seconds: only their failures belong in the log.
-    { config: { auth: 'none' }, logLevel: 'warn', schema: { response: replies(Envelope(Health)) } },
+    { config: none, logLevel: 'warn', schema: { response: replies(Envelope(Health)) } },
     async () => ok({ status: 'ok' as const }),
   )
 }

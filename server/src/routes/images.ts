@@ -2,13 +2,14 @@
 // the same way from /users/avatar/{file} (users/avatar.ts).
 import { join } from 'node:path'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FileKind } from '../db/schema.ts'
 import { Code, failure } from '../http/envelope.ts'
 import { findPicture, PICTURE_NAME } from '../domain/pictures.ts'
 import { repoRoot } from '../settings.ts'
+import { none, contextOf } from '../plugins/auth.ts'
 
-export const pictureAccess = { auth: 'none' } as const
+export const pictureAccess = none
 export const FileParam = Type.Object({ file: Type.String({ pattern: PICTURE_NAME }) })
 
 const builtIn: Record<FileKind, string> = {
@@ -16,8 +17,13 @@ const builtIn: Record<FileKind, string> = {
   avatar: join(repoRoot, 'server', 'assets', 'avatars'),
 }
 
-export async function sendPicture(app: FastifyInstance, kind: FileKind, name: string, reply: FastifyReply) {
-  const picture = await findPicture(app.db, kind, name, builtIn[kind])
+export async function sendPicture(
+  request: FastifyRequest,
+  kind: FileKind,
+  name: string,
+  reply: FastifyReply,
+) {
+  const picture = await findPicture(contextOf(request), kind, name, builtIn[kind])
   if (!picture) return reply.code(404).send(failure(Code.notFound, '图片不存在'))
   return (
     reply
@@ -32,6 +38,6 @@ export async function sendPicture(app: FastifyInstance, kind: FileKind, name: st
 
 export const imageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/images/:file', { config: pictureAccess, schema: { params: FileParam } }, (request, reply) =>
-    sendPicture(app, 'image', request.params.file, reply),
+    sendPicture(request, 'image', request.params.file, reply),
   )
 }

@@ -7,13 +7,10 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Order } from '../contract/orders.ts'
 import { Product } from '../contract/products.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const ListQuery = Type.Object({ ...PagingQuery.properties, exam_id: Blankable(Id()) })
 const PlanParams = Type.Object({ id: Id() })
@@ -24,14 +21,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: optional, schema: { querystring: ListQuery, response: replies(ListEnvelope(Product)) } },
     async (request) => {
       const filter = { kind: 'member' as const, examId: given(request.query.exam_id) }
-      const viewer = viewerOf(request, app.clock())
-      const { list, total } = await listProducts(
-        app.db,
-        viewer,
-        app.settings.timeZone,
-        filter,
-        page(request.query),
-      )
+      const { list, total } = await listProducts(contextOf(request), filter, page(request.query))
       return ok(list, total)
     },
   )
@@ -40,13 +30,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/members/:id/order',
     { config: required, schema: { params: PlanParams, response: replies(Envelope(Order)) } },
     async (request) => {
-      const store = {
-        db: app.db,
-        clock: app.clock,
-        timeZone: app.settings.timeZone,
-        referral: app.settings.referral,
-      }
-      const order = await createOrder(store, userIdOf(request), {
+      const store = { ...signedInContextOf(request), referral: app.settings.referral }
+      const order = await createOrder(store, {
         productIds: [request.params.id],
         membership: true,
         usePoint: 0,

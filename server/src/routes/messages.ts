@@ -6,10 +6,8 @@ import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { MAX_PAGE_SIZE, page, PagingQuery } from '../http/paging.ts'
 import { EmptyEnvelope, ListEnvelope, replies } from '../http/reply.ts'
-import { userIdOf } from '../plugins/auth.ts'
+import { required, signedInContextOf } from '../plugins/auth.ts'
 import { Message } from '../contract/messages.ts'
-
-const required = { auth: 'required' } as const
 
 // The message screen sends its paging record whole, `count` (its page count) included; it is ignored.
 const ListQuery = Type.Object({ ...PagingQuery.properties, unread: Type.Optional(Type.Boolean()) })
@@ -26,13 +24,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         unreadOnly && request.query.size === undefined
           ? { ...request.query, size: MAX_PAGE_SIZE }
           : request.query
-      const { list, total } = await listNotices(
-        app.db,
-        userIdOf(request),
-        { unreadOnly },
-        page(paging),
-        app.settings.timeZone,
-      )
+      const { list, total } = await listNotices(signedInContextOf(request), { unreadOnly }, page(paging))
       return ok(list, total)
     },
   )
@@ -41,7 +33,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/messages/:id/read',
     { config: required, schema: { params: MessageParams, response: replies(EmptyEnvelope) } },
     async (request) => {
-      await readNotice(app.db, userIdOf(request), request.params.id, app.clock())
+      await readNotice(signedInContextOf(request), request.params.id)
       return ok()
     },
   )

@@ -2,6 +2,7 @@
 // payment, the paid check and cancelling. Every route needs a sign-in, and every order is its
 // owner's only: another user's order answers as unknown.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import {
   cancelOrder,
   createOrder,
@@ -16,12 +17,10 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { Id, MAX_ID } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { userIdOf } from '../plugins/auth.ts'
+import { userIdOf, required, signedInContextOf } from '../plugins/auth.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Order, PaymentParams, PayStatus } from '../contract/orders.ts'
 import { ProductTypeQuery } from './products.ts'
-
-const required = { auth: 'required' } as const
 
 const ListQuery = Type.Object({
   ...PagingQuery.properties,
@@ -58,11 +57,8 @@ function keyOf(text: string): OrderKey {
 }
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tz = () => app.settings.timeZone
-  const store = () => ({
-    db: app.db,
-    clock: app.clock,
-    timeZone: app.settings.timeZone,
+  const store = (request: FastifyRequest) => ({
+    ...signedInContextOf(request),
     referral: app.settings.referral,
   })
 
@@ -71,7 +67,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { querystring: ListQuery, response: replies(ListEnvelope(Order)) } },
     async (request) => {
       const status = given(request.query.status) as -1 | 0 | 1 | undefined
-      const { list, total } = await listOrders(app.db, userIdOf(request), status, page(request.query), tz())
+      const { list, total } = await listOrders(signedInContextOf(request), status, page(request.query))
       return ok(list, total)
     },
   )
@@ -83,7 +79,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const productIds = body.products ?? (body.product_id === undefined ? [] : [body.product_id])
       if (productIds.length === 0) throw new Refusal(NO_PRODUCT)
-      const order = await createOrder(store(), userIdOf(request), {
+      const order = await createOrder(store(request), {
         productIds,
         membership: productKind(given(body.product_type)) === 'member',
         examId: given(body.exam_id),
@@ -105,20 +101,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:order_sn',
     { config: required, schema: { params: KeyParams, response: replies(Envelope(Order)) } },
-    async (request) => ok(await getOrder(app.db, userIdOf(request), keyOf(request.params.order_sn), tz())),
+    async (request) => ok(await getOrder(signedInContextOf(request), keyOf(request.params.order_sn))),
   )
 
   app.get(
     '/orders/:order_sn/status',
     { config: required, schema: { params: KeyParams, response: replies(Envelope(PayStatus)) } },
-    async (request) => ok(await payStatus(app.db, userIdOf(request), request.params.order_sn)),
+    async (request) => ok(await payStatus(signedInContextOf(request), request.params.order_sn)),
   )
 
   app.delete(
     '/orders/:id',
     { config: required, schema: { params: IdParams, response: replies(EmptyEnvelope) } },
     async (request) => {
-      await cancelOrder(app.db, userIdOf(request), request.params.id, app.clock())
+      await cancelOrder(signedInContextOf(request), request.params.id)
       return ok()
     },
   )

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { APP_NAME, escapedHtml } from '../brand.ts'
 import { repoRoot } from '../settings.ts'
+import { none } from '../plugins/auth.ts'
 
-const none = { auth: 'none' } as const
 const dir = join(repoRoot, 'server', 'assets', 'pages')
 
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -10,9 +10,7 @@ import { ok } from '../http/envelope.ts'
 import { AnsweredQuestion, HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { Id } from '../http/ids.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
-import { viewerOf } from '../plugins/auth.ts'
-
-const optional = { auth: 'optional' } as const
+import { optional, contextOf } from '../plugins/auth.ts'
 
 const AttemptParams = Type.Object({ id: Id() })
 const UuidQuery = Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -24,7 +22,7 @@ export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/papers/:id/questions',
     { config: optional, schema: { params: PaperParams, response: replies(ListEnvelope(AttemptQuestion)) } },
-    async (request) => ok(await paperQuestions(app.db, viewerOf(request, app.clock()), request.params.id)),
+    async (request) => ok(await paperQuestions(contextOf(request), request.params.id)),
   )
 
   // The body is the answered question's whole record; only its `id` and `user_answer` are read.
@@ -41,7 +39,7 @@ export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       ok(
-        await answerInAttempt(app.db, viewerOf(request, app.clock()), {
+        await answerInAttempt(contextOf(request), {
           attemptId: request.params.id,
           uuid: request.query.uuid,
           questionId: request.body.id,
@@ -63,15 +61,6 @@ export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) =>
-      ok(
-        await handIn(
-          app.db,
-          viewerOf(request, app.clock()),
-          request.params.id,
-          request.query.uuid,
-          request.body,
-          app.settings.timeZone,
-        ),
-      ),
+      ok(await handIn(contextOf(request), request.params.id, request.query.uuid, request.body)),
   )
 }

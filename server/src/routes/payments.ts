@@ -4,8 +4,7 @@
 // services' own acknowledgements: XML for WeChat Pay, the bare word for Alipay.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { alipayAnswer, wxpayAnswer } from '../domain/payments.ts'
-
-const none = { auth: 'none' } as const
+import { none } from '../plugins/auth.ts'
 
 /** Notifications are small; anything larger is not one. */
 const NOTIFICATION_BYTES = 64 * 1024

@@ -5,11 +5,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PlatformInfo } from '../contract/platform.ts'
 import { ok } from '../http/envelope.ts'
 import { Envelope, replies } from '../http/reply.ts'
+import { none } from '../plugins/auth.ts'
 
 export const platformRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/platform',
-    { config: { auth: 'none' }, schema: { response: replies(Envelope(PlatformInfo)) } },
+    { config: none, schema: { response: replies(Envelope(PlatformInfo)) } },
     async (_request, reply) => {
       reply.header('cache-control', 'public, max-age=300')
       return ok({ mode: app.settings.mode })

@@ -16,11 +16,9 @@ import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { Product, ProductSpec, ProductType } from '../contract/products.ts'
-
-const optional = { auth: 'optional' } as const
 
 export const ProductTypeQuery = Blankable(Type.Union([Type.Integer(), Type.String({ maxLength: 16 })]))
 
@@ -37,9 +35,6 @@ const ExamListQuery = Type.Object({ ...PagingQuery.properties, examId: Blankable
 const ProductParams = Type.Object({ id: Id() })
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tz = () => app.settings.timeZone
-  const viewer = (request: Parameters<typeof viewerOf>[0]) => viewerOf(request, app.clock())
-
   // Without `product_type` the shelf holds the subject products (what unlocks a locked paper or
   // chapter); `product_type` 2 lists membership plans. Plans asked for without an exam are the
   // plans of the caller's chosen exam, or of every exam for a caller who has chosen none.
@@ -54,10 +49,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         subjectId: given(query.subject_id),
       }
       if (filter.kind === 'member' && filter.examId === undefined && request.auth) {
-        const profile = await getProfile(app.db, request.auth.userId)
+        const profile = await getProfile(signedInContextOf(request))
         if (profile) filter.examId = profile.exam_id
       }
-      const { list, total } = await listProducts(app.db, viewer(request), tz(), filter, page(query))
+      const { list, total } = await listProducts(contextOf(request), filter, page(query))
       return ok(list, total)
     },
   )
@@ -67,14 +62,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: optional, schema: { querystring: ExamListQuery, response: replies(ListEnvelope(Product)) } },
     async (request) => {
       const filter = { kind: 'subject' as const, examId: given(request.query.examId) }
-      const { list, total } = await listProducts(
-        app.db,
-        viewer(request),
-        tz(),
-        filter,
-        page(request.query),
-        'hot',
-      )
+      const { list, total } = await listProducts(contextOf(request), filter, page(request.query), 'hot')
       return ok(list, total)
     },
   )
@@ -84,14 +72,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: optional, schema: { querystring: ExamListQuery, response: replies(ListEnvelope(Product)) } },
     async (request) => {
       const filter = { examId: given(request.query.examId) }
-      const { list, total } = await listProducts(
-        app.db,
-        viewer(request),
-        tz(),
-        filter,
-        page(request.query),
-        'new',
-      )
+      const { list, total } = await listProducts(contextOf(request), filter, page(request.query), 'new')
       return ok(list, total)
     },
   )
@@ -105,12 +86,12 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/products/:id',
     { config: optional, schema: { params: ProductParams, response: replies(Envelope(Product)) } },
-    async (request) => ok(await getProduct(app.db, viewer(request), tz(), request.params.id)),
+    async (request) => ok(await getProduct(contextOf(request), request.params.id)),
   )
 
   app.get(
     '/products/:id/specs',
     { config: optional, schema: { params: ProductParams, response: replies(ListEnvelope(ProductSpec)) } },
-    async (request) => ok(await productSpecs(app.db, request.params.id)),
+    async (request) => ok(await productSpecs(contextOf(request), request.params.id)),
   )
 }

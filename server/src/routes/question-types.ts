@@ -4,11 +4,9 @@ import { practiceKinds, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { optional, contextOf } from '../plugins/auth.ts'
 import { ListEnvelope, replies } from '../http/reply.ts'
 import { QuestionKind } from '../contract/questions.ts'
-
-const optional = { auth: 'optional' } as const
 
 const KindsQuery = Type.Object({
   category_id: Id(),
@@ -22,7 +20,7 @@ export const questionTypeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { category_id, mode } = request.query
       return ok(
-        await practiceKinds(app.db, viewerOf(request, app.clock()), {
+        await practiceKinds(contextOf(request), {
           chapterId: category_id,
           mode: (given(mode) ?? 0) as PracticeMode,
         }),

@@ -10,15 +10,12 @@ import { Id, MAX_ID } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
 import { HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { SourceFields, sourceOf } from '../http/source.ts'
-import { userIdOf, viewerOf } from '../plugins/auth.ts'
+import { userIdOf, required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ReplyCache } from '../http/reply-cache.ts'
 import { Comment } from '../contract/comments.ts'
 import { AnswerVerdict, PracticeQuestion, PracticeResult, QuestionReport } from '../contract/questions.ts'
 import { reportQuestion } from '../domain/question-reports.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
 
 const MAX_ANSWER_LENGTH = 5000
 
@@ -47,7 +44,6 @@ const NewNote = Type.Object({ content: Type.String() })
 export const PRACTICE_SETS_KEPT_BYTES = 48 * 2 ** 20
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tz = () => app.settings.timeZone
   const practiceSets = new ReplyCache(PRACTICE_SETS_KEPT_BYTES)
 
   app.get(
@@ -58,7 +54,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { id, mode, qtype, size } = request.query
-      const set = await practiceSet(app.db, viewerOf(request, app.clock()), {
+      const set = await practiceSet(contextOf(request), {
         chapterId: id,
         mode: (given(mode) ?? 0) as PracticeMode,
         qtype: given(qtype) ?? 0,
@@ -77,17 +73,13 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { source, source_id, user_answer } = request.body
-      const verdict = await answerQuestion(
-        app.db,
-        {
-          userId: userIdOf(request),
-          questionId: request.params.question_id,
-          userAnswer: user_answer,
-          source: sourceOf(source, 'chapter'),
-          sourceId: source_id ?? null,
-        },
-        app.clock(),
-      )
+      const verdict = await answerQuestion(contextOf(request), {
+        userId: userIdOf(request),
+        questionId: request.params.question_id,
+        userAnswer: user_answer,
+        source: sourceOf(source, 'chapter'),
+        sourceId: source_id ?? null,
+      })
       return ok(verdict)
     },
   )
@@ -100,7 +92,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: HAND_IN_BODY_LIMIT,
       schema: { body: HandIn, response: replies(Envelope(PracticeResult)) },
     },
-    async (request) => ok(await practiceResult(app.db, viewerOf(request, app.clock()), request.body, tz())),
+    async (request) => ok(await practiceResult(contextOf(request), request.body)),
   )
 
   app.get(
@@ -111,8 +103,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const filter = { questionId: request.params.question_id }
-      const viewer = viewerOf(request, app.clock())
-      const { list, total } = await listComments(app.db, viewer, filter, page(request.query), tz())
+      const { list, total } = await listComments(contextOf(request), filter, page(request.query))
       return ok(list, total)
     },
   )
@@ -126,7 +117,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const note = { content: request.body.content, questionId: request.params.question_id }
-      return ok(await createComment(app.db, userIdOf(request), note, app.clock(), tz()))
+      return ok(await createComment(signedInContextOf(request), note))
     },
   )
 
@@ -143,8 +134,9 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const viewer = { userId: userIdOf(request), now: app.clock() }
-      return ok(await reportQuestion(app.db, viewer, request.params.question_id, request.body.content))
+      return ok(
+        await reportQuestion(signedInContextOf(request), request.params.question_id, request.body.content),
+      )
     },
   )
 }

@@ -8,12 +8,13 @@ import { migrationState, type MigrationState } from '../db/migrate.ts'
 import { ok } from '../http/envelope.ts'
 import { unavailable } from '../http/errors.ts'
 import { EmptyEnvelope, Envelope } from '../http/reply.ts'
+import { none } from '../plugins/auth.ts'
 
 export const readyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ready',
     {
-      config: { auth: 'none' },
+      config: none,
       logLevel: 'warn',
       schema: { response: { 200: Envelope(Readiness), 503: EmptyEnvelope } },
     },

@@ -4,8 +4,7 @@ import { SharePictures } from '../contract/referral.ts'
 import { SHARE_PICTURES } from '../domain/referral.ts'
 import { ok } from '../http/envelope.ts'
 import { Envelope, replies } from '../http/reply.ts'
-
-const none = { auth: 'none' } as const
+import { none } from '../plugins/auth.ts'
 
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

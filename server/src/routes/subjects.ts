@@ -6,13 +6,11 @@ import { paperSummaries } from '../domain/paper-list.ts'
 import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
-import { viewerOf } from '../plugins/auth.ts'
+import { optional, contextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ChapterNode } from '../contract/chapters.ts'
 import { PaperSummary } from '../contract/papers.ts'
 import { Subject } from '../contract/subjects.ts'
-
-const optional = { auth: 'optional' } as const
 
 /** Content kind 1 is the chapter list; the other kinds of the practice catalogue have no content yet. */
 const CHAPTER_CONTENT = 1
@@ -43,7 +41,7 @@ export const subjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = await getSubject(app.db, request.params.subject_id)
-      const chapters = await chapterForest(app.db, viewerOf(request, app.clock()), id)
+      const chapters = await chapterForest(contextOf(request), id)
       const { limit, offset } = page(request.query)
       return ok(chapters.slice(offset, offset + limit), chapters.length)
     },
@@ -61,12 +59,7 @@ export const subjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = await getSubject(app.db, request.params.subject_id)
-      const { list, total } = await paperSummaries(
-        app.db,
-        viewerOf(request, app.clock()),
-        id,
-        page(request.query),
-      )
+      const { list, total } = await paperSummaries(contextOf(request), id, page(request.query))
       return ok(list, total)
     },
   )
@@ -89,7 +82,7 @@ export const subjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { subject_id, content_type } = request.params
       await getSubject(app.db, subject_id)
       if (content_type !== CHAPTER_CONTENT) return ok([], 0)
-      const chapters = await chapterForest(app.db, viewerOf(request, app.clock()), subject_id)
+      const chapters = await chapterForest(contextOf(request), subject_id)
       return ok(chapters, chapters.length)
     },
   )

@@ -12,8 +12,7 @@ import { publicOrigin } from '../http/origin.ts'
 import { Envelope, replies } from '../http/reply.ts'
 import { currentLog } from '../plugins/request-log.ts'
 import { wechatJssdkScript } from '../settings.ts'
-
-const none = { auth: 'none' } as const
+import { none } from '../plugins/auth.ts'
 
 export const BAD_SHARE_URL = '分享链接无效'
 export const JS_API_LIST = ['updateAppMessageShareData', 'updateTimelineShareData']

@@ -4,7 +4,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required, none, contextOf, signedInContextOf } from '../../plugins/auth.ts'
 import { clientAddress } from '../../plugins/rate-limits.ts'
 import {
   bindPhone,
@@ -23,9 +23,6 @@ import { loginWithCode, regAndLogin } from '../../domain/wechat-sign-in.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
 import { IntegerOf } from '../../contract/schema.ts'
 import { LinkedAccounts, Profile, RegAndLoginReply, SignInReply, UserRecord } from '../../contract/users.ts'
-
-const required = { auth: 'required' } as const
-const none = { auth: 'none' } as const
 
 const MOBILE = '^1[345789]\\d{9}$'
 
@@ -81,10 +78,8 @@ const signedIn = replies(Envelope(SignInReply))
 const done = replies(EmptyEnvelope)
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = () => ({ db: app.db, clock: app.clock, sessionDays: app.settings.sessionDays })
-
   app.post('/users/login', { config: none, schema: { body: Login, response: signedIn } }, async (request) => {
-    const token = await loginWithPassword(ctx(), request.body.mobile, request.body.password, {
+    const token = await loginWithPassword(contextOf(request), request.body.mobile, request.body.password, {
       address: clientAddress(request),
       wait: app.settings.passwordWait,
       perAccount: app.settings.limits.passwordFailuresPerAccount,
@@ -96,14 +91,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/login/sms',
     { config: none, schema: { body: SmsLogin, response: signedIn } },
-    async (request) => ok({ token: await loginWithSmsCode(ctx(), request.body) }),
+    async (request) => ok({ token: await loginWithSmsCode(contextOf(request), request.body) }),
   )
 
   app.post(
     '/users/login2',
     { config: none, schema: { body: Login2, response: signedIn } },
     async (request) => {
-      const { token } = await loginWithCode(ctx(), app.wechat, request.body.provider, request.body.code)
+      const { token } = await loginWithCode(
+        contextOf(request),
+        app.wechat,
+        request.body.provider,
+        request.body.code,
+      )
       return ok({ token })
     },
   )
@@ -113,7 +113,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: none, schema: { body: RegAndLogin, response: replies(Envelope(RegAndLoginReply)) } },
     async (request) => {
       const { referee, ...rest } = request.body
-      const { token, user } = await regAndLogin(ctx(), app.wechat, { ...rest, referee: referee ?? undefined })
+      const { token, user } = await regAndLogin(contextOf(request), app.wechat, {
+        ...rest,
+        referee: referee ?? undefined,
+      })
       return ok({
         token,
         username: user.username,
@@ -130,7 +133,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/logout',
     { config: required, schema: { body: Type.Unknown(), response: done } },
     async (request) => {
-      await revokeSession(app.db, request.auth!.tokenHash, app.clock())
+      await revokeSession(contextOf(request), request.auth!.tokenHash)
       return ok()
     },
   )
@@ -141,27 +144,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await findUser(app.db, userIdOf(request))
       if (!user) throw new Refusal('用户不存在')
-      return ok(await currentUserRecord(app.db, user, app.clock(), app.settings.timeZone))
+      return ok(await currentUserRecord(contextOf(request), user))
     },
   )
 
   app.put('/users/me', { config: required, schema: { body: OwnRecord, response: done } }, async (request) => {
-    await updateOwnRecord(app.db, userIdOf(request), request.body, app.clock())
+    await updateOwnRecord(signedInContextOf(request), request.body)
     return ok()
   })
 
   app.post('/users/reg', { config: none, schema: { body: Register, response: done } }, async (request) => {
-    await register(ctx(), request.body)
+    await register(contextOf(request), request.body)
     return ok()
   })
 
   app.post('/users/forget', { config: none, schema: { body: Forget, response: done } }, async (request) => {
-    await forgetPassword(ctx(), request.body)
+    await forgetPassword(contextOf(request), request.body)
     return ok()
   })
 
   app.post('/users/bind', { config: required, schema: { body: Bind, response: done } }, async (request) => {
-    await bindPhone(ctx(), userIdOf(request), request.body)
+    await bindPhone(signedInContextOf(request), request.body)
     return ok()
   })
 
@@ -169,7 +172,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/password',
     { config: required, schema: { body: PasswordBody, response: done } },
     async (request) => {
-      await changePassword(ctx(), request.auth!, request.body)
+      await changePassword(contextOf(request), request.auth!, request.body)
       return ok()
     },
   )
@@ -177,14 +180,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/account',
     { config: required, schema: { response: replies(Envelope(LinkedAccounts)) } },
-    async (request) => ok(await linkedAccounts(app.db, userIdOf(request))),
+    async (request) => ok(await linkedAccounts(signedInContextOf(request))),
   )
 
   app.get(
     '/users/profile',
     { config: required, schema: { response: replies(Envelope(Profile)) } },
     async (request) => {
-      return ok(await getProfile(app.db, userIdOf(request)))
+      return ok(await getProfile(signedInContextOf(request)))
     },
   )
 
@@ -192,7 +195,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/profile',
     { config: required, schema: { body: ProfileBody, response: done } },
     async (request) => {
-      await saveProfile(app.db, userIdOf(request), request.body, app.clock())
+      await saveProfile(signedInContextOf(request), request.body)
       return ok()
     },
   )

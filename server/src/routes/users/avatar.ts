@@ -7,13 +7,11 @@ import type { FastifyRequest } from 'fastify'
 import { AVATAR_MAX_BYTES, AVATAR_TOO_BIG, saveAvatar } from '../../domain/accounts.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { userIdOf, required, signedInContextOf } from '../../plugins/auth.ts'
 import { AvatarReply } from '../../contract/users.ts'
 import { UserPicture } from '../../contract/referral.ts'
 import { findUser } from '../../domain/users.ts'
 import { FileParam, pictureAccess, sendPicture } from '../images.ts'
-
-const required = { auth: 'required' } as const
 
 export const NO_FILE = '请选择要上传的图片'
 export const UNREADABLE = '图片上传失败，请重新上传'
@@ -54,7 +52,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/users/avatar/:file', { config: pictureAccess, schema: { params: FileParam } }, (request, reply) =>
-    sendPicture(app, 'avatar', request.params.file, reply),
+    sendPicture(request, 'avatar', request.params.file, reply),
   )
 
   app.post(
@@ -62,7 +60,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { response: replies(Envelope(AvatarReply)) } },
     async (request) => {
       const bytes = await uploadedFile(request)
-      return ok({ avatar: await saveAvatar(app.db, userIdOf(request), bytes, app.clock()) })
+      return ok({ avatar: await saveAvatar(signedInContextOf(request), bytes) })
     },
   )
 }

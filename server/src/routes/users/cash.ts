@@ -8,9 +8,7 @@ import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 const IdParams = Type.Object({ id: Id() })
 
@@ -29,12 +27,7 @@ export const userCashRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagingQuery, response: replies(ListEnvelope(CashApplication)) },
     },
     async (request) => {
-      const { list, total } = await listWithdrawals(
-        app.db,
-        userIdOf(request),
-        page(request.query),
-        app.settings.timeZone,
-      )
+      const { list, total } = await listWithdrawals(signedInContextOf(request), page(request.query))
       return ok(list, total)
     },
   )
@@ -42,8 +35,7 @@ export const userCashRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/cash/:id',
     { config: required, schema: { params: IdParams, response: replies(Envelope(CashApplication)) } },
-    async (request) =>
-      ok(await getWithdrawal(app.db, userIdOf(request), request.params.id, app.settings.timeZone)),
+    async (request) => ok(await getWithdrawal(signedInContextOf(request), request.params.id)),
   )
 
   app.post(
@@ -51,13 +43,10 @@ export const userCashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { body: NewApplication, response: replies(Envelope(NewCashApplication)) } },
     async (request) =>
       ok(
-        await applyForWithdrawal(
-          app.db,
-          userIdOf(request),
-          { channel: request.body.channel, value: request.body.value },
-          app.clock(),
-          app.settings.timeZone,
-        ),
+        await applyForWithdrawal(signedInContextOf(request), {
+          channel: request.body.channel,
+          value: request.body.value,
+        }),
       ),
   )
 }

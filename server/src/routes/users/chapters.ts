@@ -3,11 +3,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { chapterProgress } from '../../domain/chapter-progress.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { ChapterProgress } from '../../contract/chapters.ts'
-
-const required = { auth: 'required' } as const
 
 const ChapterParams = Type.Object({ id: Id() })
 
@@ -15,6 +13,6 @@ export const userChapterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/chapters/:id',
     { config: required, schema: { params: ChapterParams, response: replies(Envelope(ChapterProgress)) } },
-    async (request) => ok(await chapterProgress(app.db, userIdOf(request), request.params.id)),
+    async (request) => ok(await chapterProgress(signedInContextOf(request), request.params.id)),
   )
 }

@@ -4,11 +4,9 @@ import { assertUserExists, listComments } from '../../domain/comments.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { viewerOf } from '../../plugins/auth.ts'
+import { optional, contextOf } from '../../plugins/auth.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
 import { Comment } from '../../contract/comments.ts'
-
-const optional = { auth: 'optional' } as const
 
 const UserParams = Type.Object({ user_id: Id() })
 
@@ -22,14 +20,7 @@ export const userCommentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       await assertUserExists(app.db, request.params.user_id)
       const filter = { authorId: request.params.user_id }
-      const viewer = viewerOf(request, app.clock())
-      const { list, total } = await listComments(
-        app.db,
-        viewer,
-        filter,
-        page(request.query),
-        app.settings.timeZone,
-      )
+      const { list, total } = await listComments(contextOf(request), filter, page(request.query))
       return ok(list, total)
     },
   )

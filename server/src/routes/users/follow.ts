@@ -3,16 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toggleFollow } from '../../domain/follows.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { FollowState } from '../../contract/users.ts'
 import { UserParams } from './public.ts'
-
-const required = { auth: 'required' } as const
 
 export const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/:user_id/follow',
     { config: required, schema: { params: UserParams, response: replies(Envelope(FollowState)) } },
-    async (request) => ok(await toggleFollow(app.db, userIdOf(request), request.params.user_id, app.clock())),
+    async (request) => ok(await toggleFollow(signedInContextOf(request), request.params.user_id)),
   )
 }

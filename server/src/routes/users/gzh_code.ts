@@ -5,8 +5,7 @@ import { QrPicture } from '../../contract/referral.ts'
 import { NO_OFFICIAL_ACCOUNT, qrPicture } from '../../domain/referral.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-
-const required = { auth: 'required' } as const
+import { required } from '../../plugins/auth.ts'
 
 export const userGzhCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

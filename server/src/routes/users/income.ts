@@ -4,14 +4,12 @@ import { Income } from '../../contract/referral.ts'
 import { incomeSummary } from '../../domain/income.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 export const userIncomeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/income',
     { config: required, schema: { response: replies(Envelope(Income)) } },
-    async (request) => ok(await incomeSummary(app.db, userIdOf(request), app.clock(), app.settings.timeZone)),
+    async (request) => ok(await incomeSummary(signedInContextOf(request))),
   )
 }

@@ -5,22 +5,14 @@ import { listIncome } from '../../domain/income.ts'
 import { ok } from '../../http/envelope.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 export const userIncomesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/incomes',
     { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(IncomeEntry)) } },
     async (request) => {
-      const { list, total } = await listIncome(
-        app.db,
-        userIdOf(request),
-        page(request.query),
-        app.clock(),
-        app.settings.timeZone,
-      )
+      const { list, total } = await listIncome(signedInContextOf(request), page(request.query))
       return ok(list, total)
     },
   )

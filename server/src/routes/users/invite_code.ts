@@ -4,9 +4,7 @@ import { InviteCode } from '../../contract/referral.ts'
 import { inviteCodeOf } from '../../domain/referral.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { userIdOf, required } from '../../plugins/auth.ts'
 
 export const userInviteCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -4,11 +4,9 @@ import { endText, liveMembership } from '../../domain/holdings.ts'
 import { Blankable, given } from '../../http/blank.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { Membership } from '../../contract/members.ts'
-
-const required = { auth: 'required' } as const
 
 const MemberQuery = Type.Object({ exam_id: Blankable(Id()) })
 
@@ -19,10 +17,11 @@ export const userMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const examId = given(request.query.exam_id)
       if (examId === undefined) return ok()
-      const membership = await liveMembership(app.db, userIdOf(request), examId, app.clock())
+      const { db, userId, now, timeZone } = signedInContextOf(request)
+      const membership = await liveMembership(db, userId, examId, now)
       if (!membership) return ok()
       return ok({
-        expire_date: endText(membership.expires_at, app.settings.timeZone),
+        expire_date: endText(membership.expires_at, timeZone),
         member_type: membership.member_type,
       })
     },

@@ -6,9 +6,7 @@ import { inviteAddress, inviteCodeOf, qrPicture } from '../../domain/referral.ts
 import { ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { userIdOf, required } from '../../plugins/auth.ts'
 
 export const userMpCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

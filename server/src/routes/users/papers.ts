@@ -29,10 +29,7 @@ import { HAND_IN_BODY_LIMIT, HandInBody } from '../../http/hand-in.ts'
 import { Id } from '../../http/ids.ts'
 import { sortBy } from '../../http/paging.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf, viewerOf } from '../../plugins/auth.ts'
-
-const optional = { auth: 'optional' } as const
-const required = { auth: 'required' } as const
+import { required, optional, contextOf, signedInContextOf } from '../../plugins/auth.ts'
 
 // randomUUID() makes 36 characters; a little room, and nothing that could leave its path segment.
 const Uuid = Type.String({ minLength: 1, maxLength: 64 })
@@ -59,7 +56,6 @@ const OLDEST_FIRST: AttemptOrder = { column: 'created_at', direction: 'asc' }
 const NEWEST_FIRST: AttemptOrder = { column: 'created_at', direction: 'desc' }
 
 export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const tz = () => app.settings.timeZone
   // Every attempt of the caller at a paper, oldest first unless `sort` says otherwise.
   app.get(
     '/users/papers',
@@ -68,17 +64,15 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ByPaperQuery, response: replies(ListEnvelope(UserPaperSummary)) },
     },
     async (request) => {
-      const viewer = { ...viewerOf(request, app.clock()), userId: userIdOf(request) }
       const order = sortBy(request.query.sort, SORTABLE, OLDEST_FIRST)
-      return ok(await listAttempts(app.db, viewer, request.query.paper_id, { order }, tz()))
+      return ok(await listAttempts(signedInContextOf(request), request.query.paper_id, { order }))
     },
   )
 
   app.get(
     '/users/papers/',
     { config: optional, schema: { querystring: ByUuidQuery, response: replies(Envelope(UserPaper)) } },
-    async (request) =>
-      ok(await attemptByUuid(app.db, viewerOf(request, app.clock()), request.query.uuid, tz())),
+    async (request) => ok(await attemptByUuid(contextOf(request), request.query.uuid)),
   )
 
   // The caller's attempts at a paper, newest first: with `status` 0 the open ones, the first of which
@@ -94,10 +88,12 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const viewer = { ...viewerOf(request, app.clock()), userId: userIdOf(request) }
       const status = given(request.query.status) as 0 | 1 | undefined
       return ok(
-        await listAttempts(app.db, viewer, request.params.paper_id, { status, order: NEWEST_FIRST }, tz()),
+        await listAttempts(signedInContextOf(request), request.params.paper_id, {
+          status,
+          order: NEWEST_FIRST,
+        }),
       )
     },
   )
@@ -106,14 +102,13 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/papers/:paper_id',
     { config: optional, schema: { params: PaperParams, response: replies(Envelope(UserPaper)) } },
-    async (request) =>
-      ok(await createAttempt(app.db, viewerOf(request, app.clock()), request.params.paper_id, tz())),
+    async (request) => ok(await createAttempt(contextOf(request), request.params.paper_id)),
   )
 
   app.put(
     '/users/papers/:uuid/sync',
     { config: optional, schema: { params: UuidParams, response: replies(Envelope(RemainTime)) } },
-    async (request) => ok(await syncAttempt(app.db, viewerOf(request, app.clock()), request.params.uuid)),
+    async (request) => ok(await syncAttempt(contextOf(request), request.params.uuid)),
   )
 
   // The body is the answers the phone holds, as a hand-in carries them: only `id` and `user_answer`
@@ -125,21 +120,19 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: HAND_IN_BODY_LIMIT,
       schema: { params: UuidParams, body: HandInBody, response: replies(Envelope(AttemptClockState)) },
     },
-    async (request) =>
-      ok(await pauseAttempt(app.db, viewerOf(request, app.clock()), request.params.uuid, request.body)),
+    async (request) => ok(await pauseAttempt(contextOf(request), request.params.uuid, request.body)),
   )
 
   app.put(
     '/users/papers/:uuid/resume',
     { config: optional, schema: { params: UuidParams, response: replies(Envelope(AttemptClockState)) } },
-    async (request) => ok(await resumeAttempt(app.db, viewerOf(request, app.clock()), request.params.uuid)),
+    async (request) => ok(await resumeAttempt(contextOf(request), request.params.uuid)),
   )
 
   app.get(
     '/users/papers/:uuid/result',
     { config: optional, schema: { params: UuidParams, response: replies(Envelope(UserPaper)) } },
-    async (request) =>
-      ok(await attemptResult(app.db, viewerOf(request, app.clock()), request.params.uuid, tz())),
+    async (request) => ok(await attemptResult(contextOf(request), request.params.uuid)),
   )
 
   // By the attempt's id, so only the signed-in owner's own attempts: "all", or any other value for
@@ -155,9 +148,12 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const viewer = viewerOf(request, app.clock())
       return ok(
-        await attemptQuestions(app.db, viewer, { id: request.params.id }, wrongOnly(request.query.show_type)),
+        await attemptQuestions(
+          contextOf(request),
+          { id: request.params.id },
+          wrongOnly(request.query.show_type),
+        ),
       )
     },
   )
@@ -171,8 +167,7 @@ export const userPaperRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { uuid, show_type } = request.query
-      const viewer = viewerOf(request, app.clock())
-      return ok(await attemptQuestions(app.db, viewer, { uuid }, wrongOnly(show_type)))
+      return ok(await attemptQuestions(contextOf(request), { uuid }, wrongOnly(show_type)))
     },
   )
 }

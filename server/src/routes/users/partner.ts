@@ -4,15 +4,12 @@ import { PartnerSummary } from '../../contract/referral.ts'
 import { partnerSummary } from '../../domain/referral.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 export const userPartnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/partner',
     { config: required, schema: { response: replies(Envelope(PartnerSummary)) } },
-    async (request) =>
-      ok(await partnerSummary(app.db, userIdOf(request), app.clock(), app.settings.timeZone)),
+    async (request) => ok(await partnerSummary(signedInContextOf(request))),
   )
 }

@@ -6,19 +6,15 @@ import { ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
-import { userIdOf } from '../../plugins/auth.ts'
-
-const required = { auth: 'required' } as const
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 export const userPartnersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/partners',
     { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(Partner)) } },
     async (request) => {
-      const { list, total } = await listPartners(app.db, userIdOf(request), page(request.query), {
-        timeZone: app.settings.timeZone,
-        origin: publicOrigin(app, request),
-      })
+      const origin = publicOrigin(app, request)
+      const { list, total } = await listPartners(signedInContextOf(request), page(request.query), origin)
       return ok(list, total)
     },
   )

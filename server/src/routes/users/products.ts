@@ -3,19 +3,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { productsOfUser } from '../../domain/products.ts'
 import { ok } from '../../http/envelope.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { ListEnvelope, replies } from '../../http/reply.ts'
 import { Product } from '../../contract/products.ts'
-
-const required = { auth: 'required' } as const
 
 export const userProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/products',
     { config: required, schema: { querystring: PagingQuery, response: replies(ListEnvelope(Product)) } },
     async (request) => {
-      const viewer = { userId: userIdOf(request), now: app.clock() }
-      const { list, total } = await productsOfUser(app.db, viewer, app.settings.timeZone, page(request.query))
+      const { list, total } = await productsOfUser(signedInContextOf(request), page(request.query))
       return ok(list, total)
     },
   )

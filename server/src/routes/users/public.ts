@@ -6,10 +6,8 @@ import { publicUser } from '../../domain/follows.ts'
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { Id, MAX_ID } from '../../http/ids.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import { viewerOf } from '../../plugins/auth.ts'
+import { contextOf, optional } from '../../plugins/auth.ts'
 import { PublicUser } from '../../contract/users.ts'
-
-const optional = { auth: 'optional' } as const
 
 export const UserParams = Type.Object({ user_id: Id() })
 
@@ -25,7 +23,7 @@ export const publicUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = /^[1-9]\d{0,9}$/.test(request.params.user_id) ? Number(request.params.user_id) : 0
       if (id < 1 || id > MAX_ID) return reply.code(404).send(failure(Code.notFound, '接口不存在'))
-      return ok(await publicUser(app.db, viewerOf(request, app.clock()), id))
+      return ok(await publicUser(contextOf(request), id))
     },
   )
 }

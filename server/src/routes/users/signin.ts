@@ -2,21 +2,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { checkIn, checkInInfo } from '../../domain/checkin.ts'
 import { ok } from '../../http/envelope.ts'
-import { userIdOf } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { CheckInRecord } from '../../contract/signin.ts'
-
-const required = { auth: 'required' } as const
 
 export const userSigninRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { response: replies(Envelope(CheckInRecord)) }
 
   app.get('/users/signin', { config: required, schema }, async (request) =>
-    ok(await checkInInfo(app.db, userIdOf(request), app.clock(), app.settings.timeZone)),
+    ok(await checkInInfo(signedInContextOf(request))),
   )
 
   // A body is not expected; whatever comes is ignored.
   app.post('/users/signin', { config: required, schema }, async (request) =>
-    ok(await checkIn(app.db, userIdOf(request), app.clock(), app.settings.timeZone)),
+    ok(await checkIn(signedInContextOf(request))),
   )
 }

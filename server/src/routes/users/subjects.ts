@@ -8,12 +8,9 @@ import { studiedSubjects } from '../../domain/user-subjects.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { page, PagingQuery } from '../../http/paging.ts'
-import { userIdOf, viewerOf } from '../../plugins/auth.ts'
+import { required, optional, contextOf, signedInContextOf } from '../../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../../http/reply.ts'
 import { ChartData, StudiedSubject, SubjectProgress, SummaryItem } from '../../contract/subjects.ts'
-
-const required = { auth: 'required' } as const
-const optional = { auth: 'optional' } as const
 
 const SubjectParams = Type.Object({ subject_id: Id() })
 
@@ -25,12 +22,7 @@ export const userSubjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PagingQuery, response: replies(ListEnvelope(StudiedSubject)) },
     },
     async (request) => {
-      const { list, total } = await studiedSubjects(
-        app.db,
-        userIdOf(request),
-        page(request.query),
-        app.settings.timeZone,
-      )
+      const { list, total } = await studiedSubjects(signedInContextOf(request), page(request.query))
       return ok(list, total)
     },
   )
@@ -40,22 +32,21 @@ export const userSubjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: required, schema: { params: SubjectParams, response: replies(Envelope(SubjectProgress)) } },
     async (request) => {
       const { id } = await getSubject(app.db, request.params.subject_id)
-      return ok(await subjectProgress(app.db, userIdOf(request), id))
+      return ok(await subjectProgress(signedInContextOf(request), id))
     },
   )
 
   app.get(
     '/users/subjects/:subject_id/summary',
     { config: optional, schema: { params: SubjectParams, response: replies(ListEnvelope(SummaryItem)) } },
-    async (request) =>
-      ok(await summaryStat(app.db, viewerOf(request, app.clock()), request.params.subject_id)),
+    async (request) => ok(await summaryStat(contextOf(request), request.params.subject_id)),
   )
 
   const chart = { params: SubjectParams, response: replies(Envelope(ChartData)) }
   app.get('/users/subjects/:subject_id/correct', { config: optional, schema: chart }, async (request) =>
-    ok(await correctStat(app.db, viewerOf(request, app.clock()), request.params.subject_id)),
+    ok(await correctStat(contextOf(request), request.params.subject_id)),
   )
   app.get('/users/subjects/:subject_id/type', { config: optional, schema: chart }, async (request) =>
-    ok(await kindStat(app.db, viewerOf(request, app.clock()), request.params.subject_id)),
+    ok(await kindStat(contextOf(request), request.params.subject_id)),
   )
 }

@@ -10,13 +10,9 @@ import { issueSignInState, loginWithWebAuthorisation } from '../../domain/wechat
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
-import { bearerToken, userIdOf } from '../../plugins/auth.ts'
+import { bearerToken, required, optional, none, contextOf, signedInContextOf } from '../../plugins/auth.ts'
 import { RegAndLoginReply, ThirdLoginParam } from '../../contract/users.ts'
 import { wechatAuthorizeUrl } from '../../settings.ts'
-
-const required = { auth: 'required' } as const
-const optional = { auth: 'optional' } as const
-const none = { auth: 'none' } as const
 
 const PageKind = Type.Union([
   Type.Literal('web'),
@@ -40,8 +36,6 @@ const LoginBody = Type.Object({
 const done = replies(EmptyEnvelope)
 
 export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = () => ({ db: app.db, clock: app.clock, sessionDays: app.settings.sessionDays })
-
   app.get(
     '/users/third/state/weixin',
     { config: optional, schema: { querystring: StateQuery, response: replies(Envelope(ThirdLoginParam)) } },
@@ -49,9 +43,9 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = request.query.type ?? 'web'
       let state: string
       if (kind === 'login') {
-        state = await issueSignInState(app.db, app.clock())
+        state = await issueSignInState(contextOf(request))
       } else if (request.auth) {
-        state = await issueBindingState(app.db, userIdOf(request), kind, app.clock())
+        state = await issueBindingState(signedInContextOf(request), kind)
       } else if (bearerToken(request)) {
         // A binding needs the account it binds to: a dead token is answered as everywhere else.
         return reply.send(failure(Code.sessionExpired, '登录信息已过期，请重新登录'))
@@ -68,7 +62,7 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/third/bind/weixin',
     { config: required, schema: { body: BindBody, response: done } },
     async (request) => {
-      await bindWechat(ctx(), app.wechat, userIdOf(request), request.body)
+      await bindWechat(signedInContextOf(request), app.wechat, request.body)
       return ok()
     },
   )
@@ -77,7 +71,7 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/third/bind/weixin',
     { config: required, schema: { response: done } },
     async (request) => {
-      await unbindWechat(app.db, userIdOf(request))
+      await unbindWechat(signedInContextOf(request))
       return ok()
     },
   )
@@ -87,7 +81,7 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: none, schema: { body: LoginBody, response: replies(Envelope(RegAndLoginReply)) } },
     async (request) => {
       const { code, state, referee } = request.body
-      const { token, user } = await loginWithWebAuthorisation(ctx(), app.wechat, {
+      const { token, user } = await loginWithWebAuthorisation(contextOf(request), app.wechat, {
         code,
         state,
         referee: referee ?? undefined,
