@@ -62,9 +62,11 @@ describe('binding WeChat inside its own browser', () => {
     await openScreen(`/${SETTING}`, { server: app })
     await vi.waitFor(() => expect(shownToast()?.text).toBe('微信授权失败'))
     expect(location.search).toBe('')
-    expect(inject.mock.calls.map(([r]) => (typeof r === 'string' ? r : r.url))).not.toContain(
-      '/api/users/third/bind/weixin',
-    )
+    const asked = inject.mock.calls.map((call) => {
+      const request = (call as unknown[])[0] as string | { url?: string }
+      return typeof request === 'string' ? request : request?.url
+    })
+    expect(asked).not.toContain('/api/users/third/bind/weixin')
   })
 })
 
