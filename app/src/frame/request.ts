@@ -5,6 +5,7 @@
 // The layer knows nothing of the session store or the screens: it announces an ended session and a
 // route that wants a signed-in user through hooks (`onSessionEnded`, `onSignInNeeded`), which the
 // session module registers when the app starts.
+import { setPictureServer } from '@/question/pictures'
 import { clearTimeout, setTimeout } from './platform/timers'
 import { modal, toast } from './platform/ui'
 import { serverOrigin } from './settings'
@@ -110,6 +111,8 @@ function announce<T>(hooks: Set<Hook<T>>, event: T): void {
 }
 
 export const baseUrl: string = serverOrigin
+setPictureServer(baseUrl)
+export { rewriteImageSources } from '@/question/pictures'
 
 export function imageUrl(file: string): string {
   return `${baseUrl}/api/images/${file}`
@@ -118,11 +121,6 @@ export function imageUrl(file: string): string {
 /** WeChat avatars are full addresses; anything else is a file name held by the server. */
 export function avatarUrl(avatar: string): string {
   return avatar.includes('https://') ? avatar : `${baseUrl}/api/users/avatar/${avatar}`
-}
-
-/** Puts the server in front of the picture sources of question and answer HTML. */
-export function rewriteImageSources(html: string): string {
-  return html.replace(/src="\/api\/images/g, `src="${baseUrl}/api/images`)
 }
 
 function joinPath(base: string, path: string): string {
@@ -211,7 +209,7 @@ async function exchange(req: ApiRequest): Promise<Reply> {
 }
 
 function offerSignInAgain(): void {
-  modal({ content: '您已退出或登录信息已超时，请重新登录' }).then(({ confirm }) => {
+  void modal({ content: '您已退出或登录信息已超时，请重新登录' }).then(({ confirm }) => {
     if (confirm) announce(sessionEndedHooks, { signInAgain: true })
   })
 }

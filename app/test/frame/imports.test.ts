@@ -62,7 +62,21 @@ describe('the module graph', () => {
       'frame/platform/ui.ts',
       'frame/settings.ts',
       'frame/token.ts',
+      'question/pictures.ts',
     ])
+  })
+
+  it('keeps the rule modules free of the frame and the widgets, types included', () => {
+    const anyImport = /^\s*(?:import|export)\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
+    const reaching = [...graph.keys()]
+      .filter((file) => /^(question|practice|catalogue|review)\//.test(file))
+      .flatMap((file) =>
+        [...readFileSync(join(src, file), 'utf8').matchAll(anyImport)]
+          .map((m) => resolveImport(join(src, file), m[1]))
+          .filter((path): path is string => !!path && /^(frame|widgets)\//.test(relative(src, path)))
+          .map((path) => `${file} -> ${relative(src, path)}`),
+      )
+    expect(reaching).toEqual([])
   })
 
   it('has no import cycle', () => {
