@@ -219,13 +219,23 @@ export const PREFETCH_KEPT_MS = 10_000
 
 const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply> }>()
 
+/** Set while `prefetch` reads which request an api call makes, instead of sending it. */
+let describing: ((req: ApiRequest) => void) | undefined
+
 /**
- * Sends a read (GET) now, for a screen that will ask for it shortly but is still loading: that
- * `request`, the same address with the same sign-in, takes this reply instead of asking again.
- * Nothing is shown for it unless it is taken; one not taken in time is forgotten.
+ * Sends the read (GET) an api call makes now, for a screen that will make the same call shortly but
+ * is still loading: that call, the same address with the same sign-in, takes this reply instead of
+ * asking again. Nothing is shown for it unless it is taken; one not taken in time is forgotten.
  */
-export function prefetch(req: ApiRequest): void {
-  if ((req.method ?? 'GET') !== 'GET') return
+export function prefetch(call: () => Promise<unknown>): void {
+  let req: ApiRequest | undefined
+  describing = (made) => (req = made)
+  try {
+    void call()
+  } finally {
+    describing = undefined
+  }
+  if (!req || (req.method ?? 'GET') !== 'GET') return
   const reply = exchange(req)
   // Its failure belongs to the request that takes it.
   reply.catch(() => undefined)
@@ -246,6 +256,11 @@ function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
  * ("Error" when it is empty), or with a RequestError when the exchange itself failed.
  */
 export async function request<T = unknown>(req: ApiRequest): Promise<Envelope<T>> {
+  // Only described for a prefetch: it is sent there, and this call never settles.
+  if (describing) {
+    describing(req)
+    return new Promise(() => undefined)
+  }
   let reply: Reply
   try {
     reply = await (takePrefetched(req) ?? exchange(req))

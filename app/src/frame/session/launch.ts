@@ -12,6 +12,7 @@ import { launch, screenUrlFromHash } from '../nav/browser'
 import type { Navigator } from '../nav/navigator'
 import { parseUrl } from '../nav/url'
 import { ENTRY_ROUTE } from '../pages'
+import { getChapterListBySubject, HOME_TREE_PAGE } from '@/api/chapter'
 import { prefetch, RequestError } from '../request'
 import { useExamStore } from './exam'
 import { useUserStore } from './user'
@@ -34,11 +35,9 @@ export function launchApp(nav: Navigator, hash: string): void {
   launch(nav, hash, { signedIn: direct })
   if (!direct) return
   checkStoredSignIn(nav)
-  // The home tab's chapter tree, asked for while the tab itself is still on its way (its request,
-  // as the home tab makes it, takes this reply).
   const { subjectId } = exam
-  if (chosen && subjectId)
-    prefetch({ path: `/subjects/${subjectId}/chapters`, query: { size: 100, index: 1 } })
+  // The home tab's chapter tree, asked for while the tab itself is on its way; its call takes the reply.
+  if (chosen && subjectId) prefetch(() => getChapterListBySubject(subjectId, HOME_TREE_PAGE))
 }
 
 function checkStoredSignIn(nav: Navigator): void {
