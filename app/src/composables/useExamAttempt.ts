@@ -23,6 +23,7 @@ import { serializeQuery, togo } from '@/frame/common'
 import { onLoad, onUnload, usePage } from '@/frame/lifecycle'
 import { nav, navigateBack, redirectTo } from '@/frame/nav'
 import { modal, toast } from '@/frame/platform/ui'
+import { reasonOf } from '@/frame/request'
 import {
   CLOCK_NOT_STARTED,
   examSeconds,
@@ -39,7 +40,7 @@ import {
 import { formatQuestions } from '@/question'
 import { settingItem, sheetItem, type PracticeBarItem } from '@/widgets/practiceBar'
 import { useAnswerSender } from './useAnswerSender'
-import { reasonOf, useHandIn } from './useHandIn'
+import { useHandIn } from './useHandIn'
 import { useLoading } from './useLoading'
 import { useQuestionPager } from './useQuestionPager'
 import { useScreenTimers } from './useScreenTimers'

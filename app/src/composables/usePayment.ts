@@ -18,6 +18,7 @@ import {
 } from '@/frame/platform/payment'
 import { takeQueryCode } from '@/frame/platform/signin'
 import { modal } from '@/frame/platform/ui'
+import { reasonOf } from '@/frame/request'
 import { channelName, channelRows, isPaidResult, isSettled, paymentChannel } from '@/products/orders'
 import { useLoading } from './useLoading'
 import { useScreenTimers, type TimerHandle } from './useScreenTimers'
@@ -213,7 +214,7 @@ export function usePayment() {
         answer = 'paid'
       } catch (error) {
         answer = 'failed'
-        message = error instanceof Error ? error.message : ''
+        message = reasonOf(error)
       }
     })
     if (answer === 'no-code') void modal({ content: '取得微信信息失败,请重试' })

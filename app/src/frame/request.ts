@@ -214,6 +214,16 @@ function offerSignInAgain(): void {
   })
 }
 
+/**
+ * The text of a failure as a message shows it: the server's message a call rejected with, an
+ * error's own text, or the phone's words for a full store; empty for anything else.
+ */
+export function reasonOf(failure: unknown): string {
+  if (typeof failure === 'string') return failure
+  if (failure instanceof DOMException && failure.name === 'QuotaExceededError') return '手机存储空间不足'
+  return failure instanceof Error ? failure.message : ''
+}
+
 /** How long a read sent ahead waits for the request it was sent for. */
 export const PREFETCH_KEPT_MS = 10_000
 

@@ -10,7 +10,7 @@
 // trade; a sheet titled "模拟支付" shows its amount, and confirming makes that service send the
 // server its signed notification. A native build replaces this module with the phone's own services.
 import { createApp } from 'vue'
-import { request } from '../request'
+import { reasonOf, request } from '../request'
 import { hideLoading } from './ui'
 import PaymentSheet from './PaymentSheet.vue'
 import { currentRoads } from './host'
@@ -82,7 +82,7 @@ function askToPay(checkout: Checkout): Promise<void> {
         reject(
           error === undefined
             ? new PaymentFailed('用户取消支付', true)
-            : new PaymentFailed(error instanceof Error ? error.message : String(error), false),
+            : new PaymentFailed(reasonOf(error), false),
         ),
       onClosed: () => {
         app.unmount()
@@ -109,7 +109,7 @@ export async function requestPayment(provider: string, orderInfo: unknown): Prom
       body: { provider, order: orderInfo },
     }))
   } catch (error) {
-    throw new PaymentFailed(error instanceof Error ? error.message : String(error), false)
+    throw new PaymentFailed(reasonOf(error), false)
   }
   if (!checkout) throw new PaymentFailed('支付服务没有应答', false)
   if (checkout.paid) return
