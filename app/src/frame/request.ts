@@ -227,7 +227,7 @@ export function reasonOf(failure: unknown): string {
 /** How long a read sent ahead waits for the request it was sent for. */
 export const PREFETCH_KEPT_MS = 10_000
 
-const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply> }>()
+const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply>; takers: number }>()
 
 /** Set while `prefetch` reads which request an api call makes, instead of sending it. */
 let describing: ((req: ApiRequest) => void) | undefined
@@ -235,9 +235,10 @@ let describing: ((req: ApiRequest) => void) | undefined
 /**
  * Sends the read (GET) an api call makes now, for a screen that will make the same call shortly but
  * is still loading: that call, the same address with the same sign-in, takes this reply instead of
- * asking again. Nothing is shown for it unless it is taken; one not taken in time is forgotten.
+ * asking again, as do the next `takers - 1` after it. Nothing is shown for it unless it is taken;
+ * one not taken in time is forgotten, and a failed one is left for its first taker only.
  */
-export function prefetch(call: () => Promise<unknown>): void {
+export function prefetch(call: () => Promise<unknown>, takers = 1): void {
   let req: ApiRequest | undefined
   describing = (made) => (req = made)
   try {
@@ -246,10 +247,13 @@ export function prefetch(call: () => Promise<unknown>): void {
     describing = undefined
   }
   if (!req || (req.method ?? 'GET') !== 'GET') return
-  const reply = exchange(req)
-  // Its failure belongs to the request that takes it.
-  reply.catch(() => undefined)
-  prefetched.set(buildUrl(req.path, req.query), { token: getToken(), at: Date.now(), reply })
+  const url = buildUrl(req.path, req.query)
+  const kept = { token: getToken(), at: Date.now(), reply: exchange(req), takers }
+  prefetched.set(url, kept)
+  // Its failure belongs to the request that takes it; a later one asks again.
+  kept.reply.catch(() => {
+    if (prefetched.get(url) === kept && kept.takers < takers) prefetched.delete(url)
+  })
 }
 
 function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
@@ -257,7 +261,8 @@ function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
   const url = buildUrl(req.path, req.query)
   const kept = prefetched.get(url)
   if (!kept) return undefined
-  prefetched.delete(url)
+  kept.takers -= 1
+  if (kept.takers <= 0) prefetched.delete(url)
   return kept.token === getToken() && Date.now() - kept.at < PREFETCH_KEPT_MS ? kept.reply : undefined
 }
 

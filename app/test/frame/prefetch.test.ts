@@ -46,4 +46,25 @@ describe('a read sent ahead', () => {
     await expect(request(tree)).rejects.toMatchObject({ message: NETWORK_FAILED })
     expect(shownToast()?.text).toBe(NETWORK_FAILED)
   })
+
+  it('serves as many requests as it was sent for, and a failed one only the first', async () => {
+    let failing = false
+    const { calls } = stubFetch(() =>
+      failing ? Promise.reject(new TypeError('Failed to fetch')) : envelope([]),
+    )
+    setToken('t1')
+    prefetch(() => request(tree), 2)
+    await request(tree)
+    await request(tree)
+    expect(calls).toHaveLength(1)
+    await request(tree)
+    expect(calls).toHaveLength(2)
+
+    failing = true
+    prefetch(() => request(tree), 2)
+    await expect(request(tree)).rejects.toMatchObject({ message: NETWORK_FAILED })
+    failing = false
+    expect((await request(tree)).code).toBe(20000)
+    expect(calls).toHaveLength(4)
+  })
 })

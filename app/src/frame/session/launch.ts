@@ -13,6 +13,7 @@ import type { Navigator } from '../nav/navigator'
 import { parseUrl } from '../nav/url'
 import { ENTRY_ROUTE } from '../pages'
 import { getChapterListBySubject, HOME_TREE_PAGE } from '@/api/chapter'
+import { getInfo } from '@/api/user'
 import { prefetch, RequestError } from '../request'
 import { useExamStore } from './exam'
 import { useUserStore } from './user'
@@ -44,7 +45,8 @@ function checkStoredSignIn(nav: Navigator): void {
   const user = useUserStore()
   const token = user.token
   // The home tab, opening meanwhile, takes this reply rather than asking again.
-  user.getInfo({ share: true }).catch((error: unknown) => {
+  prefetch(() => getInfo(), 2)
+  user.getInfo().catch((error: unknown) => {
     // No answer: still signed in. A sign-in made meanwhile is not this check's to end.
     if (error instanceof RequestError || (user.token && user.token !== token)) return
     void user.resetToken()
