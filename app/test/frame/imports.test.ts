@@ -55,6 +55,7 @@ function reached(start: string): Set<string> {
 describe('the module graph', () => {
   it('the request layer reaches only the token, the UI services, the timers and the settings', () => {
     expect([...reached('frame/request.ts')].sort()).toEqual([
+      'frame/focus.ts',
       'frame/platform/network.ts',
       'frame/platform/storage.ts',
       'frame/platform/timers.ts',

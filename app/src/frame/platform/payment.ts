@@ -9,7 +9,7 @@
 // to the development payment service, which checks it as the real service would and answers the
 // trade; a sheet titled "模拟支付" shows its amount, and confirming makes that service send the
 // server its signed notification. A native build replaces this module with the phone's own services.
-import { createApp } from 'vue'
+import { mountSheet } from './mountSheet'
 import { reasonOf, request } from '../request'
 import { hideLoading } from './ui'
 import PaymentSheet from './PaymentSheet.vue'
@@ -64,9 +64,7 @@ function askToPay(checkout: Checkout): Promise<void> {
   // would otherwise keep every tap off the sheet.
   hideLoading()
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp(PaymentSheet, {
+    mountSheet(PaymentSheet, {
       providerName: PROVIDER_NAMES[checkout.provider],
       // Whole cents from the service, so two fixed decimals are exact.
       amount: Number(checkout.amount).toFixed(2),
@@ -84,12 +82,7 @@ function askToPay(checkout: Checkout): Promise<void> {
             ? new PaymentFailed('用户取消支付', true)
             : new PaymentFailed(reasonOf(error), false),
         ),
-      onClosed: () => {
-        app.unmount()
-        host.remove()
-      },
     })
-    app.mount(host)
   })
 }
 
