@@ -78,8 +78,11 @@ describe("WeChat's web authorisation", () => {
     useAgent(AGENTS.wechatIphone)
     const app = await demoServer()
     const { code } = await authorizeWechat(app, '微信里的用户')
-    sessionStorage.setItem(PENDING_KEY, JSON.stringify({ state: 'state-2', agree: true, redirect: '' }))
-    arriveWith(`code=${code}&state=state-2&from=menu`)
+    // A state the server handed out, as the trip to WeChat's page would have started with.
+    const issued = await app.inject({ method: 'GET', url: '/api/users/third/state/weixin?type=login' })
+    const { state } = issued.json().data as { state: string }
+    sessionStorage.setItem(PENDING_KEY, JSON.stringify({ state, agree: true, redirect: '' }))
+    arriveWith(`code=${code}&state=${state}&from=menu`)
     const { seen, server } = recording(app)
 
     await openScreen(`/${LOGIN}`, { server })
@@ -90,7 +93,7 @@ describe("WeChat's web authorisation", () => {
     await screenReady()
 
     const signIn = seen.find((s) => s.url === '/api/users/third/login/weixin')
-    expect(JSON.parse(signIn!.payload!)).toEqual({ code, state: 'state-2', app_name: 'h5' })
+    expect(JSON.parse(signIn!.payload!)).toEqual({ code, state, app_name: 'h5' })
     expect(seen.map((s) => s.url)).toContain('/api/users/me')
     const user = useUserStore()
     expect(user.token).not.toBe('')
