@@ -28,5 +28,5 @@ launchApp(nav, location.hash)
 const whenIdle = (work: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 3000 }) : setTimeout(work, 1000)
 void dismissSplash(nav, document.getElementById('splash')).then(() =>
-  whenIdle(() => loadUi().catch(() => undefined)),
+  whenIdle(() => void loadUi().catch(() => undefined)),
 )

@@ -21,10 +21,13 @@ export interface ChapterNode extends Partial<Omit<ChapterTreeNode, 'id' | 'child
   fold?: boolean
 }
 
-export const getChapterListBySubject = (
-  subjectId: Id,
-  query: { size: number; index: number; [key: string]: unknown },
-) => request<ChapterTreeNode[]>({ path: `/subjects/${subjectId}/chapters`, query })
+type ChapterListQuery = { size: number; index: number; [key: string]: unknown }
+
+export const getChapterListBySubject = (subjectId: Id, query: ChapterListQuery) =>
+  request<ChapterTreeNode[]>({ path: `/subjects/${subjectId}/chapters`, query })
+
+/** The home tab's chapter tree: one page of up to a hundred chapters. */
+export const HOME_TREE_PAGE: ChapterListQuery = { size: 100, index: 1 }
 
 /** The same path answers a paper record for a paper's id (getPaperById). */
 export type CategoryRecord = ChapterRecord

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nav } from '@/frame/nav'
 import { shownDialog, shownToast } from '@test/ui'
 import { onStackScreen } from './testScreen'
-import { reasonOf, useHandIn, type HandInOptions } from './useHandIn'
+import { useHandIn, type HandInOptions } from './useHandIn'
 import { deferred, type Deferred } from '@test/deferred'
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -136,14 +136,5 @@ describe('useHandIn', () => {
     nav.navigateTo('/exercises/pages/filter?id=1')
     await shownDialog()!.press('我要交卷')
     expect(routes()).toEqual(['pages/index/index', DO, 'exercises/pages/filter'])
-  })
-
-  it.each([
-    ['a message', '网络连接失败', '网络连接失败'],
-    ['an error', new Error('没有返回练习结果'), '没有返回练习结果'],
-    ['a full phone store', new DOMException('x', 'QuotaExceededError'), '手机存储空间不足'],
-    ['anything else', { code: 1 }, ''],
-  ])('words the reason of %s', (_case, failure, reason) => {
-    expect(reasonOf(failure)).toBe(reason)
   })
 })

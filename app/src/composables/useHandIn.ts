@@ -17,6 +17,7 @@ import { togo } from '@/frame/common'
 import { onBackPress, usePage } from '@/frame/lifecycle'
 import { nav, navigateBack } from '@/frame/nav'
 import { modal, toast } from '@/frame/platform/ui'
+import { reasonOf } from '@/frame/request'
 import { useLoading } from './useLoading'
 
 /** The confirm colour of the hand-in and leave dialogs. */
@@ -57,13 +58,6 @@ export interface HandIn {
   request(): Promise<void>
   /** Hands in at once. */
   handIn(): Promise<void>
-}
-
-/** The reason a hand-in failed, as the toast words it after "提交失败," or "交卷失败,". */
-export function reasonOf(failure: unknown): string {
-  if (typeof failure === 'string') return failure
-  if (failure instanceof DOMException && failure.name === 'QuotaExceededError') return '手机存储空间不足'
-  return failure instanceof Error ? failure.message : ''
 }
 
 export function useHandIn(options: HandInOptions): HandIn {

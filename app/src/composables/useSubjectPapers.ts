@@ -7,7 +7,7 @@
 // their way).
 import { ref } from 'vue'
 import { getPaperListBySubject, type PaperSummary } from '@/api/paper'
-import { useSubjectTabs } from '@/review/subjectTabs'
+import { useSubjectTabs } from '@/composables/useSubjectTabs'
 import { useLatest } from './useLatest'
 
 /** Only the first hundred papers of a subject are shown. */

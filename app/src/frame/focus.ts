@@ -31,3 +31,13 @@ export function focusScreen(screen: HTMLElement | undefined, previous?: HTMLElem
 function isFocusable(element: HTMLElement): boolean {
   return element.matches('a[href], button, input, select, textarea, [tabindex]')
 }
+
+/** What has focus now: what an overlay opening gives the focus back to once it has gone. */
+export function focusOpener(): HTMLElement | undefined {
+  return document.activeElement instanceof HTMLElement ? document.activeElement : undefined
+}
+
+/** Gives focus back to `opener` when it is still on the page and not behind an open overlay. */
+export function returnFocus(opener: HTMLElement | undefined): void {
+  if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true })
+}

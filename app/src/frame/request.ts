@@ -5,6 +5,7 @@
 // The layer knows nothing of the session store or the screens: it announces an ended session and a
 // route that wants a signed-in user through hooks (`onSessionEnded`, `onSignInNeeded`), which the
 // session module registers when the app starts.
+import { setPictureServer } from '@/question/pictures'
 import { clearTimeout, setTimeout } from './platform/timers'
 import { modal, toast } from './platform/ui'
 import { serverOrigin } from './settings'
@@ -110,6 +111,8 @@ function announce<T>(hooks: Set<Hook<T>>, event: T): void {
 }
 
 export const baseUrl: string = serverOrigin
+setPictureServer(baseUrl)
+export { rewriteImageSources } from '@/question/pictures'
 
 export function imageUrl(file: string): string {
   return `${baseUrl}/api/images/${file}`
@@ -118,11 +121,6 @@ export function imageUrl(file: string): string {
 /** WeChat avatars are full addresses; anything else is a file name held by the server. */
 export function avatarUrl(avatar: string): string {
   return avatar.includes('https://') ? avatar : `${baseUrl}/api/users/avatar/${avatar}`
-}
-
-/** Puts the server in front of the picture sources of question and answer HTML. */
-export function rewriteImageSources(html: string): string {
-  return html.replace(/src="\/api\/images/g, `src="${baseUrl}/api/images`)
 }
 
 function joinPath(base: string, path: string): string {
@@ -211,27 +209,51 @@ async function exchange(req: ApiRequest): Promise<Reply> {
 }
 
 function offerSignInAgain(): void {
-  modal({ content: '您已退出或登录信息已超时，请重新登录' }).then(({ confirm }) => {
+  void modal({ content: '您已退出或登录信息已超时，请重新登录' }).then(({ confirm }) => {
     if (confirm) announce(sessionEndedHooks, { signInAgain: true })
   })
+}
+
+/**
+ * The text of a failure as a message shows it: the server's message a call rejected with, an
+ * error's own text, or the phone's words for a full store; empty for anything else.
+ */
+export function reasonOf(failure: unknown): string {
+  if (typeof failure === 'string') return failure
+  if (failure instanceof DOMException && failure.name === 'QuotaExceededError') return '手机存储空间不足'
+  return failure instanceof Error ? failure.message : ''
 }
 
 /** How long a read sent ahead waits for the request it was sent for. */
 export const PREFETCH_KEPT_MS = 10_000
 
-const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply> }>()
+const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply>; takers: number }>()
+
+/** Set while `prefetch` reads which request an api call makes, instead of sending it. */
+let describing: ((req: ApiRequest) => void) | undefined
 
 /**
- * Sends a read (GET) now, for a screen that will ask for it shortly but is still loading: that
- * `request`, the same address with the same sign-in, takes this reply instead of asking again.
- * Nothing is shown for it unless it is taken; one not taken in time is forgotten.
+ * Sends the read (GET) an api call makes now, for a screen that will make the same call shortly but
+ * is still loading: that call, the same address with the same sign-in, takes this reply instead of
+ * asking again, as do the next `takers - 1` after it. Nothing is shown for it unless it is taken;
+ * one not taken in time is forgotten, and a failed one is left for its first taker only.
  */
-export function prefetch(req: ApiRequest): void {
-  if ((req.method ?? 'GET') !== 'GET') return
-  const reply = exchange(req)
-  // Its failure belongs to the request that takes it.
-  reply.catch(() => undefined)
-  prefetched.set(buildUrl(req.path, req.query), { token: getToken(), at: Date.now(), reply })
+export function prefetch(call: () => Promise<unknown>, takers = 1): void {
+  let req: ApiRequest | undefined
+  describing = (made) => (req = made)
+  try {
+    void call()
+  } finally {
+    describing = undefined
+  }
+  if (!req || (req.method ?? 'GET') !== 'GET') return
+  const url = buildUrl(req.path, req.query)
+  const kept = { token: getToken(), at: Date.now(), reply: exchange(req), takers }
+  prefetched.set(url, kept)
+  // Its failure belongs to the request that takes it; a later one asks again.
+  kept.reply.catch(() => {
+    if (prefetched.get(url) === kept && kept.takers < takers) prefetched.delete(url)
+  })
 }
 
 function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
@@ -239,7 +261,8 @@ function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
   const url = buildUrl(req.path, req.query)
   const kept = prefetched.get(url)
   if (!kept) return undefined
-  prefetched.delete(url)
+  kept.takers -= 1
+  if (kept.takers <= 0) prefetched.delete(url)
   return kept.token === getToken() && Date.now() - kept.at < PREFETCH_KEPT_MS ? kept.reply : undefined
 }
 
@@ -248,6 +271,11 @@ function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
  * ("Error" when it is empty), or with a RequestError when the exchange itself failed.
  */
 export async function request<T = unknown>(req: ApiRequest): Promise<Envelope<T>> {
+  // Only described for a prefetch: it is sent there, and this call never settles.
+  if (describing) {
+    describing(req)
+    return new Promise(() => undefined)
+  }
   let reply: Reply
   try {
     reply = await (takePrefetched(req) ?? exchange(req))

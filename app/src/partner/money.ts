@@ -1,21 +1,13 @@
 // Referral money on the phone: the server sends yuan (a number or a decimal text) and keeps the
 // sums; the one figure the phone works out itself, the withdrawable amount, is taken in whole cents
 // so no floating-point leftovers reach the screen.
+import { centsToString, toCents as priceCents } from '@/products/price'
 
 /** An amount in yuan as whole cents; undefined for anything that is not a finite number. */
 export function toCents(yuan: unknown): number | undefined {
   if (typeof yuan !== 'number' && typeof yuan !== 'string') return undefined
   if (typeof yuan === 'string' && yuan.trim() === '') return undefined
-  const value = Number(yuan)
-  // Sent amounts carry at most two decimals, so scaling and rounding gives the exact cents.
-  return Number.isFinite(value) ? Math.round(value * 100) : undefined
-}
-
-/** Whole cents as yuan with two decimals: 1250 is "12.50", -5 is "-0.05". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const whole = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
+  return Number.isFinite(Number(yuan)) ? priceCents(yuan) : undefined
 }
 
 /** A figure as the server sent it; 0 when absent or not a number. */
@@ -40,7 +32,7 @@ export function withdrawableCents(income: IncomeFigures | undefined | null): num
 
 /** The withdrawable amount as the screens show it, two decimals. */
 export function withdrawableText(income: IncomeFigures | undefined | null): string {
-  return centsText(withdrawableCents(income))
+  return centsToString(withdrawableCents(income))
 }
 
 /** The fixed amounts offered for a withdrawal, in yuan. */

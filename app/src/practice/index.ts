@@ -1,7 +1,7 @@
 // Rules of the chapter practice screens that need no screen to check.
 export { formatTime } from './formatTime'
 export { dateFormat } from './dateFormat'
-export { guid } from './resultKey'
+export { guid, dailyResultKey } from './resultKey'
 export { correctRate } from './correctRate'
-export { guestResult, completeResult, storeResult, readResult, type PracticeExtras } from './practiceRecord'
+export { guestResult, completeResult, parseResult, type PracticeExtras } from './practiceRecord'
 export { practiceKindTitle, readPracticeKind, FILTER_CLASSES, FILTER_COUNTS } from './catalogue'

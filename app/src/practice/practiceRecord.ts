@@ -1,7 +1,6 @@
 // The finished practice set as it is kept in the phone's store for the result and analysis
 // screens: the server's count for a signed-in user, the phone's own for a guest, plus what only
 // the practice screen knows (time spent, where the set came from, its title).
-import { storage } from '@/frame/platform/storage'
 import { countAnswers, type PracticeResult, type Question } from '@/question'
 import { dateFormat } from './dateFormat'
 
@@ -40,14 +39,8 @@ export function completeResult(reply: PracticeResult, extras: PracticeExtras): P
   return { ...reply, ...sourceOf(extras.query), title: extras.title, timeCount: extras.timeCount }
 }
 
-export function storeResult(key: string, result: PracticeResult): void {
-  storage.set(key, JSON.stringify(result))
-}
-
-/** The stored result, or undefined when the entry is missing or is not a result. */
-export function readResult(key: string | undefined): PracticeResult | undefined {
-  if (!key) return undefined
-  const text = storage.get(key)
+/** A result read back from its stored text, or undefined when the text is missing or is not a result. */
+export function parseResult(text: string | null | undefined): PracticeResult | undefined {
   if (!text) return undefined
   try {
     const value: unknown = JSON.parse(text)

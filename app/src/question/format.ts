@@ -1,5 +1,5 @@
 // The preparation every screen applies to a freshly fetched list before showing it.
-import { rewriteImageSources } from '@/frame/request'
+import { rewriteImageSources } from './pictures'
 import { NOT_ANSWERED } from './status'
 import type { Question } from './types'
 
@@ -17,16 +17,9 @@ export interface FormatOptions {
 
 type HtmlField = 'question_content' | 'question_answer' | 'question_key'
 
-/** The server writes its pictures as `src="/api/images/..."`; text without one is left as it is. */
-const RELATIVE_PICTURE = 'src="/api/images'
-
-function rewritten(html: string): string {
-  return html.includes(RELATIVE_PICTURE) ? rewriteImageSources(html) : html
-}
-
 function rewriteField(question: Question, field: HtmlField): void {
   const html = question[field]
-  if (typeof html === 'string' && html !== '') question[field] = rewritten(html)
+  if (typeof html === 'string' && html !== '') question[field] = rewriteImageSources(html)
 }
 
 /**
@@ -49,7 +42,9 @@ export function formatQuestions(
     rewriteField(question, 'question_content')
     if (source.options) {
       question.options = source.options.map((option) =>
-        typeof option.value === 'string' ? { ...option, value: rewritten(option.value) } : { ...option },
+        typeof option.value === 'string'
+          ? { ...option, value: rewriteImageSources(option.value) }
+          : { ...option },
       )
     }
     rewriteField(question, 'question_answer')

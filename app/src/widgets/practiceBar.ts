@@ -16,6 +16,8 @@ export interface PracticeBarItem<K extends string = string> {
 export const sheetItem: PracticeBarItem<'sheet'> = { key: 'sheet', text: '答题卡', icon: 'bars' }
 export const commentItem: PracticeBarItem<'comment'> = { key: 'comment', text: '笔记', icon: 'edit' }
 export const settingItem: PracticeBarItem<'setting'> = { key: 'setting', text: '模式', icon: 'eye-o' }
+/** The review screens' "移除". */
+export const removeItem: PracticeBarItem<'remove'> = { key: 'remove', text: '移除', icon: 'delete-o' }
 
 /** The favourite star: filled while the question on display is a favourite, outlined otherwise. */
 export function favoriteItem(on: boolean): PracticeBarItem<'favorite'> {

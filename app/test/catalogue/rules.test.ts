@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bankCompleteRate, bannerTarget, homeCompleteRate, isAllowedDocumentUrl } from '@/catalogue'
+import { bankCompleteRate, homeCompleteRate, isAllowedDocumentUrl } from '@/catalogue'
+import { bannerTarget } from '@/frame/bannerTarget'
 
 describe('completion rates', () => {
   it.each([

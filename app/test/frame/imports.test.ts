@@ -55,6 +55,7 @@ function reached(start: string): Set<string> {
 describe('the module graph', () => {
   it('the request layer reaches only the token, the UI services, the timers and the settings', () => {
     expect([...reached('frame/request.ts')].sort()).toEqual([
+      'frame/focus.ts',
       'frame/platform/network.ts',
       'frame/platform/storage.ts',
       'frame/platform/timers.ts',
@@ -62,7 +63,21 @@ describe('the module graph', () => {
       'frame/platform/ui.ts',
       'frame/settings.ts',
       'frame/token.ts',
+      'question/pictures.ts',
     ])
+  })
+
+  it('keeps the rule modules free of the frame and the widgets, types included', () => {
+    const anyImport = /^\s*(?:import|export)\s+(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
+    const reaching = [...graph.keys()]
+      .filter((file) => /^(question|practice|catalogue|review)\//.test(file))
+      .flatMap((file) =>
+        [...readFileSync(join(src, file), 'utf8').matchAll(anyImport)]
+          .map((m) => resolveImport(join(src, file), m[1]))
+          .filter((path): path is string => !!path && /^(frame|widgets)\//.test(relative(src, path)))
+          .map((path) => `${file} -> ${relative(src, path)}`),
+      )
+    expect(reaching).toEqual([])
   })
 
   it('has no import cycle', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getActivePinia } from 'pinia'
 import {
+  reasonOf,
   avatarUrl,
   baseUrl,
   imageUrl,
@@ -323,5 +324,16 @@ describe('server addresses', () => {
     ],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected)
+  })
+})
+
+describe('the text of a failure', () => {
+  it.each([
+    ['a message', '网络连接失败', '网络连接失败'],
+    ['an error', new Error('没有返回练习结果'), '没有返回练习结果'],
+    ['a full phone store', new DOMException('x', 'QuotaExceededError'), '手机存储空间不足'],
+    ['anything else', { code: 1 }, ''],
+  ])('words %s', (_case, failure, reason) => {
+    expect(reasonOf(failure)).toBe(reason)
   })
 })

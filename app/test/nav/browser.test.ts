@@ -116,7 +116,7 @@ describe('browser back with dialogs', () => {
     nav.navigateTo('/papers/pages/exam?id=1')
     const answers: ModalResult[] = []
     nav.register(nav.top!, 'backPress', () => {
-      modal({ content: '考试没有完成，继续退出将不保存考试数据，是否确定退出？' }).then((r) =>
+      void modal({ content: '考试没有完成，继续退出将不保存考试数据，是否确定退出？' }).then((r) =>
         answers.push(r),
       )
       return true

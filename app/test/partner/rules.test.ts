@@ -3,12 +3,12 @@ import {
   canApply,
   cashListText,
   cashOutcome,
-  centsText,
   sentFigure,
   toCents,
   withdrawableCents,
   withdrawableText,
 } from '@/partner/money'
+import { centsToString } from '@/products/price'
 import { inviteAddress, invitePosterLayout, promotionPosterLayout, scaled } from '@/partner/poster'
 
 describe('referral money', () => {
@@ -36,7 +36,7 @@ describe('referral money', () => {
     [100517, '1005.17'],
     [-5, '-0.05'],
   ])('%d cents read "%s"', (cents, text) => {
-    expect(centsText(cents)).toBe(text)
+    expect(centsToString(cents)).toBe(text)
   })
 
   it.each([

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav, navigateBack } from '@/frame/nav'
-import { catalogue, chooseLocally, demoServer, signIn } from '@test/demoServer'
+import { catalogue, chooseLocally, demoServer } from '@test/demoServer'
 import { openScreen, screenReady } from '@test/openScreen'
 import { useServer } from '@test/serverFetch'
 import { card, find, goTo, requests, shownPosition, tap, tapBar } from '@test/practiceScreens'
 import {
   chapterQuestions,
-  chaptersByName,
+  onFirstSubject,
+  reviewScreens,
   serverDelete,
   serverGet,
   starQuestion,
@@ -20,12 +21,7 @@ const LIST = 'favorite/pages/list'
 
 /** Signed in on the first subject of the first exam, with three favourites in one chapter and one in its sibling. */
 async function withFavorites() {
-  const app = await demoServer()
-  const token = await signIn(app, '收藏者')
-  const { exams, subjectsOf } = await catalogue(app)
-  const [subject] = await subjectsOf(exams[0].id)
-  chooseLocally(exams[0], subject)
-  const chapters = await chaptersByName(app, subject.id)
+  const { app, token, chapters } = await onFirstSubject('收藏者')
   const simple = chapters['知识点：单利与复利']
   const saved = (await chapterQuestions(app, simple.id)).slice(0, 3)
   for (const question of saved) await starQuestion(app, token, question.id)
@@ -34,12 +30,7 @@ async function withFavorites() {
   return { app, token, chapters, simple, saved }
 }
 
-const countOf = (id: number) =>
-  find(TREE, `.qz-chapter-node[data-id="${id}"] > .qz-chapter-node__main .qz-chapter-node__count`)
-    ?.textContent
-const action = (id: number) =>
-  find(TREE, `.qz-chapter-node[data-id="${id}"] > .qz-chapter-node__main .qz-chapter-node__action`)
-const shownStem = () => card(LIST)?.querySelector('.qz-question__stem')?.textContent?.trim()
+const { countOf, action, shownStem } = reviewScreens(TREE, LIST)
 
 describe('the favourites', () => {
   it('shows the favourites under their chapters, each count summed over the chapter and below it', async () => {

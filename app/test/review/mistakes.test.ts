@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nav, navigateBack } from '@/frame/nav'
-import { catalogue, chooseLocally, demoServer, signIn } from '@test/demoServer'
+import { demoServer, signIn } from '@test/demoServer'
 import { openScreen, screenReady } from '@test/openScreen'
 import { useServer } from '@test/serverFetch'
 import { card, find, goTo, requests, shownPosition, shownResult, tap, tapBar } from '@test/practiceScreens'
 import {
   answerWrongly,
-  chaptersByName,
+  onFirstSubject,
+  reviewScreens,
   serverDelete,
   serverGet,
   starQuestion,
@@ -20,12 +21,7 @@ const LIST = 'mistake/pages/list'
 
 /** Signed in on the first subject of the first exam, with mistakes in two sibling chapters. */
 async function withMistakes() {
-  const app = await demoServer()
-  const token = await signIn(app, '复习者')
-  const { exams, subjectsOf } = await catalogue(app)
-  const [subject] = await subjectsOf(exams[0].id)
-  chooseLocally(exams[0], subject)
-  const chapters = await chaptersByName(app, subject.id)
+  const { app, token, chapters } = await onFirstSubject('复习者')
   const simple = chapters['知识点：单利与复利']
   const nominal = chapters['知识点：名义利率与有效利率']
   const wrong = await answerWrongly(app, token, simple.id, 3)
@@ -33,14 +29,7 @@ async function withMistakes() {
   return { app, token, chapters, simple, wrong }
 }
 
-const countOf = (id: number) =>
-  find(TREE, `.qz-chapter-node[data-id="${id}"] > .qz-chapter-node__main .qz-chapter-node__count`)
-    ?.textContent
-
-const shownStem = () => card(LIST)?.querySelector('.qz-question__stem')?.textContent?.trim()
-
-const action = (id: number) =>
-  find(TREE, `.qz-chapter-node[data-id="${id}"] > .qz-chapter-node__main .qz-chapter-node__action`)
+const { countOf, action, shownStem } = reviewScreens(TREE, LIST)
 
 describe('the mistake book', () => {
   it('shows the mistakes under their chapters, each count summed over the chapter and below it', async () => {

@@ -1,7 +1,30 @@
 // What the review screens' tests do on the server as a user would elsewhere in the app: find a
 // subject's chapters by name, answer a chapter's questions wrongly or rightly, star questions.
 import type { App } from '@quorvin/server'
+import { catalogue, chooseLocally, demoServer, signIn } from './demoServer'
+import { card, find } from './practiceScreens'
 import { serverOk as call } from './serverCall'
+
+/** A user signed in as `nickname` on the first subject of the first exam, with its chapters by name. */
+export async function onFirstSubject(nickname: string) {
+  const app = await demoServer()
+  const token = await signIn(app, nickname)
+  const { exams, subjectsOf } = await catalogue(app)
+  const [subject] = await subjectsOf(exams[0].id)
+  chooseLocally(exams[0], subject)
+  return { app, token, subject, chapters: await chaptersByName(app, subject.id) }
+}
+
+/** A review book's chapter tree (a chapter's count and action) and its question list (the stem shown). */
+export function reviewScreens(tree: string, list: string) {
+  const node = (id: number, part: string) =>
+    find(tree, `.qz-chapter-node[data-id="${id}"] > .qz-chapter-node__main .qz-chapter-node__${part}`)
+  return {
+    countOf: (id: number) => node(id, 'count')?.textContent,
+    action: (id: number) => node(id, 'action'),
+    shownStem: () => card(list)?.querySelector('.qz-question__stem')?.textContent?.trim(),
+  }
+}
 
 export interface TreeNode {
   id: number

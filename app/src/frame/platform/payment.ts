@@ -9,8 +9,8 @@
 // to the development payment service, which checks it as the real service would and answers the
 // trade; a sheet titled "模拟支付" shows its amount, and confirming makes that service send the
 // server its signed notification. A native build replaces this module with the phone's own services.
-import { createApp } from 'vue'
-import { request } from '../request'
+import { mountSheet } from './mountSheet'
+import { reasonOf, request } from '../request'
 import { hideLoading } from './ui'
 import PaymentSheet from './PaymentSheet.vue'
 import { currentRoads } from './host'
@@ -64,9 +64,7 @@ function askToPay(checkout: Checkout): Promise<void> {
   // would otherwise keep every tap off the sheet.
   hideLoading()
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp(PaymentSheet, {
+    mountSheet(PaymentSheet, {
       providerName: PROVIDER_NAMES[checkout.provider],
       // Whole cents from the service, so two fixed decimals are exact.
       amount: Number(checkout.amount).toFixed(2),
@@ -82,14 +80,9 @@ function askToPay(checkout: Checkout): Promise<void> {
         reject(
           error === undefined
             ? new PaymentFailed('用户取消支付', true)
-            : new PaymentFailed(error instanceof Error ? error.message : String(error), false),
+            : new PaymentFailed(reasonOf(error), false),
         ),
-      onClosed: () => {
-        app.unmount()
-        host.remove()
-      },
     })
-    app.mount(host)
   })
 }
 
@@ -109,7 +102,7 @@ export async function requestPayment(provider: string, orderInfo: unknown): Prom
       body: { provider, order: orderInfo },
     }))
   } catch (error) {
-    throw new PaymentFailed(error instanceof Error ? error.message : String(error), false)
+    throw new PaymentFailed(reasonOf(error), false)
   }
   if (!checkout) throw new PaymentFailed('支付服务没有应答', false)
   if (checkout.paid) return

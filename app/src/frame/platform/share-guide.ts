@@ -1,22 +1,11 @@
 // The guide to WeChat's own share menu, laid over the page inside WeChat's browser; fetched when
 // first shown.
-import { createApp } from 'vue'
+import { mountSheet } from './mountSheet'
 
 /** Shows the guide to WeChat's menu; resolves once the user has closed it. */
 export function showGuide(): Promise<void> {
   return import('./WechatShareGuide.vue').then(
     ({ default: WechatShareGuide }) =>
-      new Promise<void>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const app = createApp(WechatShareGuide, {
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve()
-          },
-        })
-        app.mount(host)
-      }),
+      new Promise<void>((resolve) => mountSheet(WechatShareGuide, { onClosed: resolve })),
   )
 }

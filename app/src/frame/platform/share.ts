@@ -6,7 +6,7 @@
 // server the development service shows the card that would be sent, with its title and the page it
 // opens, and the user sends or cancels it there. A native build installs its bridge with
 // `setShareService`.
-import { createApp } from 'vue'
+import { mountSheet } from './mountSheet'
 import { getJssdkConfig, type JssdkConfig } from '@/api/wechat'
 import { hideLoading, toast } from './ui'
 import { currentRoads } from './host'
@@ -64,18 +64,11 @@ export const developmentShareService: ShareService = {
     // WeChat comes over the screen, and with it goes a loading indicator that would keep taps off.
     hideLoading()
     return new Promise((resolve, reject) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const app = createApp(ShareSheet, {
+      mountSheet(ShareSheet, {
         card: options,
         onSent: () => resolve(),
         onCancel: () => reject(new ShareFailed('用户取消分享', true)),
-        onClosed: () => {
-          app.unmount()
-          host.remove()
-        },
       })
-      app.mount(host)
     })
   },
 }

@@ -5,6 +5,7 @@
 // which closes the sheet when tapped, is named too and pressed the same way.
 import { onMounted, onUpdated, ref, type Ref } from 'vue'
 import { makePressable, pressOnKeys } from '@/widgets/press'
+import { focusOpener, returnFocus } from '../focus'
 
 /** Props for the sheet's dimmed layer (Vant's `overlay-props`). */
 export const overlayProps = { 'aria-label': '关闭', onKeydown: pressOnKeys } as object
@@ -14,7 +15,7 @@ export const overlayProps = { 'aria-label': '关闭', onKeydown: pressOnKeys } a
  * had it when the sheet was made, when `giveFocusBack` is called (on the sheet's `closed`).
  */
 export function useSheetAccess(content: Ref<HTMLElement | undefined>) {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
+  const opener = focusOpener()
 
   const sheet = () => content.value?.closest<HTMLElement>('.van-action-sheet')
 
@@ -31,9 +32,7 @@ export function useSheetAccess(content: Ref<HTMLElement | undefined>) {
   onUpdated(nameCloseIcon)
 
   return {
-    giveFocusBack() {
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true })
-    },
+    giveFocusBack: () => returnFocus(opener),
   }
 }
 

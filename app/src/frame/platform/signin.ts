@@ -7,7 +7,7 @@
 // bridge yields. A production server outside WeChat has no WeChat to sign in with: `getProviders`
 // fails, and the number and password or an SMS code are the way in. A native build replaces this
 // module with the phone's own bridge.
-import { createApp } from 'vue'
+import { mountSheet } from './mountSheet'
 import { getThirdLoginParam } from '@/api/user'
 import { request } from '../request'
 import { currentRoads, type Roads } from './host'
@@ -178,17 +178,10 @@ export function takeWebBindingReturn(): { code: string; state: string } | 'refus
 async function askNickname(): Promise<string> {
   const { default: WechatAuthSheet } = await import('./WechatAuthSheet.vue')
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp(WechatAuthSheet, {
+    mountSheet(WechatAuthSheet, {
       onConfirm: resolve,
       onCancel: () => reject(new Error('用户拒绝授权')),
-      onClosed: () => {
-        app.unmount()
-        host.remove()
-      },
     })
-    app.mount(host)
   })
 }
 

@@ -47,7 +47,11 @@ export function closeToast(): void {
 /** Settles as Vant's dialog does: on confirm, or rejected on cancel. */
 export function showDialog(options: Parameters<Vant['showDialog']>[0]): Promise<unknown> {
   if (vant) return vant.showDialog(options)
-  return new Promise((resolve, reject) => whenLoaded((v) => v.showDialog(options).then(resolve, reject)))
+  return new Promise((resolve, reject) =>
+    whenLoaded((v) => {
+      v.showDialog(options).then(resolve, reject)
+    }),
+  )
 }
 
 export function closeDialog(): void {

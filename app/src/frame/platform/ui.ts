@@ -1,6 +1,7 @@
 // Toasts, modal dialogs and the loading indicator, on Vant. The option names follow the phone
 // platform's calls the screens were written against; the defaults are that platform's too.
 // Vant itself arrives on first use (ui-loader.ts).
+import { focusOpener, returnFocus } from '../focus'
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from './ui-loader'
 
 export interface ToastOptions {
@@ -73,13 +74,13 @@ export function modal(options: ModalOptions = {}): Promise<ModalResult> {
   // One dialog shows at a time: a new one takes the place of any still open, which counts as cancelled.
   openModal?.settle({ confirm: false, cancel: true })
   // Focus goes into the dialog while it is open and comes back to where it was when it closes.
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
+  const opener = focusOpener()
   return new Promise((resolve) => {
     const current = {
       settle: (result: ModalResult) => {
         if (openModal === current) {
           openModal = undefined
-          if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true })
+          returnFocus(opener)
         }
         resolve(result)
       },

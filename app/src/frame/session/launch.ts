@@ -12,6 +12,8 @@ import { launch, screenUrlFromHash } from '../nav/browser'
 import type { Navigator } from '../nav/navigator'
 import { parseUrl } from '../nav/url'
 import { ENTRY_ROUTE } from '../pages'
+import { getChapterListBySubject, HOME_TREE_PAGE } from '@/api/chapter'
+import { getInfo } from '@/api/user'
 import { prefetch, RequestError } from '../request'
 import { useExamStore } from './exam'
 import { useUserStore } from './user'
@@ -34,18 +36,17 @@ export function launchApp(nav: Navigator, hash: string): void {
   launch(nav, hash, { signedIn: direct })
   if (!direct) return
   checkStoredSignIn(nav)
-  // The home tab's chapter tree, asked for while the tab itself is still on its way (its request,
-  // as the home tab makes it, takes this reply).
   const { subjectId } = exam
-  if (chosen && subjectId)
-    prefetch({ path: `/subjects/${subjectId}/chapters`, query: { size: 100, index: 1 } })
+  // The home tab's chapter tree, asked for while the tab itself is on its way; its call takes the reply.
+  if (chosen && subjectId) prefetch(() => getChapterListBySubject(subjectId, HOME_TREE_PAGE))
 }
 
 function checkStoredSignIn(nav: Navigator): void {
   const user = useUserStore()
   const token = user.token
   // The home tab, opening meanwhile, takes this reply rather than asking again.
-  user.getInfo({ share: true }).catch((error: unknown) => {
+  prefetch(() => getInfo(), 2)
+  user.getInfo().catch((error: unknown) => {
     // No answer: still signed in. A sign-in made meanwhile is not this check's to end.
     if (error instanceof RequestError || (user.token && user.token !== token)) return
     void user.resetToken()

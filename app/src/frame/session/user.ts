@@ -23,9 +23,6 @@ const USER_KEY = 'user'
 
 /** The user record asked for and not answered yet, with the token it was asked with. */
 let infoUnderWay: { token: string; reply: ReturnType<typeof api.getInfo> } | undefined
-/** A record just answered that the next ask may take (see `getInfo`). */
-let spareInfo: { token: string; at: number; reply: ReturnType<typeof api.getInfo> } | undefined
-const SPARE_INFO_MS = 3000
 
 function readStoredUser(): Partial<StoredUser> | undefined {
   const text = storage.get(USER_KEY)
@@ -135,17 +132,10 @@ export const useUserStore = defineStore('user', {
       writeStoredUser(this.$state)
     },
 
-    /**
-     * The signed-in user's record, kept in the store. `share` (the app start's check of a stored
-     * sign-in) lets the next ask within a moment take this reply instead of asking again: the home
-     * tab asks just after. Asks made while one is on its way share it.
-     */
-    async getInfo(options: { share?: boolean } = {}) {
+    /** The signed-in user's record, kept in the store. Asks made while one is on its way share it. */
+    async getInfo() {
       const token = this.token
-      const spared = spareInfo?.token === token && Date.now() - spareInfo.at < SPARE_INFO_MS
-      const taken = spared ? spareInfo!.reply : undefined
-      if (spared) spareInfo = undefined
-      if (!taken && (!infoUnderWay || infoUnderWay.token !== token)) {
+      if (!infoUnderWay || infoUnderWay.token !== token) {
         const reply = api.getInfo()
         const current = { token, reply }
         infoUnderWay = current
@@ -154,14 +144,7 @@ export const useUserStore = defineStore('user', {
         }
         reply.then(done, done)
       }
-      const asked = taken ?? infoUnderWay!.reply
-      if (options.share) {
-        asked.then(
-          () => (spareInfo = { token, at: Date.now(), reply: asked }),
-          () => undefined,
-        )
-      }
-      const reply = await asked
+      const reply = await infoUnderWay!.reply
       const data = reply.data
       if (!data) throw 'Verification failed, please Login again.'
       this.SET_NAME(data.username ?? '')

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { dailyResultKey, isUuidV4 } from './resultKey'
+import { dailyResultKey, guid, isUuidV4 } from './resultKey'
 
 const bytesOnly = { getRandomValues: crypto.getRandomValues.bind(crypto) }
 
-describe('the daily result key', () => {
+describe('the result keys', () => {
   it.each([
     ['the platform UUID', crypto],
     ['random bytes, where the page has no randomUUID', bytesOnly],
@@ -42,5 +42,11 @@ describe('the daily result key', () => {
     ['0A1B2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D', false],
   ])('tells %s a key: %s', (key, ok) => {
     expect(isUuidV4(key)).toBe(ok)
+  })
+
+  it('keys a practice set with the 32 digits of such a UUID', () => {
+    const keys = Array.from({ length: 200 }, () => guid(bytesOnly as Crypto))
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/)
+    expect(new Set(keys).size).toBe(keys.length)
   })
 })

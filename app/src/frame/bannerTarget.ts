@@ -1,6 +1,6 @@
 // A banner's action comes from the server; it is opened only when it names a screen of the app.
-import { findPage } from '@/frame/pages'
-import { parseUrl } from '@/frame/nav/url'
+import { findPage } from './pages'
+import { parseUrl } from './nav/url'
 
 const HOME_ROUTE = 'pages/index/index'
 
