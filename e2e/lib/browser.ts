@@ -2,8 +2,8 @@
 import {
   chromium,
   type Browser,
-  type BrowserContext,
   type BrowserContextOptions,
+  type BrowserContext,
   type Page,
 } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
@@ -11,20 +11,23 @@ import { join } from 'node:path'
 
 export const artifacts = join(import.meta.dirname, '..', 'artifacts')
 
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  })
+export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/**
+ * A Chromium of its own, for a journey that must start it with flags of its own; the others use
+ * the runner's `browser`.
+ */
+export function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] })
 }
 
 /**

@@ -1,7 +1,7 @@
 // The study statistics as it loads: the chart boxes have their size before the figures come, so the
 // screen does not shift under the reader, and questions of a single kind are drawn as a column, not
 // as a radar of one spoke.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { screen, settledSnap, type ChapterNode } from '../lib/app.ts'
@@ -44,8 +44,8 @@ async function recordShifts(page: Page): Promise<void> {
 const shiftsOnStat = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shifts: { value: number; sources: string[] }[] }).__shifts)
 
-describe('the study statistics', () => {
-  it('does not shift as its figures arrive, and draws one kind of question as a column', async () => {
+test.describe('the study statistics', () => {
+  test('does not shift as its figures arrive, and draws one kind of question as a column', async () => {
     const { subject } = j.first
     const { context, page, token } = await j.signedInPhone('统计版式', { chosen: 'both' })
     // Single choices only: one kind of question answered.
