@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { stripVTControlCharacters } from 'node:util'
-import { findChromium } from './find-chromium.mjs'
+import { ensureWebKit, findChromium } from './find-chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const tmp = mkdtempSync(join(tmpdir(), 'quorvin-tests-'))
@@ -107,6 +107,8 @@ async function e2e() {
     console.log('e2e: no chromium')
     return
   }
+  // Without it the WebKit journey says so and is skipped (and fails in CI).
+  ensureWebKit()
   const report = join(tmp, 'e2e.json')
   const code = await run('npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),
