@@ -5,7 +5,7 @@
 import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { onScreen, screen, settledSnap, toast, type ChapterNode } from '../lib/app.ts'
+import { onScreen, screen, settledSnap, statisticsChartsDrawn, toast, type ChapterNode } from '../lib/app.ts'
 import { journey } from '../lib/journey.ts'
 import { pager } from '../lib/pager.ts'
 
@@ -163,14 +163,7 @@ test.describe('review', () => {
         .waitFor()
     await stat.locator('[data-chart="column"] [data-category]', { hasText: '0%' }).first().waitFor()
     // Both charts with figures are drawn on their canvas.
-    await page.waitForFunction(() =>
-      ['column', 'radar'].every((kind) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${kind}"] canvas`)
-        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-        return false
-      }),
-    )
+    await page.waitForFunction(statisticsChartsDrawn)
     await settledSnap(page, 'review-stat')
     await context.close()
   })

@@ -4,7 +4,7 @@
 import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { screen, settledSnap, type ChapterNode } from '../lib/app.ts'
+import { screen, settledSnap, statisticsChartsDrawn, type ChapterNode } from '../lib/app.ts'
 import { journey } from '../lib/journey.ts'
 
 const j = journey()
@@ -86,14 +86,7 @@ test.describe('the study statistics', () => {
     await stat.locator('[data-chart="radar"] canvas').waitFor()
     assert.equal(await kinds.getAttribute('data-drawn'), 'bar')
     // Both charts are drawn on their canvas.
-    await page.waitForFunction(() =>
-      ['column', 'radar'].every((kind) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${kind}"] canvas`)
-        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-        return false
-      }),
-    )
+    await page.waitForFunction(statisticsChartsDrawn)
     await settledSnap(page, 'stat-one-kind')
     const shifts = await shiftsOnStat(page)
     const total = shifts.reduce((sum, s) => sum + s.value, 0)

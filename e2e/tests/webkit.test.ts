@@ -5,7 +5,7 @@ import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import { writeFileSync } from 'node:fs'
 import { By, type WebDriver } from 'selenium-webdriver'
-import { api, firstChoice, type ChapterNode, type Choice } from '../lib/app.ts'
+import { api, firstChoice, statisticsChartsDrawn, type ChapterNode, type Choice } from '../lib/app.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 import {
   atRoute,
@@ -145,13 +145,7 @@ test.describe('in WebKit', () => {
     for (const kind of ['column', 'radar'])
       await shown(driver, By.css(`${onTop('exercises/pages/stat')} [data-chart="${kind}"] canvas`))
     await driver.wait(
-      () =>
-        driver.executeScript(`return ['column', 'radar'].every((kind) => {
-          const canvas = document.querySelector('[data-chart="' + kind + '"] canvas')
-          const data = canvas && canvas.width ? canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data : []
-          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-          return false
-        })`),
+      () => driver.executeScript(`return (${statisticsChartsDrawn.toString()})()`),
       WAIT,
       'the statistics charts were not drawn',
     )
