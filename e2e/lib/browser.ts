@@ -1,11 +1,7 @@
-// Debian's Chromium driven by playwright-core at a phone viewport with touch.
-import {
-  chromium,
-  type Browser,
-  type BrowserContextOptions,
-  type BrowserContext,
-  type Page,
-} from 'playwright-core'
+// Debian's Chromium at a phone viewport with touch. Launched through the runner's own Playwright, so
+// that a journey's own browser is traced like the runner's.
+import { chromium } from '@playwright/test'
+import type { Browser, BrowserContextOptions, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
