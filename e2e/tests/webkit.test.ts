@@ -40,7 +40,8 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-// The driver's browser is not the runner's, so its picture of a failure is kept here.
+// The driver's browser is not the runner's: no trace of it, and its picture of a failure is kept here.
+test.use({ trace: 'off', screenshot: 'off' })
 // eslint-disable-next-line no-empty-pattern -- the runner reads the fixtures a hook takes from this pattern
 test.afterEach(async ({}, testInfo) => {
   if (testInfo.status === testInfo.expectedStatus || !webkit) return
