@@ -2,11 +2,12 @@
 // client unit and component tests, server tests on SQLite and on PostgreSQL, browser journeys,
 // and the type checks. Exits non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { findChromium } from './find-chromium.mjs'
+import { stripVTControlCharacters } from 'node:util'
+import { ensureWebKit, findChromium } from './find-chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const tmp = mkdtempSync(join(tmpdir(), 'quorvin-tests-'))
@@ -56,6 +57,7 @@ async function vitest(name, cwd, env = {}) {
 function firstLine(text) {
   return String(text ?? '')
     .split('\n')
+    .map((l) => stripVTControlCharacters(l))
     .find((l) => l.trim())
     ?.trim()
     .slice(0, 300)
@@ -86,6 +88,14 @@ function startPostgres() {
   return { url: m[1], stop: () => spawnSync('bash', [script, 'stop'], { env, stdio: 'inherit' }) }
 }
 
+/** Each test of a Playwright JSON report with the titles of the suites above it. */
+function* playwrightTests(suite, path = []) {
+  const here = suite.title ? [...path, suite.title] : path
+  for (const spec of suite.specs ?? [])
+    for (const test of spec.tests ?? []) yield { name: [...here, spec.title].join(' > '), test }
+  for (const inner of suite.suites ?? []) yield* playwrightTests(inner, here)
+}
+
 async function e2e() {
   let chromium = findChromium()
   if (!chromium) {
@@ -97,32 +107,38 @@ async function e2e() {
     console.log('e2e: no chromium')
     return
   }
-  const tap = join(tmp, 'e2e.tap')
-  const code = await run(
-    'node',
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...readdirSync(join(root, 'e2e/tests'))
-        .filter((f) => f.endsWith('.test.ts'))
-        .map((f) => `tests/${f}`),
-    ],
-    { cwd: join(root, 'e2e'), env: { CHROMIUM_PATH: chromium } },
-  )
-  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : ''
-  const count = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0)
-  totals.passed += count('pass')
-  totals.failed += count('fail') + count('cancelled')
-  totals.skipped += count('skipped') + count('todo')
-  if (code !== 0 && count('fail') + count('cancelled') === 0) totals.failed += 1
-  // TAP names a failed test on its "not ok" line, nested under its suite.
-  for (const m of text.matchAll(/^\s*not ok \d+ - (.*)$/gm)) failures.push(`e2e: ${m[1]}`)
+  // Without it the WebKit journey says so and is skipped (and fails in CI).
+  ensureWebKit()
+  const report = join(tmp, 'e2e.json')
+  const code = await run('npx', ['playwright', 'test'], {
+    cwd: join(root, 'e2e'),
+    env: { CHROMIUM_PATH: chromium, E2E_JSON: report },
+  })
+  if (!existsSync(report)) {
+    totals.failed += 1
+    failures.push('e2e: no report (the runner did not start)')
+    console.log(`e2e: exit ${code}`)
+    return
+  }
+  const r = JSON.parse(readFileSync(report, 'utf8'))
+  totals.passed += r.stats.expected
+  totals.failed += r.stats.unexpected + r.stats.flaky
+  totals.skipped += r.stats.skipped
+  // Errors outside any test: a file that does not load, a hook of no test.
+  for (const error of r.errors ?? []) failures.push(`e2e: ${firstLine(error.message)}`)
+  totals.failed += r.errors?.length ?? 0
+  if (code !== 0 && r.stats.unexpected + r.stats.flaky + (r.errors?.length ?? 0) === 0) totals.failed += 1
+  for (const { name, test } of r.suites.flatMap((suite) => [...playwrightTests(suite)])) {
+    const last = test.results.at(-1)
+    if (test.status === 'skipped') {
+      const why = test.annotations.find((a) => a.type === 'skip')?.description
+      console.log(`e2e: skipped ${name}${why ? `: ${why}` : ''}`)
+    } else if (test.status !== 'expected') {
+      const trace = last?.attachments.find((a) => a.name === 'trace')?.path
+      const where = trace ? ` (trace: npx playwright show-trace ${trace})` : ''
+      failures.push(`e2e: ${name}: ${firstLine(last?.error?.message)}${where}`)
+    }
+  }
   console.log(`e2e: exit ${code}`)
 }
 

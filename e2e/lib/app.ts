@@ -180,6 +180,19 @@ export const pictureShown = (page: Page, selector: string) =>
     return !!img && img.complete && img.naturalWidth > 0
   }, selector)
 
+/**
+ * In the page: both charts of the statistics screen have something drawn on their canvas. Plain
+ * browser code, so that the WebKit journey can run it over WebDriver too.
+ */
+export function statisticsChartsDrawn(): boolean {
+  return ['column', 'radar'].every((kind) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${kind}"] canvas`)
+    const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+    return false
+  })
+}
+
 /** Waits until every picture of the home tab's banner is in and drawn. */
 export const bannerPicturesShown = (page: Page) =>
   page.waitForFunction(() =>

@@ -1,30 +1,29 @@
-// Debian's Chromium driven by playwright-core at a phone viewport with touch.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core'
+// Debian's Chromium at a phone viewport with touch. Launched through the runner's own Playwright, so
+// that a journey's own browser is traced like the runner's.
+import { chromium } from '@playwright/test'
+import type { Browser, BrowserContextOptions, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const artifacts = join(import.meta.dirname, '..', 'artifacts')
 
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  })
+export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/**
+ * A Chromium of its own, for a journey that must start it with flags of its own; the others use
+ * the runner's `browser`.
+ */
+export function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] })
 }
 
 /**

@@ -1,7 +1,7 @@
-// What a journey file stands on: `journey()` starts the real server and the browser before its first
-// test and stops them after its last, and hands the tests the API of that server, the demo bank's
+// What a journey file stands on: `journey()` starts the real server before its first test and stops
+// it after its last, takes the runner's Chromium, and hands the tests the API of that server, the demo bank's
 // first exam and subject, and phones set up as far as the test's own steps begin.
-import { after, before } from 'node:test'
+import { test } from '@playwright/test'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import {
   api,
@@ -16,7 +16,7 @@ import {
   type Envelope,
   type Sent,
 } from './app.ts'
-import { launch, phone, type Phone } from './browser.ts'
+import { phone, type Phone } from './browser.ts'
 import { startServer, type RunningServer } from './server.ts'
 import { openBlank, signInFast, signInOverHttp } from './signin.ts'
 import type { SignedIn } from '../../server/test/helpers/kit.ts'
@@ -85,21 +85,18 @@ export interface Journey {
   open(page: Page, address: string): Promise<void>
 }
 
-/** Registers the file's `before` and `after` and answers what its tests use. */
+/** Registers the file's `beforeAll` and `afterAll` and answers what its tests use. */
 export function journey(options: JourneyOptions = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let first: Choice | undefined
 
-  // Everything the tests need is set up inside this one hook: Node 20 starts a file's top-level
-  // `before` hooks together, without waiting for one to finish before the next.
-  before(async () => {
+  test.beforeAll(async ({ browser: shared }) => {
     server = await startServer(options.env, { banks: options.banks?.() })
-    browser = await launch()
+    browser = shared
     first = await firstChoice(server.origin)
   })
-  after(async () => {
-    await browser?.close()
+  test.afterAll(async () => {
     await server?.stop()
   })
 

@@ -4,7 +4,7 @@
 // it to what opened the screen, a dialog takes it and gives it back), toasts are read out without
 // taking it, and the layout holds at 200 % text size.
 // Every picture taken here is audited (settledSnap).
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { audit } from '../lib/audit.ts'
@@ -53,8 +53,8 @@ async function coveredAreInert(page: Page) {
   return covered.length
 }
 
-describe('accessibility', () => {
-  it('lets the login screen be zoomed and used from the keyboard, and reads its toast out', async () => {
+test.describe('accessibility', () => {
+  test('lets the login screen be zoomed and used from the keyboard, and reads its toast out', async () => {
     const { context, page } = await j.phone()
     await page.goto(j.origin + '/')
     const wechat = page.getByRole('button', { name: '授权微信登录' })
@@ -112,7 +112,7 @@ describe('accessibility', () => {
     await context.close()
   })
 
-  it('moves focus with the screen stack and the tab bar, and names the chapter tree', async () => {
+  test('moves focus with the screen stack and the tab bar, and names the chapter tree', async () => {
     const [first] = await chapters()
     const { context, page } = await signedInPhone(`焦点用户${Date.now() % 100000}`)
     await page.goto(j.origin + '/')
@@ -163,7 +163,7 @@ describe('accessibility', () => {
     await context.close()
   })
 
-  it('answers, opens the answer sheet and leaves a practice set from the keyboard', async () => {
+  test('answers, opens the answer sheet and leaves a practice set from the keyboard', async () => {
     const chapter = (await chapters()).find((c) => c.free)!
     const { context, page } = await signedInPhone(`选项用户${Date.now() % 100000}`)
     await j.open(page, `exercises/pages/do?id=${chapter.id}&mode=0&size=10&qtype=0&showMode=exercise`)
@@ -211,7 +211,7 @@ describe('accessibility', () => {
     await context.close()
   })
 
-  it('uses the me, membership and share tabs from the keyboard, the share sheet included', async () => {
+  test('uses the me, membership and share tabs from the keyboard, the share sheet included', async () => {
     const { context, page } = await signedInPhone(`键盘用户${Date.now() % 100000}`)
 
     // The me tab's entries are buttons: one opens its screen from the keyboard.
@@ -260,7 +260,7 @@ describe('accessibility', () => {
     await context.close()
   })
 
-  it('holds its layout at 200 % text size on the login, home and practice screens', async () => {
+  test('holds its layout at 200 % text size on the login, home and practice screens', async () => {
     const chapter = (await chapters()).find((c) => c.free)!
     // The phone's 390 × 844 screen at 200 % zoom: half the room for the same text.
     const { context, page } = await j.phone({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })

@@ -1,6 +1,6 @@
 // Accounts with a phone number and a password, the settings screen, the community around comments,
 // the daily check-in and the notices; and the me tab as a guest sees it.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { onScreen, screen, settledSnap, toast } from '../lib/app.ts'
@@ -22,8 +22,8 @@ const passwordSignIn = (mobile: string, password: string) =>
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 
-describe('accounts, community, check-in and notices', () => {
-  it('registers, edits the account, signs out, recovers the password, posts, follows, checks in and reads a notice', async () => {
+test.describe('accounts, community, check-in and notices', () => {
+  test('registers, edits the account, signs out, recovers the password, posts, follows, checks in and reads a notice', async () => {
     const mobile = `138${String(Date.now()).slice(-8)}`
     // An exam and subject chosen on the phone, so the home tab does not ask for one.
     const { context, page } = await j.guestWithChoice()

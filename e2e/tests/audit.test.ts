@@ -1,27 +1,14 @@
 // The journeys' accessibility audit itself: it fails on what it should, with a readable list, and
 // leaves out covered screens and the colours the design names.
-import { after, before, describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
 import { audit } from '../lib/audit.ts'
-import { launch } from '../lib/browser.ts'
-
-let browser: Browser
-let page: Page
-
-before(async () => {
-  browser = await launch()
-  page = await (await browser.newContext()).newPage()
-})
-after(async () => {
-  await browser?.close()
-})
 
 const shell = (body: string) =>
   `<!doctype html><html lang="zh-CN"><head><title>审查</title></head><body><main>${body}</main></body></html>`
 
-describe('the accessibility audit', () => {
-  it('fails on a nameless button and faint text, naming the rule and the element', async () => {
+test.describe('the accessibility audit', () => {
+  test('fails on a nameless button and faint text, naming the rule and the element', async ({ page }) => {
     await page.setContent(
       shell('<h1>标题</h1><button class="bare"></button><p style="color:#aaaaaa">浅色文字</p>'),
     )
@@ -33,7 +20,7 @@ describe('the accessibility audit', () => {
     })
   })
 
-  it('passes covered screens, the named tab colour and moderate findings', async () => {
+  test('passes covered screens, the named tab colour and moderate findings', async ({ page }) => {
     await page.setContent(
       shell(`
         <section class="qz-page" aria-hidden="true" inert><button></button></section>
@@ -44,7 +31,7 @@ describe('the accessibility audit', () => {
     await audit(page, 'clean')
   })
 
-  it('counts a named colour anywhere else', async () => {
+  test('counts a named colour anywhere else', async ({ page }) => {
     await page.setContent(shell('<h1>标题</h1><p style="color:#7a7e83;background:#ffffff">不是标签栏</p>'))
     await assert.rejects(audit(page, 'elsewhere'), /color-contrast/)
   })

@@ -1,6 +1,6 @@
 // The daily set from the home tab: answers judged by the server, the hand-in and its result, and the
 // same set again later that day, after a reload too. Also the exam history of a paper sat earlier.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { onScreen, screen, settledSnap } from '../lib/app.ts'
@@ -31,8 +31,8 @@ async function openDailyFromHome(page: Page, total: number) {
   await pager(page, DAILY).position(`1/${total}`).waitFor()
 }
 
-describe('the daily set', () => {
-  it('is answered, handed in and shown as a result, and is the same set again that day', async () => {
+test.describe('the daily set', () => {
+  test('is answered, handed in and shown as a result, and is the same set again that day', async () => {
     const { context, page, token } = await signedInPhone(`每日用户${Date.now() % 100000}`)
     const { subject } = j.first
     const set = await j.api<DailyQuestion[]>(`/daily/questions?category_id=${subject.id}`, token)
@@ -106,8 +106,8 @@ describe('the daily set', () => {
   })
 })
 
-describe('the exam history', () => {
-  it('lists a paper sat earlier and opens the review of its attempt', async () => {
+test.describe('the exam history', () => {
+  test('lists a paper sat earlier and opens the review of its attempt', async () => {
     const { context, page, token } = await signedInPhone(`历史用户${Date.now() % 100000}`)
     const { subject } = j.first
     const papers = await j.api<{ id: number; paper_name: string; is_free: boolean }[]>(

@@ -3,7 +3,7 @@
 // attempt resumed on a second phone signed in as the same user, the hand-in with unanswered
 // questions, the result and its analysis; and a pause, for a signed-in user and for a guest, after
 // which the phone and the server show the same time.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { chooseOnScreens, onScreen, overlaySnap, screen, settledSnap, shownDialog } from '../lib/app.ts'
@@ -97,8 +97,8 @@ async function pauseAWhile(page: Page, uuid: string, token?: string, name = 'exa
   return { atPause, atResume, shown }
 }
 
-describe('a paused exam', () => {
-  it('shows the same time on the phone and on the server afterwards, signed in or as a guest', async () => {
+test.describe('a paused exam', () => {
+  test('shows the same time on the phone and on the server afterwards, signed in or as a guest', async () => {
     const paper = await freePaper()
 
     // Signed in: the answers go one by one, and the pause stops the server's clock.
@@ -147,8 +147,8 @@ describe('a paused exam', () => {
   })
 })
 
-describe('a timed mock exam', () => {
-  it('is sat from the exam room, resumed on two phones with the server clock, handed in and analysed', async () => {
+test.describe('a timed mock exam', () => {
+  test('is sat from the exam room, resumed on two phones with the server clock, handed in and analysed', async () => {
     const [category] = await j.api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
     const exam = category.exams.find((e) => e.name === '一级建造师')!
     const subjects = await j.api<{ id: number; subject_name: string }[]>(`/exams/${exam.id}/subjects`)

@@ -1,6 +1,6 @@
 // First run: sign in, choose an exam and a subject, study from the home tab; the choice survives a
 // restart and follows the user to another phone. Also the document viewer on hostile HTML.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import {
@@ -19,8 +19,8 @@ const j = journey()
 
 const homeCard = (page: Page, title: string) => chapterCard(page, 'pages/index/index', title)
 
-describe('first run', () => {
-  it('chooses exam and subject, studies from home, and keeps the choice across restarts and phones', async () => {
+test.describe('first run', () => {
+  test('chooses exam and subject, studies from home, and keeps the choice across restarts and phones', async () => {
     const { exam, subject } = j.first
     const chapters = await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
     const free = chapters.find((c) => c.free)!
@@ -102,7 +102,7 @@ describe('first run', () => {
   })
 
   // The sanitiser runs on the browser's own DOM, so it is checked here rather than under happy-dom.
-  it('the document viewer keeps formatting and pictures but drops active content', async () => {
+  test('the document viewer keeps formatting and pictures but drops active content', async () => {
     const { context, page } = await j.phone()
     const address = `${j.origin}/api/pages/hostile-test`
     await page.route(address, (route) =>

@@ -1,6 +1,6 @@
 // Opening the app at "/": a sign-in the server has ended, no answer from the server, the choice made on
 // another phone, and a tab bar whose code could not be fetched the first time.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { onScreen, overlaySnap, settledSnap, shownDialog } from '../lib/app.ts'
@@ -17,8 +17,8 @@ async function tabBarShown(page: Page) {
   for (const text of tabTexts) await bar.getByText(text, { exact: true }).waitFor()
 }
 
-describe('opening the app', () => {
-  it('a signed-out token at "/" ends on a usable login screen with its dialog', async () => {
+test.describe('opening the app', () => {
+  test('a signed-out token at "/" ends on a usable login screen with its dialog', async () => {
     const { context, page, token } = await j.signedInPhone('退出后再来', { chosen: 'phone' })
     await j.call('POST', '/users/logout', { token, body: token })
 
@@ -40,7 +40,7 @@ describe('opening the app', () => {
     await context.close()
   })
 
-  it('with no answer from the server, the home tab shows and the user stays signed in', async () => {
+  test('with no answer from the server, the home tab shows and the user stays signed in', async () => {
     const { context, page, token } = await j.signedInPhone('没有网络', { chosen: 'phone' })
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
     await page.goto(j.origin + '/')
@@ -51,7 +51,7 @@ describe('opening the app', () => {
     await context.close()
   })
 
-  it('restores at "/" the exam and subject saved on another phone', async () => {
+  test('restores at "/" the exam and subject saved on another phone', async () => {
     const { context, page, token } = await j.signedInPhone('两部手机', { chosen: 'phone' })
     // Another phone chose another exam's subject since.
     const categories = await j.api<{ exams: { id: number; name: string }[] }[]>('/categories?include=true')
@@ -67,7 +67,7 @@ describe('opening the app', () => {
     await context.close()
   })
 
-  it('a tab bar that could not be fetched offline comes when the network returns, without a reload', async () => {
+  test('a tab bar that could not be fetched offline comes when the network returns, without a reload', async () => {
     const { context, page } = await j.signedInPhone('离线首访', { chosen: 'phone' })
     // A screen deeper than the tabs opens over the home tab; the tab bar is not fetched yet.
     await j.open(page, 'about/pages/about')

@@ -1,7 +1,7 @@
 // The screens with number boxes and rows of buttons at the widths of small, common and large phones:
 // nothing runs off the side, the points box on the order confirmation keeps "−", its value and "+"
 // on one line, and the kinds on the practice filter keep each name with its count on one line.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { screen, type ChapterNode } from '../lib/app.ts'
@@ -40,9 +40,9 @@ const stepperTops = (page: Page) =>
       ),
     )
 
-describe('narrow phones', () => {
+test.describe('narrow phones', () => {
   for (const width of WIDTHS) {
-    it(`lays out the store and practice screens on one line at ${width} px`, async () => {
+    test(`lays out the store and practice screens on one line at ${width} px`, async () => {
       const { context, page, token } = await j.signedInPhone(`版式${width}`, {
         chosen: 'both',
         viewport: { width, height: 740 },

@@ -4,9 +4,9 @@
 // in-page payment and shares through WeChat's menu; in an ordinary phone browser a user registers
 // with an SMS code, signs in with the password on another phone, and pays on Alipay's phone-web
 // cashier. No development sheet appears anywhere.
-import { after, before, describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
   chapterCard,
   chooseOnScreens,
@@ -16,7 +16,7 @@ import {
   settledSnap,
   type Choice,
 } from '../lib/app.ts'
-import { launch, PHONE_AGENT, snap } from '../lib/browser.ts'
+import { launch, phone, PHONE_AGENT, snap, type Phone } from '../lib/browser.ts'
 import { startLive, WECHAT_AGENT, type Live } from '../lib/live.ts'
 import { paymentSucceeded } from '../lib/payment.ts'
 
@@ -26,29 +26,20 @@ let choice: Choice
 /** The server's API for the test's own reads (behind the proxy). */
 let apiOrigin: string
 
-before(async () => {
+// Chromium of its own: it must trust the deployment's throwaway certificate.
+test.beforeAll(async () => {
   live = await startLive()
   browser = await launch([`--ignore-certificate-errors-spki-list=${live.spki}`])
   apiOrigin = live.backend
   choice = await firstChoice(apiOrigin)
 })
 
-after(async () => {
+test.afterAll(async () => {
   await browser?.close()
   await live?.stop()
 })
 
-async function phoneIn(userAgent: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent,
-  })
-  return { context, page: await context.newPage() }
-}
+const phoneIn = (userAgent: string): Promise<Phone> => phone(browser, { userAgent })
 
 /** No development sheet, and no word of simulation, on the app's own pages. */
 async function noDevelopmentRoad(page: Page): Promise<void> {
@@ -88,8 +79,8 @@ async function lockedChapter(): Promise<string> {
   return reply.data.find((c) => !c.free)!.name
 }
 
-describe('live, in production mode behind TLS', () => {
-  it('inside WeChat: signs in through web authorisation, pays with the in-page payment, shares through the menu', async () => {
+test.describe('live, in production mode behind TLS', () => {
+  test('inside WeChat: signs in through web authorisation, pays with the in-page payment, shares through the menu', async () => {
     const locked = await lockedChapter()
     const { context, page } = await phoneIn(WECHAT_AGENT)
     await live.asWechatBrowser(context)
@@ -144,7 +135,7 @@ describe('live, in production mode behind TLS', () => {
     await context.close()
   })
 
-  it('in a phone browser: registers with an SMS code, signs in with the password, pays on the phone-web cashier', async () => {
+  test('in a phone browser: registers with an SMS code, signs in with the password, pays on the phone-web cashier', async () => {
     const locked = await lockedChapter()
     const mobile = '13912345678'
     const password = 'live2027ok'

@@ -1,5 +1,5 @@
 // First sign-in with WeChat, silent continuation on reload, and a stale token.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { overlaySnap, settledSnap } from '../lib/app.ts'
@@ -16,8 +16,8 @@ async function expectHomeTab(page: Page) {
   assert.equal(await page.getByText('授权微信登录').count(), 0)
 }
 
-describe('WeChat sign-in', () => {
-  it('signs in through the WeChat sheet and continues silently after a reload', async () => {
+test.describe('WeChat sign-in', () => {
+  test('signs in through the WeChat sheet and continues silently after a reload', async () => {
     // The phone already holds an exam and subject choice, so sign-in ends on the home tab itself.
     const { context, page } = await j.guestWithChoice()
     await page.goto(j.origin + '/')
@@ -55,7 +55,7 @@ describe('WeChat sign-in', () => {
     await context.close()
   })
 
-  it('refusing the WeChat sheet keeps the user on the login screen', async () => {
+  test('refusing the WeChat sheet keeps the user on the login screen', async () => {
     const { context, page } = await j.phone()
     await page.goto(j.origin + '/')
     await page.getByText('我已阅读并同意').tap()
@@ -66,7 +66,7 @@ describe('WeChat sign-in', () => {
     await context.close()
   })
 
-  it('a token the server no longer knows is removed and the login screen stays', async () => {
+  test('a token the server no longer knows is removed and the login screen stays', async () => {
     const { context, page } = await j.phone()
     await page.goto(j.origin + '/')
     await page.evaluate(() => localStorage.setItem('token', 'no-such-session-token-0123456789abcdef'))

@@ -1,6 +1,6 @@
 // A practice set as it opens: a multiple choice answered in an earlier set starts empty, so one new
 // tap is the whole answer; and the loading indicator is gone by the frame the first card shows.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { screen, settledSnap, type ChapterNode } from '../lib/app.ts'
@@ -49,8 +49,8 @@ async function answer(page: Page, question: SetQuestion, letters: string[]) {
   return { sent: body.user_answer, status: verdict.status }
 }
 
-describe('a practice set', () => {
-  it('starts a multiple choice answered "AB" before with nothing chosen: one tap on C sends "C"', async () => {
+test.describe('a practice set', () => {
+  test('starts a multiple choice answered "AB" before with nothing chosen: one tap on C sends "C"', async () => {
     const { chapter, question } = await chapterWithMultipleChoice()
     const address = `${DO}?id=${chapter.id}&mode=0&size=10&qtype=3&showMode=exercise`
     const { context, page, token } = await j.signedInPhone(`旧答案${Date.now() % 100000}`, { chosen: 'both' })
@@ -88,7 +88,7 @@ describe('a practice set', () => {
     await context.close()
   })
 
-  it('takes the loading indicator away by the frame the first card is drawn', async () => {
+  test('takes the loading indicator away by the frame the first card is drawn', async () => {
     const { chapter } = await chapterWithMultipleChoice()
     const { context, page } = await j.guestWithChoice()
     await j.open(page, `${FILTER}?id=${chapter.id}`)

@@ -1,7 +1,7 @@
 // Chapter practice: from the home tab through the filter to a practice set, answers judged by the
 // server, a note, the hand-in, the result and its analysis, and the progress it leaves behind. Also a
 // bank question with hostile HTML, which must run nothing.
-import { after, describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -84,14 +84,14 @@ const j = journey({
     return [bank]
   },
 })
-after(() => rmSync(bankDir, { recursive: true, force: true }))
+test.afterAll(() => rmSync(bankDir, { recursive: true, force: true }))
 
 const DO = 'exercises/pages/do'
 
 const userAnswer = (card: Locator) => card.locator('.qz-question__answer--user .qz-question__answer-value')
 
-describe('chapter practice', () => {
-  it('practises a chapter from the home tab to the analysis and leaves progress behind', async () => {
+test.describe('chapter practice', () => {
+  test('practises a chapter from the home tab to the analysis and leaves progress behind', async () => {
     const { exam, subject } = j.first
     const chapters = await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`)
     const chapter = chapters.find((c) => c.free)!
@@ -247,7 +247,7 @@ describe('chapter practice', () => {
     await context.close()
   })
 
-  it('runs nothing from hostile question HTML', async () => {
+  test('runs nothing from hostile question HTML', async () => {
     const [category] = (
       await j.api<{ name: string; exams: { id: number; name: string }[] }[]>('/categories?include=true')
     ).filter((c) => c.name === '安全测试')

@@ -4,7 +4,7 @@
 // once the settlement period is over (the development server's lever ends it now) applies for a
 // withdrawal and follows it to "申请成功". The inviter's posters are drawn and exported as PNG
 // pictures, and the share tab sends its card through the development share sheet.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -63,12 +63,12 @@ async function pictureFacts(page: Page, address: string, probe: { x: number; y: 
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
-describe('the referral programme', () => {
+test.describe('the referral programme', () => {
   let inviter: Phone & { token: string }
   let code: string
   let friendToken: string
 
-  it('signs a friend up with the inviter’s code and sells them a membership', async () => {
+  test('signs a friend up with the inviter’s code and sells them a membership', async () => {
     // With an exam chosen, the home tab under a reopened screen asks for none over it.
     inviter = await j.signedInPhone(INVITER, { chosen: 'phone' })
     ;({ code } = await j.api<{ code: string }>('/users/invite_code', inviter.token))
@@ -94,7 +94,7 @@ describe('the referral programme', () => {
     await friend.close()
   })
 
-  it('shows the inviter the invitation and the frozen commission', async () => {
+  test('shows the inviter the invitation and the frozen commission', async () => {
     const { page, token } = inviter
     const [order] = await j.api<{ order_amount: number }[]>('/orders?index=1&size=10&status=1', friendToken)
     const income = await j.api<Income>('/users/income', token)
@@ -144,7 +144,7 @@ describe('the referral programme', () => {
     await home.locator('.income__qr').waitFor({ state: 'hidden' })
   })
 
-  it('lets the inviter withdraw once the settlement period is over, up to "申请成功"', async () => {
+  test('lets the inviter withdraw once the settlement period is over, up to "申请成功"', async () => {
     const { page, token } = inviter
     await j.call('POST', '/dev/income/unfreeze', { token, body: {} })
     const income = await j.api<Income>('/users/income', token)
@@ -203,7 +203,7 @@ describe('the referral programme', () => {
     await settledSnap(page, 'referral-withdraw-list')
   })
 
-  it('draws the invite poster and exports it as a PNG picture', async () => {
+  test('draws the invite poster and exports it as a PNG picture', async () => {
     const { page } = inviter
     await page.goto(`${j.origin}/#/partner/pages/invite?code=${encodeURIComponent(code)}`)
     await onScreen(page, 'partner/pages/invite')
@@ -232,7 +232,7 @@ describe('the referral programme', () => {
     )
   })
 
-  it('draws the promotion poster, keeps it under "qrCodeSrc" across a reload and saves it as a download', async () => {
+  test('draws the promotion poster, keeps it under "qrCodeSrc" across a reload and saves it as a download', async () => {
     const { page } = inviter
     await j.open(page, 'partner/pages/qrcode')
     const qrcode = screen(page, 'partner/pages/qrcode')
@@ -274,7 +274,7 @@ describe('the referral programme', () => {
     await page.waitForFunction(() => localStorage.getItem('qrCodeSrc')?.startsWith('data:image/png;base64,'))
   })
 
-  it('shows the results on the share tab and sends the card through the share sheet', async () => {
+  test('shows the results on the share tab and sends the card through the share sheet', async () => {
     const { page, context } = inviter
     await j.open(page, 'pages/index/share')
     const share = screen(page, 'pages/index/share')

@@ -2,10 +2,10 @@
 // paged through in result mode and removed one by one; a starred question shows up in the
 // favourites and is removed there; the statistics show the user's own figures, and a new user's
 // are zeros, never sample numbers.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { onScreen, screen, settledSnap, toast, type ChapterNode } from '../lib/app.ts'
+import { onScreen, screen, settledSnap, statisticsChartsDrawn, toast, type ChapterNode } from '../lib/app.ts'
 import { journey } from '../lib/journey.ts'
 import { pager } from '../lib/pager.ts'
 
@@ -77,8 +77,8 @@ async function openHomeEntry(page: Page, text: string, route: string) {
   await onScreen(page, route)
 }
 
-describe('review', () => {
-  it('finds wrong answers in the mistake book and starred questions in the favourites, and removes them', async () => {
+test.describe('review', () => {
+  test('finds wrong answers in the mistake book and starred questions in the favourites, and removes them', async () => {
     const { context, page, token, subject } = await userOnFirstSubject(`复习用户${Date.now() % 100000}`)
     const chapters = byName(await j.api<ChapterNode[]>(`/subjects/${subject.id}/chapters?size=100&index=1`))
     const simple = chapters['知识点：单利与复利']
@@ -163,19 +163,12 @@ describe('review', () => {
         .waitFor()
     await stat.locator('[data-chart="column"] [data-category]', { hasText: '0%' }).first().waitFor()
     // Both charts with figures are drawn on their canvas.
-    await page.waitForFunction(() =>
-      ['column', 'radar'].every((kind) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${kind}"] canvas`)
-        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-        return false
-      }),
-    )
+    await page.waitForFunction(statisticsChartsDrawn)
     await settledSnap(page, 'review-stat')
     await context.close()
   })
 
-  it('shows a new user zeros and empty charts, not sample numbers', async () => {
+  test('shows a new user zeros and empty charts, not sample numbers', async () => {
     const { context, page } = await userOnFirstSubject(`新统计用户${Date.now() % 100000}`)
     await j.open(page, 'exercises/pages/stat')
     const stat = screen(page, 'exercises/pages/stat')

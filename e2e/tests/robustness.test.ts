@@ -1,7 +1,7 @@
 // The practice screens when the user does something unexpected: reloads a deep screen and goes back,
 // presses back the moment a set is handed in, answers a written question and reads the reference
 // answer, or opens the sign-in screen as a guest and changes their mind.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
 import {
@@ -63,8 +63,8 @@ async function onHomeTab(page: Page): Promise<void> {
   assert.ok(page.url().startsWith(j.origin), `still in the app: ${page.url()}`)
 }
 
-describe('deep screens after a reload', () => {
-  it('the filter and the practice screen, reloaded, go back to the home tab and never out of the app', async () => {
+test.describe('deep screens after a reload', () => {
+  test('the filter and the practice screen, reloaded, go back to the home tab and never out of the app', async () => {
     const { context, page } = await signedInPhone(`重载用户${Date.now() % 100000}`)
     await page.route(ELSEWHERE, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>别的网站</p>' }),
@@ -124,8 +124,8 @@ describe('deep screens after a reload', () => {
   })
 })
 
-describe('back during a hand-in', () => {
-  it('a back pressed at once after "我要提交" neither asks to leave nor hands the set in twice', async () => {
+test.describe('back during a hand-in', () => {
+  test('a back pressed at once after "我要提交" neither asks to leave nor hands the set in twice', async () => {
     const { context, page } = await signedInPhone(`心急用户${Date.now() % 100000}`)
     const filter = await openFreeFilter(page)
     await filter.locator('[data-row="kind"] button', { hasText: '单选题' }).waitFor()
@@ -184,8 +184,8 @@ describe('back during a hand-in', () => {
   })
 })
 
-describe('written answers', () => {
-  it('a short answer, once confirmed, stays on its card beside the reference answer', async () => {
+test.describe('written answers', () => {
+  test('a short answer, once confirmed, stays on its card beside the reference answer', async () => {
     const { context, page } = await signedInPhone(`简答用户${Date.now() % 100000}`)
     const filter = await openFreeFilter(page)
     await filter.locator('[data-row="kind"] button', { hasText: '简答' }).tap()
@@ -250,8 +250,8 @@ describe('written answers', () => {
   })
 })
 
-describe('a guest and a locked chapter', () => {
-  it('"解锁" opens the sign-in screen, whose back arrow returns to the home tab', async () => {
+test.describe('a guest and a locked chapter', () => {
+  test('"解锁" opens the sign-in screen, whose back arrow returns to the home tab', async () => {
     const { context, page } = await j.guestWithChoice()
     await page.goto(`${j.origin}/#/pages/index/index`)
     await onHomeTab(page)

@@ -1,6 +1,6 @@
 // The built app runs under the server's Content-Security-Policy: the login screen and the home tab
 // render at a phone viewport, and Chromium reports no violation of the policy on the way.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { onScreen, screen, settledSnap } from '../lib/app.ts'
@@ -32,8 +32,8 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return async () => [...(await page.evaluate(() => window.cspViolations)), ...fromConsole]
 }
 
-describe('content security policy', () => {
-  it('lets the built app run, from the login screen to the home tab, with no violation', async () => {
+test.describe('content security policy', () => {
+  test('lets the built app run, from the login screen to the home tab, with no violation', async () => {
     const { context, page } = await j.phone()
     const violations = await watchViolations(page)
 
@@ -58,7 +58,7 @@ describe('content security policy', () => {
     await context.close()
   })
 
-  it('would report an inline script, which the policy blocks', async () => {
+  test('would report an inline script, which the policy blocks', async () => {
     const { context, page } = await j.phone()
     const violations = await watchViolations(page)
     await page.goto(j.origin + '/')

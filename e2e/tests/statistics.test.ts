@@ -1,10 +1,10 @@
 // The study statistics as it loads: the chart boxes have their size before the figures come, so the
 // screen does not shift under the reader, and questions of a single kind are drawn as a column, not
 // as a radar of one spoke.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { screen, settledSnap, type ChapterNode } from '../lib/app.ts'
+import { screen, settledSnap, statisticsChartsDrawn, type ChapterNode } from '../lib/app.ts'
 import { journey } from '../lib/journey.ts'
 
 const j = journey()
@@ -44,8 +44,8 @@ async function recordShifts(page: Page): Promise<void> {
 const shiftsOnStat = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shifts: { value: number; sources: string[] }[] }).__shifts)
 
-describe('the study statistics', () => {
-  it('does not shift as its figures arrive, and draws one kind of question as a column', async () => {
+test.describe('the study statistics', () => {
+  test('does not shift as its figures arrive, and draws one kind of question as a column', async () => {
     const { subject } = j.first
     const { context, page, token } = await j.signedInPhone('统计版式', { chosen: 'both' })
     // Single choices only: one kind of question answered.
@@ -86,14 +86,7 @@ describe('the study statistics', () => {
     await stat.locator('[data-chart="radar"] canvas').waitFor()
     assert.equal(await kinds.getAttribute('data-drawn'), 'bar')
     // Both charts are drawn on their canvas.
-    await page.waitForFunction(() =>
-      ['column', 'radar'].every((kind) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${kind}"] canvas`)
-        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
-        return false
-      }),
-    )
+    await page.waitForFunction(statisticsChartsDrawn)
     await settledSnap(page, 'stat-one-kind')
     const shifts = await shiftsOnStat(page)
     const total = shifts.reduce((sum, s) => sum + s.value, 0)

@@ -3,7 +3,7 @@
 // signed notification), and the chapter opens. Then an order cancelled at the payment sheet stays
 // unpaid, is paid later from "我的订单" or cancelled there, and a product paid partly with points
 // costs less.
-import { describe, it } from 'node:test'
+import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import { PHONE_AGENT } from '../lib/browser.ts'
 import {
@@ -34,8 +34,8 @@ const signedInPhone = (nickname: string) =>
 
 const ordersOf = (token: string) => j.api<Order[]>('/orders?index=1&size=100', token)
 
-describe('the store', () => {
-  it('unlocks a locked chapter with a membership paid through WeChat Pay', async () => {
+test.describe('the store', () => {
+  test('unlocks a locked chapter with a membership paid through WeChat Pay', async () => {
     const { context, page, token } = await signedInPhone('会员旅程')
     const chapters = await j.api<ChapterNode[]>(
       `/subjects/${j.first.subject.id}/chapters?size=100&index=1`,
@@ -102,7 +102,7 @@ describe('the store', () => {
     await context.close()
   })
 
-  it('keeps an order cancelled at the sheet unpaid; my orders pays it later or cancels it', async () => {
+  test('keeps an order cancelled at the sheet unpaid; my orders pays it later or cancels it', async () => {
     const { context, page, token } = await signedInPhone('订单旅程')
     await j.open(page, 'pages/index/member')
     const member = screen(page, 'pages/index/member')
@@ -151,7 +151,7 @@ describe('the store', () => {
     await context.close()
   })
 
-  it('takes points off a product ordered on the order confirmation', async () => {
+  test('takes points off a product ordered on the order confirmation', async () => {
     const { context, page, token } = await signedInPhone('积分旅程')
     // Points as the development server hands them out for trying the points rules.
     await j.call('POST', '/dev/points', { token, body: { points: 500 } })
@@ -180,8 +180,8 @@ describe('the store', () => {
   })
 })
 
-describe('an Alipay page payment', () => {
-  it('leaves for the payment page and comes back to the result', async () => {
+test.describe('an Alipay page payment', () => {
+  test('leaves for the payment page and comes back to the result', async () => {
     const { context, page, token } = await signedInPhone('网页支付')
     const { exam } = j.first
     const [plan] = await j.api<{ id: number }[]>(
