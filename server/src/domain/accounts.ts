@@ -13,7 +13,7 @@ import { MAX_PICTURE_SIDE, pictureSize, sniffPicture } from './pictures.ts'
 import { createSession, revokeUserSessions } from './sessions.ts'
 import { checkCode, issueCode, type SmsSender } from './sms.ts'
 import { cleanName, USERNAME_LIMIT } from './clean-text.ts'
-import { clearPasswordFailures, insertUser, type NewAccount } from './users.ts'
+import { clearPasswordFailures, findUser, insertUser, type NewAccount } from './users.ts'
 
 const MOBILE = /^1[345789]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/
@@ -262,6 +262,11 @@ export async function updateOwnRecord(ctx: SignedInContext, changes: OwnChanges)
     .set({ ...set, updated_at: now })
     .where('id', '=', userId)
     .execute()
+}
+
+/** The signed-in user's avatar file name; empty when the account is gone. */
+export async function ownAvatar(ctx: SignedInContext): Promise<string> {
+  return (await findUser(ctx.db, ctx.userId))?.avatar ?? ''
 }
 
 /**

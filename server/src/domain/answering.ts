@@ -2,7 +2,7 @@
 // whole practice set, which is judged again from the stored keys and counted.
 import type { AnswerSource } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
-import type { RequestContext } from './context.ts'
+import type { RequestContext, SignedInContext } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
@@ -13,7 +13,6 @@ import type { AnswerVerdict, PracticeResult } from '../contract/questions.ts'
 export const UNKNOWN_QUESTION = '试题不存在'
 
 export interface PracticeAnswer {
-  userId: number
   questionId: number
   userAnswer: string
   source: AnswerSource
@@ -25,16 +24,16 @@ export interface PracticeAnswer {
  * order); subject and chapter come from the question, and so does the source id of a chapter answer
  * that names none.
  */
-export async function answerQuestion(ctx: RequestContext, answer: PracticeAnswer): Promise<AnswerVerdict> {
-  const { db, now } = ctx
+export async function answerQuestion(ctx: SignedInContext, answer: PracticeAnswer): Promise<AnswerVerdict> {
+  const { db, now, userId } = ctx
   const question = await storedQuestion(db, answer.questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
-  await assertQuestionsOpen(db, { userId: answer.userId, now }, [question])
+  await assertQuestionsOpen(db, { userId, now }, [question])
   const status = judge(question, answer.userAnswer)
   await recordAnswer(
     db,
     {
-      userId: answer.userId,
+      userId,
       questionId: question.id,
       userAnswer: answer.userAnswer,
       status,

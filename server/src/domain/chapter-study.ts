@@ -79,7 +79,6 @@ export async function answerStudyQuestion(
     throw new Refusal(NOT_IN_CHAPTER)
   }
   return answerQuestion(ctx, {
-    userId: viewer.userId,
     questionId: question.id,
     userAnswer: answer.userAnswer,
     source: 'chapter',

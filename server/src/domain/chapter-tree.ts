@@ -3,6 +3,7 @@
 import { accessOf } from './access.ts'
 import { chaptersBelow, childrenByParent, type ChapterRow } from './chapters.ts'
 import type { RequestContext } from './context.ts'
+import { Refusal } from './refusal.ts'
 import type { ChapterNode } from '../contract/chapters.ts'
 
 export function percent(part: number, whole: number): number {
@@ -67,4 +68,19 @@ export async function chapterForest(ctx: RequestContext, parentId: number): Prom
     }
   }
   return (byParent.get(parentId) ?? []).map(build)
+}
+
+/**
+ * The direct child chapters of a subject or a chapter, each with its own subtree so that `is_leaf`
+ * and the counts are true; any other kind of category has no chapters below it.
+ */
+export async function categoryChildren(ctx: RequestContext, categoryId: number): Promise<ChapterNode[]> {
+  const category = await ctx.db
+    .selectFrom('categories')
+    .select(['id', 'kind'])
+    .where('id', '=', categoryId)
+    .executeTakeFirst()
+  if (!category) throw new Refusal('分类不存在')
+  if (category.kind !== 'subject' && category.kind !== 'chapter') return []
+  return chapterForest(ctx, category.id)
 }

@@ -37,7 +37,7 @@ export const commissionOf = (paidCents: number, percent: number): number =>
   Math.floor((paidCents * percent) / 100)
 
 /** The code a user shares: their id. */
-export const inviteCodeOf = (userId: number): string => String(userId)
+export const inviteCodeOf = (ctx: Pick<SignedInContext, 'userId'>): string => String(ctx.userId)
 
 /**
  * Credits the buyer's referrer with the commission on an order that has just been paid, in the

@@ -2,12 +2,13 @@
 // of any exam is live, and today's check-in with the current run. The points balance is the user
 // row's own `available_point` (domain/points.ts keeps it).
 import type { Kysely } from 'kysely'
-import type { Database, User } from '../db/schema.ts'
+import type { Database } from '../db/schema.ts'
 import { checkInStanding } from './checkin.ts'
 import { liveMembers, memberExams } from './holdings.ts'
-import { toUserRecord, userTypeName } from './users.ts'
+import { findUser, toUserRecord, userTypeName } from './users.ts'
+import { Refusal } from './refusal.ts'
 import type { UserRecord } from '../contract/users.ts'
-import type { RequestContext } from './context.ts'
+import type { SignedInContext } from './context.ts'
 
 export const MEMBER_LABEL = 'V'
 export const MEMBER_LABEL_NAME = '会员'
@@ -38,8 +39,11 @@ export async function standingLabels(
   return new Map(users.map((u) => [u.id, standingLabel(u.label, members.has(u.id))]))
 }
 
-export async function currentUserRecord(ctx: RequestContext, user: User): Promise<UserRecord> {
+/** The signed-in user's own record with their standing; refused when the account is gone. */
+export async function currentUserRecord(ctx: SignedInContext): Promise<UserRecord> {
   const { db, now, timeZone } = ctx
+  const user = await findUser(db, ctx.userId)
+  if (!user) throw new Refusal('用户不存在')
   const record = toUserRecord(user)
   const [checkIn, exams] = await Promise.all([
     checkInStanding(db, user.id, now, timeZone),

@@ -5,7 +5,8 @@ import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { ListEnvelope, replies } from '../http/reply.ts'
 import { Banner } from '../contract/banners.ts'
-import { optional } from '../plugins/auth.ts'
+import { examBanners } from '../domain/banners.ts'
+import { contextOf, optional } from '../plugins/auth.ts'
 
 // The home asks with the exam chosen when it opened, which is empty on a first start.
 const BannersQuery = Type.Object({ exam_id: Blankable(Id()) })
@@ -14,17 +15,6 @@ export const bannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/banners',
     { config: optional, schema: { querystring: BannersQuery, response: replies(ListEnvelope(Banner)) } },
-    async (request) => {
-      const examId = given(request.query.exam_id)
-      if (examId === undefined) return ok([])
-      const rows = await app.db
-        .selectFrom('banners')
-        .select(['id', 'image', 'action'])
-        .where('exam_id', '=', examId)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      return ok(rows.map((row) => ({ id: row.id, url: row.image, action: row.action })))
-    },
+    async (request) => ok(await examBanners(contextOf(request), given(request.query.exam_id))),
   )
 }

@@ -4,9 +4,9 @@
 // favourites counted in each node.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { categoryRecord, examCategories } from '../domain/catalogue.ts'
-import { chapterForest } from '../domain/chapter-tree.ts'
+import { categoryChildren } from '../domain/chapter-tree.ts'
 import { reviewTree } from '../domain/review.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
 import { Id } from '../http/ids.ts'
 import { optional, contextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
@@ -33,21 +33,10 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await categoryRecord(contextOf(request), request.params.id)),
   )
 
-  // The direct child chapters of a subject or a chapter, each with its own subtree so that `is_leaf`
-  // and the counts are true; any other kind of category has no chapters below it.
   app.get(
     '/categories/:id/children',
     { config: optional, schema: { params: CategoryParams, response: replies(ListEnvelope(ChapterNode)) } },
-    async (request) => {
-      const category = await app.db
-        .selectFrom('categories')
-        .select(['id', 'kind'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (!category) throw new Refusal('分类不存在')
-      if (category.kind !== 'subject' && category.kind !== 'chapter') return ok([])
-      return ok(await chapterForest(contextOf(request), category.id))
-    },
+    async (request) => ok(await categoryChildren(contextOf(request), request.params.id)),
   )
 
   // A guest has neither, and gets an empty tree rather than a sign-in demand: the favourites screen

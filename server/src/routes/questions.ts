@@ -10,7 +10,7 @@ import { Id, MAX_ID } from '../http/ids.ts'
 import { page, PagingQuery } from '../http/paging.ts'
 import { HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { SourceFields, sourceOf } from '../http/source.ts'
-import { userIdOf, required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
+import { required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
 import { ReplyCache } from '../http/reply-cache.ts'
 import { Comment } from '../contract/comments.ts'
@@ -73,8 +73,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { source, source_id, user_answer } = request.body
-      const verdict = await answerQuestion(contextOf(request), {
-        userId: userIdOf(request),
+      const verdict = await answerQuestion(signedInContextOf(request), {
         questionId: request.params.question_id,
         userAnswer: user_answer,
         source: sourceOf(source, 'chapter'),

@@ -12,7 +12,7 @@ import { publicOrigin } from '../http/origin.ts'
 import { Envelope, replies } from '../http/reply.ts'
 import { currentLog } from '../plugins/request-log.ts'
 import { wechatJssdkScript } from '../settings.ts'
-import { none } from '../plugins/auth.ts'
+import { contextOf, none } from '../plugins/auth.ts'
 
 export const BAD_SHARE_URL = '分享链接无效'
 export const JS_API_LIST = ['updateAppMessageShareData', 'updateTimelineShareData']
@@ -51,7 +51,7 @@ export const wechatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         currentLog(app.log).warn({ reason: error.message }, 'the jsapi ticket could not be renewed')
         throw new Refusal('微信服务暂时不可用，请稍后再试')
       }
-      const timestamp = Math.floor(app.clock() / 1000)
+      const timestamp = Math.floor(contextOf(request).now / 1000)
       const nonceStr = randomBytes(12).toString('hex')
       return ok({
         appId: app.settings.wechat.appid,

@@ -2,9 +2,9 @@
 // login2, regAndLogin, logout, me, profile); registration, recovery, the phone number and the password with
 // SMS codes (/users/reg, forget, bind, password); the linked third-party accounts (/users/account).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok, Refusal } from '../../http/envelope.ts'
+import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { userIdOf, required, none, contextOf, signedInContextOf } from '../../plugins/auth.ts'
+import { required, none, contextOf, signedInContextOf } from '../../plugins/auth.ts'
 import { clientAddress } from '../../plugins/rate-limits.ts'
 import {
   bindPhone,
@@ -17,7 +17,7 @@ import {
 import { getProfile, saveProfile } from '../../domain/profile.ts'
 import { currentUserRecord } from '../../domain/user-standing.ts'
 import { revokeSession } from '../../domain/sessions.ts'
-import { findUser, loginWithPassword } from '../../domain/users.ts'
+import { loginWithPassword } from '../../domain/users.ts'
 import { linkedAccounts } from '../../domain/wechat-binding.ts'
 import { loginWithCode, regAndLogin } from '../../domain/wechat-sign-in.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
@@ -141,11 +141,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/me',
     { config: required, schema: { response: replies(Envelope(UserRecord)) } },
-    async (request) => {
-      const user = await findUser(app.db, userIdOf(request))
-      if (!user) throw new Refusal('用户不存在')
-      return ok(await currentUserRecord(contextOf(request), user))
-    },
+    async (request) => ok(await currentUserRecord(signedInContextOf(request))),
   )
 
   app.put('/users/me', { config: required, schema: { body: OwnRecord, response: done } }, async (request) => {

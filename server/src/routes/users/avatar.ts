@@ -4,13 +4,12 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { AVATAR_MAX_BYTES, AVATAR_TOO_BIG, saveAvatar } from '../../domain/accounts.ts'
+import { AVATAR_MAX_BYTES, AVATAR_TOO_BIG, ownAvatar, saveAvatar } from '../../domain/accounts.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf, required, signedInContextOf } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 import { AvatarReply } from '../../contract/users.ts'
 import { UserPicture } from '../../contract/referral.ts'
-import { findUser } from '../../domain/users.ts'
 import { FileParam, pictureAccess, sendPicture } from '../images.ts'
 
 export const NO_FILE = '请选择要上传的图片'
@@ -48,7 +47,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/avatar',
     { config: required, schema: { response: replies(Envelope(UserPicture)) } },
-    async (request) => ok({ imgUrl: (await findUser(app.db, userIdOf(request)))?.avatar ?? '' }),
+    async (request) => ok({ imgUrl: await ownAvatar(signedInContextOf(request)) }),
   )
 
   app.get('/users/avatar/:file', { config: pictureAccess, schema: { params: FileParam } }, (request, reply) =>

@@ -4,12 +4,12 @@ import { InviteCode } from '../../contract/referral.ts'
 import { inviteCodeOf } from '../../domain/referral.ts'
 import { ok } from '../../http/envelope.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf, required } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 export const userInviteCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/invite_code',
     { config: required, schema: { response: replies(Envelope(InviteCode)) } },
-    async (request) => ok({ code: inviteCodeOf(userIdOf(request)) }),
+    async (request) => ok({ code: inviteCodeOf(signedInContextOf(request)) }),
   )
 }

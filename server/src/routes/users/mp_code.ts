@@ -6,13 +6,15 @@ import { inviteAddress, inviteCodeOf, qrPicture } from '../../domain/referral.ts
 import { ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { Envelope, replies } from '../../http/reply.ts'
-import { userIdOf, required } from '../../plugins/auth.ts'
+import { required, signedInContextOf } from '../../plugins/auth.ts'
 
 export const userMpCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/mp_code',
     { config: required, schema: { response: replies(Envelope(QrPicture)) } },
     async (request) =>
-      ok(await qrPicture(inviteAddress(publicOrigin(app, request), inviteCodeOf(userIdOf(request))))),
+      ok(
+        await qrPicture(inviteAddress(publicOrigin(app, request), inviteCodeOf(signedInContextOf(request)))),
+      ),
   )
 }
