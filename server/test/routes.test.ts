@@ -1,5 +1,6 @@
 // Where the routes live and what they declare: each route in the file its path names, every JSON
-// route with a reply schema; and the domain below them, which never reaches up into http/.
+// route with a reply schema and no query of its own; and the domain below them, which never reaches
+// up into http/.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -78,6 +79,19 @@ describe('reply schemas', () => {
       id: paper.id,
       point_value: 99.5,
     })
+  })
+})
+
+describe('the route files', () => {
+  it('run no query of their own: the domain does, given the request context', () => {
+    const querying = readdirSync(routesDir, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts'))
+      .filter((f) =>
+        /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\bsql`/.test(
+          readFileSync(join(routesDir, f), 'utf8'),
+        ),
+      )
+    expect(querying).toEqual([])
   })
 })
 
