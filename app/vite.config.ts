@@ -118,7 +118,8 @@ export default defineConfig({
     iconFontFile(),
     vue(),
     // A template's <VanX> brings that Vant component and its style, as a per-component import would.
-    components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // Their types (src/components.d.ts) are only added to: a build does not reach every widget.
+    components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', syncMode: 'append' }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
