@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, posix, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -110,7 +112,16 @@ const sharedChunks = {
 }
 
 export default defineConfig({
-  plugins: [appName(), inlineIconFontOnly, iconFontFile(), vue(), precompress()],
+  plugins: [
+    appName(),
+    inlineIconFontOnly,
+    iconFontFile(),
+    vue(),
+    // A template's <VanX> brings that Vant component and its style, as a per-component import would.
+    // Their types (src/components.d.ts) are only added to: a build does not reach every widget.
+    components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', syncMode: 'append' }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
   // The manifest tells which files each entry and chunk brings (a test reads it).
