@@ -1,5 +1,4 @@
-// The typed shape of the database. Timestamps are epoch milliseconds; flags are 0/1 integers, so the
-// same rows read alike on SQLite and PostgreSQL.
+// Timestamps are epoch milliseconds; flags are 0/1 integers, so rows read alike on both databases.
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 export type Flag = 0 | 1
@@ -55,7 +54,6 @@ export interface CategoriesTable {
   name: string
   simple_name: string
   is_free: Flag
-  /** Position among its siblings. */
   sort: number
   /** 0 for a group, 1 exam, 2 subject, 3 for top-level chapters and papers, deeper chapters below. */
   depth: number
@@ -96,7 +94,7 @@ export interface PaperQuestionsTable {
   question_id: number
   section_name: string
   points: number
-  /** Position in the whole paper, across sections. */
+  /** Across sections. */
   sort: number
 }
 
@@ -124,7 +122,6 @@ export type AnswerStatus = 2 | -1 | 1
 /** Where an answer or a saved question came from; later sources add their own words. */
 export type AnswerSource = 'chapter' | 'paper' | 'daily' | (string & {})
 
-/** One row per judged answer, kept for statistics and the learning record. */
 export interface AnswersTable {
   id: Generated<number>
   user_id: number
@@ -173,7 +170,6 @@ export interface MistakesTable {
   updated_at: number
 }
 
-/** The subjects a user has studied; `updated_at` is the last practice. */
 export interface UserSubjectsTable {
   user_id: number
   subject_id: number
@@ -209,14 +205,12 @@ export interface CommentsTable {
   question_id: number | null
   reply_id: number | null
   content: string
-  /** Replies that are not deleted. */
   reply_count: Generated<number>
   like_count: Generated<number>
   created_at: number
   deleted_at: number | null
 }
 
-/** One row per user who currently likes a comment. */
 export interface CommentLikesTable {
   user_id: number
   comment_id: number
@@ -241,10 +235,8 @@ export interface PaperAttemptsTable {
   id: Generated<number>
   uuid: string
   paper_id: number
-  /** Null for a guest's attempt. */
   user_id: number | null
   status: AttemptStatus
-  /** The whole time allowed. */
   time_limit_ms: number
   /** Time left when `running_since` was stamped (or now, when it is null). */
   remain_ms: number
@@ -255,13 +247,10 @@ export interface PaperAttemptsTable {
   paused_ms: Generated<number>
   created_at: number
   handed_in_at: number | null
-  /** Result figures, written at the hand-in. */
   question_total: number | null
   complete_total: number | null
   correct_total: number | null
-  /** Whole percent. */
   correct_rate: number | null
-  /** Seconds used. */
   paper_time: number | null
   suggestion: string | null
 }
@@ -301,7 +290,7 @@ export interface ProductsTable {
   subtitle: string
   /** A picture file name served from /api/images/; may be empty for a plan. */
   image: string
-  /** The list price, cents. */
+  /** Cents. */
   price_cents: number
   /** The selling price, cents; 0 is free. */
   discount_cents: number
@@ -336,7 +325,6 @@ export interface OrdersTable {
   points_used: number
   /** What is left to pay, cents: total_cents - points_used. */
   due_cents: number
-  /** What the payment service reported as paid, cents. */
   paid_cents: ColumnType<number, number | undefined, number>
   status: ColumnType<OrderStatus, OrderStatus | undefined, OrderStatus>
   /** 'wxpay', 'alipay', 'ovra', or 'free' for an order that cost nothing to pay. */
@@ -369,7 +357,6 @@ export interface PaymentsTable {
   amount_cents: number
   outcome: PaymentOutcome
   raw_hash: string
-  /** provider + ":" + trade number. */
   idempotency_key: string
   created_at: number
 }
@@ -385,9 +372,7 @@ export interface RefundsTable {
   out_refund_no: string
   amount_cents: number
   status: RefundStatus
-  /** The service's refund number, once it accepted the refund. */
   refund_id: string | null
-  /** The service's reason, when it refused. */
   failure: string | null
   created_at: number
   updated_at: number
@@ -457,7 +442,6 @@ export interface SmsCodesTable {
   /** "salt$sha256hex" of the code; the code itself is never stored. */
   code_hash: string
   expires_at: number
-  /** Checks made against it, right or wrong. */
   tries: Generated<number>
   used_at: number | null
   created_at: number
@@ -496,13 +480,10 @@ export interface NoticesTable {
 /** A commission an inviter earns on an invitee's paid order; withdrawable once `frees_at` has passed. */
 export interface IncomeEntriesTable {
   id: Generated<number>
-  /** Who earns it. */
   user_id: number
-  /** Whose order paid it. */
   invitee_id: number
   order_id: number
   amount_cents: number
-  /** What it was for, as the income list shows it. */
   text: string
   frees_at: number
   created_at: number
@@ -541,7 +522,6 @@ export interface DevWechatGrantsTable {
   nickname: string
   headimgurl: string
   expires_at: number
-  /** The application the grant was given to. */
   appid: Generated<string>
   /** snsapi_userinfo or snsapi_base. */
   scope: Generated<string>
@@ -588,7 +568,6 @@ export interface DevPaymentCheckoutsTable {
   openid: string
   paid: ColumnType<Flag, Flag | undefined, Flag>
   expires_at: number
-  /** The service's trade number, set when the trade is paid. */
   transaction_id: ColumnType<string | null, string | null | undefined, string | null>
   refunded_cents: ColumnType<number, number | undefined, number>
 }
