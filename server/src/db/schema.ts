@@ -17,7 +17,6 @@ export interface UsersTable {
   user_type_label: string
   real_name: string
   referrer_id: number | null
-  /** The saved exam and subject choice (the profile). */
   exam_id: number | null
   subject_id: number | null
   created_at: number
@@ -135,7 +134,6 @@ export interface AnswersTable {
   created_at: number
 }
 
-/** The latest state of each question a user has answered; progress counts and practice modes read it. */
 export interface QuestionStatesTable {
   user_id: number
   question_id: number
@@ -230,7 +228,6 @@ export interface RateCountersTable {
 /** 0 open, 1 handed in. */
 export type AttemptStatus = 0 | 1
 
-/** One sitting of a mock paper; see the attempts migration for how its clock is kept. */
 export interface PaperAttemptsTable {
   id: Generated<number>
   uuid: string
@@ -281,7 +278,6 @@ export interface DailySetQuestionsTable {
 
 export type ProductKind = 'subject' | 'member'
 
-/** Something for sale: a product that unlocks subjects, or a membership plan of an exam. */
 export interface ProductsTable {
   id: Generated<number>
   exam_id: number
@@ -348,7 +344,6 @@ export interface OrderItemsTable {
 
 export type PaymentOutcome = 'paid' | 'unapplied'
 
-/** A verified notification of a payment service, one per provider and trade number. */
 export interface PaymentsTable {
   id: Generated<number>
   provider: string
@@ -399,7 +394,7 @@ export interface MembersTable {
   updated_at: number
 }
 
-/** A product a user bought, until when (null: no end). */
+/** A null end: no end. */
 export interface UserProductsTable {
   user_id: number
   product_id: number
@@ -447,7 +442,6 @@ export interface SmsCodesTable {
   created_at: number
 }
 
-/** A one-time state handed to a signed-in user to bind a third-party account. */
 export interface BindingStatesTable {
   /** SHA-256 of the state, hex. */
   state_hash: string
@@ -492,7 +486,6 @@ export interface IncomeEntriesTable {
 /** 0 applied and waiting, 1 paid out, -1 failed (the money is back in the balance). */
 export type WithdrawalStatus = 0 | 1 | -1
 
-/** An application to take referral income out, one per user and calendar day. */
 export interface WithdrawalsTable {
   id: Generated<number>
   user_id: number
@@ -513,7 +506,7 @@ export interface ReferralBalancesTable {
   updated_at: number
 }
 
-/** A sign-in code or access token the development WeChat simulator issued, by its SHA-256. */
+/** By its SHA-256. */
 export interface DevWechatGrantsTable {
   key_hash: string
   kind: 'code' | 'token'
@@ -527,7 +520,6 @@ export interface DevWechatGrantsTable {
   scope: Generated<string>
 }
 
-/** An application access token (by its SHA-256) or a jsapi ticket the WeChat simulator issued. */
 export interface DevWechatCredentialsTable {
   key: string
   kind: 'access_token' | 'jsapi_ticket'
@@ -535,7 +527,6 @@ export interface DevWechatCredentialsTable {
   expires_at: number
 }
 
-/** A one-time state of a sign-in through WeChat's web authorisation. */
 export interface SignInStatesTable {
   /** SHA-256 of the state, hex. */
   state_hash: string
@@ -545,7 +536,6 @@ export interface SignInStatesTable {
   created_at: number
 }
 
-/** A ticket of WeChat's (the JS-SDK's), sealed, and the lease of the process renewing it. */
 export interface WechatTicketsTable {
   name: string
   /** AES-256-GCM of the ticket under a key derived from the application secret; null until first fetched. */
@@ -554,7 +544,6 @@ export interface WechatTicketsTable {
   renewing_until: Generated<number>
 }
 
-/** A trade opened with the development payment simulator. */
 export interface DevPaymentCheckoutsTable {
   token: string
   provider: 'wxpay' | 'alipay'
@@ -572,7 +561,6 @@ export interface DevPaymentCheckoutsTable {
   refunded_cents: ColumnType<number, number | undefined, number>
 }
 
-/** A WeChat Pay prepay id the development payment simulator handed out, and its checkout. */
 export interface DevPaymentPrepaysTable {
   prepay_id: string
   token: string
@@ -580,7 +568,6 @@ export interface DevPaymentPrepaysTable {
   trade_type: ColumnType<string, string | undefined, string>
 }
 
-/** A refund the development payment simulator accepted. */
 export interface DevPaymentRefundsTable {
   provider: 'wxpay' | 'alipay'
   out_refund_no: string
@@ -590,7 +577,6 @@ export interface DevPaymentRefundsTable {
   created_at: number
 }
 
-/** The last code the development SMS outbox sent to a number. */
 export interface DevSmsOutboxTable {
   mobile: string
   purpose: CodePurpose
@@ -599,7 +585,6 @@ export interface DevSmsOutboxTable {
   sent_at: number
 }
 
-/** Development key material shared by every development process on the database. */
 export interface DevSimulatorKeysTable {
   name: string
   value: string
