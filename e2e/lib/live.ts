@@ -36,7 +36,6 @@ interface Services {
   close(): Promise<void>
 }
 
-/** The simulators' own process (server/src/simulators/main.ts), with its config file in `dir`. */
 async function startServices(dir: string, config: Record<string, unknown>): Promise<Services> {
   const file = join(dir, 'simulators.json')
   writeFileSync(file, JSON.stringify(config))

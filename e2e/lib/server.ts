@@ -25,7 +25,7 @@ export function freePort(): Promise<number> {
 export interface StartOptions {
   /** Imported before the server starts, which then finds a catalogue and loads nothing itself. */
   banks?: string[]
-  /** Loads the demo bank with the importer even when no other bank is named (a production server loads none itself). */
+  /** Even when no other bank is named: a production server loads none itself. */
   demoBank?: boolean
 }
 

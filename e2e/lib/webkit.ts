@@ -1,5 +1,4 @@
-// WebKit, the engine of every iPhone browser and of WeChat on iOS: Debian's WebKitGTK driven over
-// WebDriver (WebKitWebDriver, on a virtual display from xvfb-run) with selenium-webdriver.
+// WebKit is the engine of every iPhone browser and of WeChat on iOS.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { Builder, By, error, until, type Locator, type WebDriver, type WebElement } from 'selenium-webdriver'
@@ -33,7 +32,6 @@ function miniBrowser(): string | undefined {
   return undefined
 }
 
-/** How long a wait for something on screen may take before the step fails. */
 export const WAIT = 60_000
 
 export interface WebKit {
@@ -107,7 +105,7 @@ export async function shown(driver: WebDriver, locator: Locator): Promise<WebEle
   return element
 }
 
-/** Taps (clicks) the element once it is shown and nothing lies over it (a sheet still sliding in). */
+/** Once nothing lies over it (a sheet still sliding in). */
 export async function tap(driver: WebDriver, locator: Locator): Promise<void> {
   const element = await shown(driver, locator)
   await driver.wait(
