@@ -19,11 +19,11 @@ export type Mode = 'development' | 'production'
 export interface WechatSettings {
   appid: string
   secret: string
-  /** Base URL of WeChat's OAuth service; absent in development means "use the built-in simulator". */
+  /** Absent in development: the built-in simulator. */
   apiBase: string | undefined
   /** Absent in development: the built-in simulator under the origin the request came to. */
   openBase: string | undefined
-  /** Address of WeChat's JS-SDK script; absent in development means the simulator's stand-in. */
+  /** Absent in development: the simulator's stand-in. */
   jssdkUrl: string | undefined
 }
 
@@ -58,7 +58,7 @@ export interface Settings {
   mode: Mode
   wechat: WechatSettings
   sessionDays: number
-  /** IANA time zone of the calendar days (daily sets). */
+  /** IANA name; calendar days (daily sets) follow it. */
   timeZone: string
   appDir: string
   /** Development mode on an address other machines can reach, asked for explicitly. */

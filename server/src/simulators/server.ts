@@ -22,7 +22,6 @@ export interface SimulatorServerOptions {
   wechat: {
     appid: string
     secret: string
-    /** The official account's name, as the consent page shows it. */
     appName: string
     /** Web authorisation and JS-SDK domains (host, or host:port). */
     registeredDomains: string[]
@@ -38,7 +37,6 @@ export interface SimulatorServerOptions {
   }
   alipay: {
     appId: string
-    /** The application's public key, which checks its requests. */
     appPublicKey: string
     /** The simulated Alipay's private key, whose public half the server trusts. */
     alipayPrivateKey: string
@@ -54,7 +52,6 @@ export interface RunningSimulators {
   close(): Promise<void>
 }
 
-/** POSTs a notification as the services do, over https with the given authority; answers the reply's text. */
 function notifier(ca: string | undefined) {
   return (url: string, body: string, contentType: string) =>
     new Promise<string>((resolve, reject) => {
