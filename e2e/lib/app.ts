@@ -1,6 +1,3 @@
-// What the journeys share: reading and writing the server's API as the app does, the exam and
-// subject choice, the development outboxes, finding the screen on top and what is over it, and
-// taking a picture once the screen has settled.
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { audit } from './audit.ts'
@@ -25,13 +22,11 @@ export interface Subject {
   question_total: number
 }
 
-/** An exam and one of its subjects, as the user chooses them. */
 export interface Choice {
   exam: Exam
   subject: Subject
 }
 
-/** The server's reply to every API call. */
 export interface Envelope<T> {
   code: number
   message: string
@@ -40,7 +35,6 @@ export interface Envelope<T> {
 
 const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {})
 
-/** GET an API path of the server at `origin`, asserting success, and answer its data. */
 export async function api<T>(origin: string, path: string, token?: string): Promise<T> {
   const body = (await (await fetch(`${origin}/api${path}`, { headers: bearer(token) })).json()) as Envelope<T>
   assert.equal(body.code, 20000, path)
@@ -48,12 +42,11 @@ export async function api<T>(origin: string, path: string, token?: string): Prom
 }
 
 export interface Sent {
-  /** Sent as JSON. */
   body?: unknown
   token?: string
 }
 
-/** Sends to an API path of the server at `origin` and answers the envelope as it came, whatever its code. */
+/** The envelope as it came, whatever its code. */
 export async function send<T>(
   origin: string,
   method: 'POST' | 'PUT' | 'DELETE',
@@ -68,7 +61,6 @@ export async function send<T>(
   return (await reply.json()) as Envelope<T>
 }
 
-/** Sends as `send` does, asserting success, and answers the data. */
 export async function call<T>(
   origin: string,
   method: 'POST' | 'PUT' | 'DELETE',
@@ -80,7 +72,6 @@ export async function call<T>(
   return reply.data
 }
 
-/** The first exam of the first category and that exam's first subject. */
 export async function firstChoice(origin: string): Promise<Choice> {
   const [category] = await api<{ exams: Exam[] }[]>(origin, '/categories?include=true')
   const exam = category.exams[0]
@@ -88,10 +79,7 @@ export async function firstChoice(origin: string): Promise<Choice> {
   return { exam, subject }
 }
 
-/**
- * Puts the exam and subject choice where the app keeps it on the phone, as an earlier visit would
- * have left it. The page must be one of the app's origin.
- */
+/** As an earlier visit would have left it; the page must be of the app's origin. */
 export async function chooseOnPhone(page: Page, { exam, subject }: Choice): Promise<void> {
   await page.evaluate(
     ([e, s]) => {
@@ -104,10 +92,6 @@ export async function chooseOnPhone(page: Page, { exam, subject }: Choice): Prom
   )
 }
 
-/**
- * The exam and subject chosen on the screens a signed-in user with no choice is shown: the exam
- * chooser, then the subject setting, ending on the home tab.
- */
 export async function chooseOnScreens(page: Page, exam: string, subject: string): Promise<void> {
   await onScreen(page, 'pages/index/changeExam')
   await screen(page, 'pages/index/changeExam').locator('.change-exam__exam', { hasText: exam }).tap()
@@ -118,10 +102,7 @@ export async function chooseOnScreens(page: Page, exam: string, subject: string)
   await onScreen(page, 'pages/index/index')
 }
 
-/**
- * The last code the development SMS outbox sent to the number for that purpose, once the app's
- * request for it has reached the server.
- */
+/** Waits until the app's request for the code has reached the server. */
 export async function smsCode(origin: string, mobile: string, purpose: string): Promise<string> {
   for (let i = 0; i < 100; i++) {
     const reply = await fetch(`${origin}/api/dev/sms/${mobile}`)
@@ -134,20 +115,17 @@ export async function smsCode(origin: string, mobile: string, purpose: string): 
   throw new Error(`no ${purpose} code for ${mobile}`)
 }
 
-/** The screen on top (screens below it stay in the page, hidden). */
+/** Screens below it stay in the page, hidden. */
 export const screen = (page: Page, route: string) =>
   page.locator(`section.qz-page[data-route="${route}"][aria-hidden="false"]`)
 
 export const onScreen = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
 
-/** A dialog on view. */
 export const shownDialog = (page: Page) => page.locator('.van-dialog:visible')
 
-/** A toast with the text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
-/** The card of a chapter tree on the screen, by the chapter's whole title. */
 export function chapterCard(page: Page, route: string, title: string) {
   const literal = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   const whole = new RegExp(`^\\s*${literal}\\s*$`)
@@ -156,10 +134,7 @@ export function chapterCard(page: Page, route: string, title: string) {
     .filter({ has: page.locator('.qz-chapter-node__title', { hasText: whole }) })
 }
 
-/**
- * What is left in sanitised HTML that could still run: the elements of `active` (a selector), elements
- * with an event handler attribute, and links to javascript: addresses.
- */
+/** What is left in sanitised HTML that could still run. */
 export const runnableLeft = (html: Locator, active: string) =>
   html.evaluate(
     (el, selector) => ({
@@ -173,17 +148,13 @@ export const runnableLeft = (html: Locator, active: string) =>
     active,
   )
 
-/** Waits until the picture is in and drawn (the first element the selector finds). */
 export const pictureShown = (page: Page, selector: string) =>
   page.waitForFunction((s) => {
     const img = document.querySelector<HTMLImageElement>(s)
     return !!img && img.complete && img.naturalWidth > 0
   }, selector)
 
-/**
- * In the page: both charts of the statistics screen have something drawn on their canvas. Plain
- * browser code, so that the WebKit journey can run it over WebDriver too.
- */
+/** Plain browser code, so that the WebKit journey can run it over WebDriver too. */
 export function statisticsChartsDrawn(): boolean {
   return ['column', 'radar'].every((kind) => {
     const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${kind}"] canvas`)
@@ -193,7 +164,6 @@ export function statisticsChartsDrawn(): boolean {
   })
 }
 
-/** Waits until every picture of the home tab's banner is in and drawn. */
 export const bannerPicturesShown = (page: Page) =>
   page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.home__banner-picture')].every(
@@ -204,10 +174,8 @@ export const bannerPicturesShown = (page: Page) =>
 let stillnessChecks = 0
 
 /**
- * Waits until nothing moves on the page: no CSS animation or transition (nor any other Web Animation)
- * running, on two frames in a row, since one frame between two animations (a screen's slide ending
- * and its content's fade-in starting) is no rest. Animations that repeat without end (a spinner) never
- * finish and are left out: what they are over has settled.
+ * Two still frames in a row, since one frame between two animations (a slide ending, a fade starting)
+ * is no rest. Endless animations (a spinner) never finish and are left out.
  */
 async function animationsDone(page: Page): Promise<void> {
   const key = `__qzStillFrames${++stillnessChecks}`
@@ -224,11 +192,7 @@ async function animationsDone(page: Page): Promise<void> {
   }, key)
 }
 
-/**
- * A picture once screens have stopped sliding, sheets and overlays have settled, toasts have gone and
- * no animation or transition is running, and the accessibility audit of the screen as pictured (see
- * audit.ts).
- */
+/** Taken once everything has settled and toasts have gone, with the screen's accessibility audit. */
 export async function settledSnap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     () =>
@@ -241,10 +205,7 @@ export async function settledSnap(page: Page, name: string): Promise<void> {
   await audit(page, name)
 }
 
-/**
- * A picture of a sheet or dialog over the screen once it has come in and nothing is moving (its
- * overlay stays, so no settled picture), and the accessibility audit of the screen with it.
- */
+/** For a sheet or dialog: its overlay stays, so the screen never settles. */
 export async function overlaySnap(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], .slideInUp'))
   await animationsDone(page)

@@ -1,19 +1,13 @@
-// The accessibility audit every journey runs on the screens it passes: axe-core in the page, over
-// what the user can reach now (the top screen, the tab bar, any sheet, dialog or toast over them).
-// Screens covered in the stack stay in the page with aria-hidden="true" and inert; they are left out.
+// Only what the user can reach now is audited: covered screens stay in the page, hidden and inert.
 import assert from 'node:assert/strict'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { Page } from 'playwright-core'
 
-/** Impacts that fail a journey; moderate and minor findings are left to review. */
+/** Moderate and minor findings are left to review. */
 const FAILING = new Set(['serious', 'critical'])
 
-/**
- * Colours the product's design names exactly, kept as named although they fall below AA: text colour
- * on ground colour, inside the elements that use them. A contrast finding for exactly such a pair,
- * in such an element, is the design's and is not counted; any other colour must reach AA.
- */
+/** The design's named pairs, kept although below AA, and only in the elements that use them. */
 export const NAMED_COLOURS = [
   { fg: '#7a7e83', bg: '#ffffff', within: '.qz-tabbar', what: 'tab texts' },
   { fg: '#ffffff', bg: '#49c183', within: '.qz-question__option', what: 'a correct or chosen option' },
@@ -61,7 +55,6 @@ async function withoutNamedColours(page: Page, violations: Result[]): Promise<Re
   return kept
 }
 
-/** The violations axe finds on the page as it is now (transitions finished), failing or not. */
 export async function findViolations(page: Page): Promise<Result[]> {
   // Colours read mid-slide or mid-fade are not the ones the user ends up with.
   await page.waitForFunction(
@@ -71,7 +64,6 @@ export async function findViolations(page: Page): Promise<Result[]> {
   return withoutNamedColours(page, results.violations)
 }
 
-/** One line per violation and one indented line per element it was found on. */
 export function describeViolations(violations: Result[]): string {
   return violations
     .map((violation) => {
@@ -84,7 +76,6 @@ export function describeViolations(violations: Result[]): string {
     .join('\n')
 }
 
-/** Runs axe on the screen on top and fails, with a readable list, on any serious or critical violation. */
 export async function audit(page: Page, screenName: string): Promise<void> {
   const failing = (await findViolations(page)).filter((violation) => FAILING.has(violation.impact ?? ''))
   assert.equal(

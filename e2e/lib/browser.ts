@@ -1,5 +1,4 @@
-// Debian's Chromium at a phone viewport with touch. Launched through the runner's own Playwright, so
-// that a journey's own browser is traced like the runner's.
+// Launched through the runner's own Playwright, so that a journey's own browser is traced like the runner's.
 import { chromium } from '@playwright/test'
 import type { Browser, BrowserContextOptions, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
@@ -18,18 +17,12 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
-/**
- * A Chromium of its own, for a journey that must start it with flags of its own; the others use
- * the runner's `browser`.
- */
+/** For a journey that needs flags of its own; the others use the runner's `browser`. */
 export function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] })
 }
 
-/**
- * What a phone's browser says it is, for journeys where the app must take it for one (it then pays
- * through the phone's payment services).
- */
+/** The app then pays through the phone's payment services. */
 export const PHONE_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
 
@@ -38,7 +31,6 @@ export interface Phone {
   page: Page
 }
 
-/** A new phone at 390 × 844 with touch; `options` change what a journey needs otherwise. */
 export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -1,8 +1,5 @@
-// A deployment on this machine: the real server in production mode behind a TLS proxy, with every
-// outside service (WeChat's web authorisation and APIs, WeChat Pay, Alipay, the SMS relay) played
-// by the simulators over https on loopback, under a throwaway certificate that the server, the
-// simulators and the browser trust. Nothing of the development road is on: no simulator inside the
-// server, no development secret, and the server checks every https address and signature.
+// The server in production mode behind a TLS proxy, every outside service played by the simulators
+// over https on loopback: nothing of the development road is on.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -20,9 +17,7 @@ export const WECHAT_AGENT =
   'Mobile/15E148 MicroMessenger/8.0.50(0x1800323c) NetType/WIFI Language/zh_CN'
 
 export interface Live {
-  /** The public https origin users open. */
   origin: string
-  /** Where the simulated services answer. */
   services: string
   /** The server's own plain-http address behind the proxy, for a test's API reads. */
   backend: string
@@ -30,7 +25,6 @@ export interface Live {
   spki: string
   /** Makes a browser context WeChat's own browser: its in-page payment bridge, as WeChat injects it. */
   asWechatBrowser(context: BrowserContext): Promise<void>
-  /** The texts the SMS relay was handed for a number, oldest first. */
   smsInbox(mobile: string): Promise<string[]>
   stop(): Promise<void>
 }
@@ -42,7 +36,6 @@ interface Services {
   close(): Promise<void>
 }
 
-/** The simulators' own process (server/src/simulators/main.ts), with its config file in `dir`. */
 async function startServices(dir: string, config: Record<string, unknown>): Promise<Services> {
   const file = join(dir, 'simulators.json')
   writeFileSync(file, JSON.stringify(config))

@@ -1,20 +1,14 @@
-// The question pager as the practice, daily set, exam, review and analysis screens show it: the card
-// in front, its position, and the answer sheet over it.
 import type { Locator, Page } from 'playwright-core'
 import { screen } from './app.ts'
 
 export interface Pager {
-  /** The screen the pager is on. */
   screen: Locator
-  /** The card in front. */
   card: Locator
   /** The card at a position of the set (0 for the first), wherever the pager stands. */
   at(position: number): Locator
   /** The position ("3/10") of the card in front, when it holds the text. */
   position(text: string | RegExp): Locator
-  /** An option of the question in front, by its letter. */
   option(letter: string): Locator
-  /** Opens the answer sheet and answers it once it is up. */
   openSheet(): Promise<Locator>
   /** On the open answer sheet: taps the cell of a position (0 for the first) and closes the sheet. */
   pick(position: number): Promise<void>

@@ -1,12 +1,6 @@
-// Paying on a phone: the payment screen, the development payment service's sheet that stands in for
-// WeChat Pay, and the result screen it leads to.
 import type { Locator, Page } from 'playwright-core'
 import { onScreen, screen } from './app.ts'
 
-/**
- * On the payment screen: WeChat Pay, "立即支付", and the development sheet once it is up, showing
- * the amount when one is given ("12.00").
- */
 export async function openWeChatPaySheet(page: Page, amount?: string): Promise<Locator> {
   const pay = screen(page, 'products/pages/pay')
   await pay.locator('.pay__channel', { hasText: '微信支付' }).tap()
@@ -18,7 +12,6 @@ export async function openWeChatPaySheet(page: Page, amount?: string): Promise<L
   return sheet
 }
 
-/** The payment's result screen comes up and says it succeeded. */
 export async function paymentSucceeded(page: Page): Promise<Locator> {
   await onScreen(page, 'products/pages/result')
   const result = screen(page, 'products/pages/result')

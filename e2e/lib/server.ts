@@ -1,4 +1,3 @@
-// Starts the real server (as `npm start` runs it) on a free loopback port with its own data folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -24,12 +23,9 @@ export function freePort(): Promise<number> {
 }
 
 export interface StartOptions {
-  /**
-   * Question bank files loaded with the importer, after the demo bank, before the server starts (the
-   * server then finds a catalogue and loads nothing itself).
-   */
+  /** Imported before the server starts, which then finds a catalogue and loads nothing itself. */
   banks?: string[]
-  /** Loads the demo bank with the importer even when no other bank is named (a production server loads none itself). */
+  /** Even when no other bank is named: a production server loads none itself. */
   demoBank?: boolean
 }
 

@@ -1,10 +1,6 @@
-// Signing in for the journeys: once through the real login screen and the development WeChat sheet,
-// or straight to a token for journeys about something else. The handshake with the server's WeChat
-// simulator is the server test kit's, sent here over HTTP.
 import type { Page } from 'playwright-core'
 import { signIn as signInOnServer, type Injectable, type SignedIn } from '../../server/test/helpers/kit.ts'
 
-/** The kit's requests sent to a running server. */
 export function overHttp(origin: string): Injectable {
   return {
     async inject({ method, url, payload, headers }) {
@@ -19,11 +15,7 @@ export function overHttp(origin: string): Injectable {
   }
 }
 
-/**
- * Signs in on the login screen the page shows, as a user does: agrees to the terms, taps the WeChat
- * button and confirms the nickname on the development sheet. The caller waits for the screen it
- * expects next.
- */
+/** The caller waits for the screen it expects next. */
 export async function signInOnLoginScreen(page: Page, nickname: string): Promise<void> {
   await page.getByText('我已阅读并同意').tap()
   await page.getByText('授权微信登录').tap()
@@ -31,20 +23,15 @@ export async function signInOnLoginScreen(page: Page, nickname: string): Promise
   await page.getByText('确认授权').tap()
 }
 
-/** Opens the app and signs in through its login screen (see signInOnLoginScreen). */
 export async function signIn(page: Page, origin: string, nickname: string): Promise<void> {
   await page.goto(origin + '/')
   await signInOnLoginScreen(page, nickname)
 }
 
-/** Signs a WeChat user in over HTTP only, for a user the journey needs on the server but not on a phone. */
 export const signInOverHttp = (origin: string, nickname: string): Promise<SignedIn> =>
   signInOnServer(overHttp(origin), nickname)
 
-/**
- * Leaves the page on a blank page of the app's origin: the storage is the app's and none of its code
- * runs, so what a journey puts there is in place before the app loads.
- */
+/** The storage is the app's and none of its code runs, so what a journey puts there precedes the app. */
 export async function openBlank(page: Page, origin: string): Promise<void> {
   const blank = `${origin}/__blank__`
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '' }))
@@ -52,10 +39,7 @@ export async function openBlank(page: Page, origin: string): Promise<void> {
   await page.unroute(blank)
 }
 
-/**
- * Signs in over HTTP and leaves the session where the app reads it ("token", and the user record
- * under "user"), before any of the app has loaded; the next page.goto(origin) starts signed in.
- */
+/** The next page.goto(origin) starts signed in. */
 export async function signInFast(page: Page, origin: string, nickname: string): Promise<SignedIn> {
   const session = await signInOverHttp(origin, nickname)
   await openBlank(page, origin)

@@ -1,6 +1,5 @@
-// A throwaway certificate authority and one server certificate for 127.0.0.1 and localhost, made with
-// the machine's openssl for one test run. Node processes trust the authority through
-// NODE_EXTRA_CA_CERTS; Chromium trusts exactly this server key through its SPKI hash.
+// Node processes trust the throwaway authority through NODE_EXTRA_CA_CERTS; Chromium trusts exactly
+// this server key through its SPKI hash.
 import { execFileSync } from 'node:child_process'
 import { createHash, createPublicKey } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -10,7 +9,6 @@ import { join } from 'node:path'
 export interface Throwaway {
   /** The authority's certificate (PEM file), for NODE_EXTRA_CA_CERTS. */
   caFile: string
-  /** The server certificate and its key, PEM text. */
   cert: string
   key: string
   certFile: string

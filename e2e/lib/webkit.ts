@@ -1,5 +1,4 @@
-// WebKit, the engine of every iPhone browser and of WeChat on iOS: Debian's WebKitGTK driven over
-// WebDriver (WebKitWebDriver, on a virtual display from xvfb-run) with selenium-webdriver.
+// WebKit is the engine of every iPhone browser and of WeChat on iOS.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { Builder, By, error, until, type Locator, type WebDriver, type WebElement } from 'selenium-webdriver'
@@ -11,7 +10,6 @@ const onPath = (name: string): string | undefined =>
     .map((dir) => `${dir}/${name}`)
     .find((p) => p.length > name.length + 1 && existsSync(p))
 
-/** What is missing for WebKit on this machine, or undefined when it can run. */
 export function webkitMissing(): string | undefined {
   const missing = ['WebKitWebDriver', 'xvfb-run'].filter((name) => !onPath(name))
   return missing.length
@@ -34,7 +32,6 @@ function miniBrowser(): string | undefined {
   return undefined
 }
 
-/** How long a wait for something on screen may take before the step fails. */
 export const WAIT = 60_000
 
 export interface WebKit {
@@ -91,7 +88,6 @@ export async function startWebKit(): Promise<WebKit> {
   }
 }
 
-/** XPath literal of a text that may hold quotes. */
 const literal = (text: string) => (text.includes("'") ? `"${text}"` : `'${text}'`)
 
 /** The innermost element whose text contains the text, as a tap lands on it. */
@@ -101,17 +97,15 @@ export const byText = (text: string): Locator =>
 /** A button by its text (its text sits in a span the button catches the tap over). */
 export const button = (text: string): Locator => By.xpath(`//button[contains(., ${literal(text)})]`)
 
-/** The screen on top (screens below it stay in the page, hidden). */
 export const onTop = (route: string): string => `section.qz-page[data-route="${route}"][aria-hidden="false"]`
 
-/** Waits for the element to be in the page and shown, and answers it. */
 export async function shown(driver: WebDriver, locator: Locator): Promise<WebElement> {
   const element = await driver.wait(until.elementLocated(locator), WAIT)
   await driver.wait(until.elementIsVisible(element), WAIT)
   return element
 }
 
-/** Taps (clicks) the element once it is shown and nothing lies over it (a sheet still sliding in). */
+/** Once nothing lies over it (a sheet still sliding in). */
 export async function tap(driver: WebDriver, locator: Locator): Promise<void> {
   const element = await shown(driver, locator)
   await driver.wait(
@@ -128,7 +122,6 @@ export async function tap(driver: WebDriver, locator: Locator): Promise<void> {
   )
 }
 
-/** Waits until the address's hash starts with the route. */
 export const atRoute = (driver: WebDriver, route: string) =>
   driver.wait(
     async () => ((await driver.executeScript('return location.hash')) as string).startsWith(`#/${route}`),

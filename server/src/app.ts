@@ -1,5 +1,3 @@
-// buildServer(options): a ready Fastify instance with the database migrated and every route mounted,
-// not listening. Tests call it directly and talk to it with inject().
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -59,16 +57,14 @@ declare module 'fastify' {
     db: Kysely<Database>
     database: DatabaseHandle
     settings: Settings
-    /** Epoch milliseconds; replaceable so tests can move time. */
+    /** Replaceable so tests can move time. */
     clock: () => number
     wechat: WechatVerifier
     /** The official account's jsapi ticket, kept in the database and renewed before it expires. */
     wechatTickets: TicketKeeper
-    /** Payment roads and the payment services' notifications. */
     payments: Payments
     /** Hands SMS codes on: the configured relay, the development outbox, or a refusal. */
     sms: SmsSender
-    /** The text of each new picture challenge. */
     challengeText: () => string
   }
 }
@@ -92,7 +88,6 @@ export interface BuildOptions {
   databaseUrl?: string
   /** PostgreSQL schema to work in (it must exist); tests use one per server. */
   databaseSchema?: string
-  /** Overrides of the settings read from the environment. */
   settings?: SettingsOverrides
   clock?: () => number
   /** The WeChat identity verifier; by default the simulator in development, WeChat's service in production. */
@@ -103,9 +98,7 @@ export interface BuildOptions {
   paymentGateways?: Partial<PaymentGateways>
   /** The SMS sender; by default the relay of SMS_WEBHOOK_URL, else the development outbox. */
   sms?: SmsSender
-  /** The text of each picture challenge; random by default. */
   challengeText?: () => string
-  /** Load the demo bank when the catalogue is empty. */
   seedDemo?: boolean
   logger?: FastifyServerOptions['logger']
 }
@@ -260,7 +253,6 @@ function serveClient(app: FastifyInstance, appDir: string): void {
     prefix: '/',
     // A list: with precompressed files @fastify/static finds the index of "/" only in a list.
     index: ['index.html'],
-    // The client build leaves a .br and a .gz beside each file that compresses.
     preCompressed: true,
     setHeaders: setCacheHeaders,
   })

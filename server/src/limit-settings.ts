@@ -1,6 +1,4 @@
-// The request limits and the password wait, each a setting of its own. A limit is written
-// "count/window", the window a number and a unit: `30/10m` is thirty in ten minutes (s, m, h, d).
-// TRUST_PROXY, read here too, decides whose address those limits count.
+// A limit is written "count/window": `30/10m` is thirty in ten minutes (s, m, h, d).
 import { isIP } from 'node:net'
 
 export interface Limit {
@@ -13,7 +11,7 @@ const MINUTE = 60 * SECOND
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** Every request limit, by name; its variable is LIMIT_ and the name in capitals. */
+/** Its variable is LIMIT_ and the name in capitals. */
 export const DEFAULT_LIMITS = {
   /** Failed sign-ins, refused WeChat proofs and refused SMS codes from one address. */
   signInFailuresPerAddress: { max: 30, windowMs: 10 * MINUTE },
@@ -45,12 +43,10 @@ export type Limits = Record<LimitName, Limit>
 
 /** The growing wait after wrong passwords for one account from one address. */
 export interface PasswordWait {
-  /** Wrong tries allowed before any wait. */
   freeFailures: number
   /** The wait after the first failure past the free ones; it doubles with each further one. */
   firstWaitMs: number
   maxWaitMs: number
-  /** Failures are forgotten this long after the last one. */
   memoryMs: number
 }
 
@@ -61,10 +57,6 @@ export const DEFAULT_PASSWORD_WAIT: PasswordWait = {
   memoryMs: DAY,
 }
 
-/**
- * Whose address a request comes from, as Fastify's trustProxy takes it: false (the connection's
- * own), a hop count, or the proxies' addresses and CIDR ranges.
- */
 export type TrustProxy = false | number | string[]
 
 export class LimitSettingError extends Error {}
@@ -151,11 +143,7 @@ function trustedEntry(entry: string): boolean {
   return Number(prefix) <= (family === 4 ? 32 : 128)
 }
 
-/**
- * TRUST_PROXY: unset (or 0, false, off) trusts no proxy; a whole number from 1 trusts that many
- * proxies in front of the server; otherwise a comma-separated list of the proxies' addresses or
- * CIDR ranges. "true" (every address a proxy) is refused: any client could then name its own address.
- */
+/** "true" (every address a proxy) is refused: any client could then name its own address. */
 export function loadTrustProxy(env: Env): TrustProxy {
   const raw = env.TRUST_PROXY?.trim()
   if (!raw || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
@@ -180,7 +168,7 @@ export function loadTrustProxy(env: Env): TrustProxy {
   return entries
 }
 
-/** The setting as Fastify's trustProxy option takes it (its typings name no hop count). */
+/** Its typings name no hop count. */
 export function fastifyTrust(
   trust: TrustProxy,
 ): false | string[] | ((address: string, hop: number) => boolean) {

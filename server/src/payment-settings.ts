@@ -1,8 +1,5 @@
-// Settings of the payment services: WeChat Pay (API v2, HMAC-SHA256 signatures) and Alipay (RSA2
-// signatures), and the public address their notifications reach. In development every key has a
-// development value (the Alipay key pairs are made by the first development process on the
-// database) and the services are the built-in simulators; production refuses to start without real
-// keys and https addresses.
+// In development every key has a development value and the services are the built-in simulators;
+// production refuses to start without real keys and https addresses.
 import {
   createPrivateKey,
   createPublicKey,
@@ -17,7 +14,6 @@ export interface WxpaySettings {
   mchId: string
   /** The merchant's API key (v2), 32 characters; signs every request and notification. */
   key: string
-  /** Base of WeChat Pay's API; absent in development means "use the built-in simulator". */
   apiBase: string | undefined
   /**
    * The merchant's API client certificate and its private key (WXPAY_CERT, WXPAY_CERT_KEY: PEM text,
@@ -33,15 +29,11 @@ export interface AlipaySettings {
   privateKey: string
   /** Alipay's public key, which signs Alipay's notifications and replies. */
   alipayPublicKey: string
-  /** Alipay's gateway; absent in development means "use the built-in simulator". */
   gateway: string | undefined
 }
 
 export interface PaymentSettings {
-  /**
-   * The server's public origin (https://example.com), where the payment services send their
-   * notifications and return the browser; in development the origin of the request is used.
-   */
+  /** Where notifications are sent and the browser returns; in development the request's origin. */
   publicOrigin: string | undefined
   wxpay: WxpaySettings
   alipay: AlipaySettings
@@ -59,10 +51,8 @@ export const PRODUCTION_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com'
 export const PRODUCTION_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
 export interface DevelopmentAlipayKeys {
-  /** The application's key pair: the server signs with the private half. */
   appPrivateKey: string
   appPublicKey: string
-  /** The simulated Alipay's key pair: the simulator signs with the private half. */
   alipayPrivateKey: string
   alipayPublicKey: string
 }
@@ -145,12 +135,10 @@ export function loadPaymentSettings(env: Env, development: boolean): PaymentSett
   }
 }
 
-/** PEM text as it is, or the text of the PEM file the value names. */
 export function pemOrFile(value: string): string {
   return value.trimStart().startsWith('-----BEGIN') ? value.trim() : readFileSync(value, 'utf8')
 }
 
-/** The merchant's refund certificate and key as PEM, or undefined when either is not set. */
 export function wxpayClientCertificate(wxpay: WxpaySettings): { cert: string; key: string } | undefined {
   if (!wxpay.cert || !wxpay.certKey) return undefined
   return { cert: pemOrFile(wxpay.cert), key: pemOrFile(wxpay.certKey) }
@@ -190,7 +178,7 @@ function keyProblem(name: string, value: string, kind: 'private' | 'public'): st
   return undefined
 }
 
-/** What production mode refuses in these settings; names settings, never their values. */
+/** Names settings, never their values. */
 export function paymentProblems(settings: PaymentSettings): string[] {
   const problems: string[] = []
   const { publicOrigin, wxpay, alipay } = settings

@@ -1,5 +1,5 @@
-// Server settings from environment variables. Every setting has a development default so that a fresh
-// clone runs with no configuration; production mode refuses to start on the development secrets.
+// Every setting has a development default so that a fresh clone runs with no configuration;
+// production mode refuses to start on the development secrets.
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,35 +19,27 @@ export type Mode = 'development' | 'production'
 export interface WechatSettings {
   appid: string
   secret: string
-  /** Base URL of WeChat's OAuth service; absent in development means "use the built-in simulator". */
+  /** Absent in development: the built-in simulator. */
   apiBase: string | undefined
-  /**
-   * Base URL of WeChat's web authorisation page (/connect/oauth2/authorize); absent in development
-   * means the built-in simulator under the origin the request came to.
-   */
+  /** Absent in development: the built-in simulator under the origin the request came to. */
   openBase: string | undefined
-  /** Address of WeChat's JS-SDK script; absent in development means the simulator's stand-in. */
+  /** Absent in development: the simulator's stand-in. */
   jssdkUrl: string | undefined
 }
 
 export interface SmsSettings {
   /** Where SMS codes are handed to be sent (an HTTP relay of the deployment's SMS service); unset: none. */
   webhookUrl: string | undefined
-  /** Bearer token the relay expects. */
   webhookToken: string | undefined
 }
 
-/** The Prometheus metrics listener: its own port, so the metrics never share the public one. */
 export interface MetricsSettings {
-  /** Port of the metrics listener; unset: no metrics are served. */
   port: number | undefined
-  /** Address it listens on; loopback unless a token guards it. */
   host: string
   /** Bearer token a scrape must present; required when `host` is not a loopback address. */
   token: string | undefined
 }
 
-/** The referral programme: commission on invitees' paid orders and when it can be withdrawn. */
 export interface ReferralSettings {
   /** Whole percent of the money an invitee pays that the inviter earns (rounded down to a cent). */
   commissionPercent: number
@@ -61,17 +53,16 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
-  /** PostgreSQL connection URL; when set it wins over the SQLite file. */
+  /** When set it wins over the SQLite file. */
   databaseUrl: string | undefined
   mode: Mode
   wechat: WechatSettings
   sessionDays: number
-  /** IANA time zone of the calendar days (daily sets). */
+  /** IANA name; calendar days (daily sets) follow it. */
   timeZone: string
   appDir: string
   /** Development mode on an address other machines can reach, asked for explicitly. */
   allowDevOnNetwork: boolean
-  /** WeChat Pay, Alipay and the public origin their notifications reach. */
   payments: PaymentSettings
   sms: SmsSettings
   referral: ReferralSettings
@@ -80,11 +71,9 @@ export interface Settings {
   limits: Limits
   passwordWait: PasswordWait
   metrics: MetricsSettings
-  /** Longest a client may take to send a whole request, headers and body (0: no limit). */
+  /** Headers and body (0: no limit). */
   requestTimeoutMs: number
-  /** Longest a client may take to send a request's headers, from the connection's start. */
   headersTimeoutMs: number
-  /** How long an idle keep-alive connection is kept open for a next request. */
   keepAliveTimeoutMs: number
   /** A connection on which nothing moves for this long is closed (0: never). */
   connectionTimeoutMs: number
@@ -225,7 +214,6 @@ function metricsSettings(env: Env): MetricsSettings {
   return { port, host, token }
 }
 
-/** Whether only this machine can reach `host`: localhost, 127.0.0.0/8 or ::1. */
 export function isLoopback(host: string): boolean {
   const name = host
     .trim()
@@ -238,10 +226,7 @@ export function isLoopback(host: string): boolean {
   return false
 }
 
-/**
- * Throws when the server would listen in development mode, with its simulators and development
- * secrets, on an address other machines can reach, unless ALLOW_DEV_ON_NETWORK says so.
- */
+/** Development mode, with its simulators and secrets, is refused on a reachable address. */
 export function assertListenable(settings: Settings): void {
   if (settings.mode !== 'development' || settings.allowDevOnNetwork || isLoopback(settings.host)) return
   throw new SettingsError(
@@ -251,27 +236,22 @@ export function assertListenable(settings: Settings): void {
   )
 }
 
-/** Where a development server mounts its WeChat simulator. */
 export const DEV_WECHAT_PREFIX = '/api/dev/wechat'
 
-/** The address of WeChat's authorisation page, for a browser that reached the server at `origin`. */
 export function wechatAuthorizeUrl(settings: Pick<Settings, 'mode' | 'wechat'>, origin: string): string {
   return `${wechatOpenBase(settings) ?? origin + DEV_WECHAT_PREFIX}/connect/oauth2/authorize`
 }
 
-/** The JS-SDK script a page inside WeChat loads, for a browser that reached the server at `origin`. */
 export function wechatJssdkScript(settings: Pick<Settings, 'mode' | 'wechat'>, origin: string): string {
   return wechatJssdkUrl(settings) ?? `${origin}${DEV_WECHAT_PREFIX}/open/js/jweixin-1.6.0.js`
 }
 
-/** WeChat's authorisation page base; undefined: the development simulator's, under the request's origin. */
 export function wechatOpenBase(settings: Pick<Settings, 'mode' | 'wechat'>): string | undefined {
   const base =
     settings.wechat.openBase ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_OPEN_BASE : undefined)
   return base?.replace(/\/+$/, '')
 }
 
-/** WeChat's JS-SDK script; undefined: the development simulator's stand-in, under the request's origin. */
 export function wechatJssdkUrl(settings: Pick<Settings, 'mode' | 'wechat'>): string | undefined {
   return (
     settings.wechat.jssdkUrl ?? (settings.mode === 'production' ? PRODUCTION_WECHAT_JSSDK_URL : undefined)
@@ -287,7 +267,7 @@ function isHttpsUrl(text: string): boolean {
   }
 }
 
-/** Throws when production mode would run on development secrets; names the setting, never its value. */
+/** Names the setting, never its value. */
 export function assertDeployable(settings: Settings): void {
   if (settings.mode !== 'production') return
   const problems: string[] = []

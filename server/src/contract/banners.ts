@@ -1,4 +1,3 @@
-// Banner records: the home carousel of an exam.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 export const Banner = Type.Object({

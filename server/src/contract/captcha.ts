@@ -1,4 +1,3 @@
-// The picture challenge a code request may need (GET /captcha).
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 export const Captcha = Type.Object({

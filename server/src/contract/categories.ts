@@ -1,5 +1,4 @@
-// Category records: the exam categories of the exam chooser, and the record behind a category id,
-// which is a chapter's or a paper's.
+// The record behind a category id is a chapter's or a paper's.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { ChapterRecord } from './chapters.ts'
 import { ExamSummary } from './exams.ts'

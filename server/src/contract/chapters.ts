@@ -1,4 +1,3 @@
-// Chapter records: the nodes of a chapter tree, a chapter's own record, and a user's progress in one.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { Percent } from './schema.ts'
 

@@ -1,4 +1,3 @@
-// Comment records: notes on questions, posts on the public feed and replies, and the like switch.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText, Nullable } from './schema.ts'
 

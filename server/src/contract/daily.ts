@@ -1,5 +1,3 @@
-// Daily set records: the day's questions, the result of a handed-in set, and the sets of recent days
-// as catalogue items.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { PracticeQuestion, PracticeResult } from './questions.ts'
 import { Percent } from './schema.ts'

@@ -1,4 +1,3 @@
-// Exam records.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 /** An exam as the exam chooser lists it. */

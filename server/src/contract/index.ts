@@ -1,4 +1,3 @@
-// Every record the server sends, by family file.
 export * from './banners.ts'
 export * from './captcha.ts'
 export * from './categories.ts'

@@ -1,4 +1,3 @@
-// The user's membership of one exam.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 export const Membership = Type.Object({

@@ -1,4 +1,3 @@
-// Notices to the signed-in user, with their read state.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText } from './schema.ts'
 

@@ -1,5 +1,3 @@
-// Mistake-book records: the chapters and papers that hold questions of the caller's mistake book or
-// favourites, as flat lists.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { MinuteText } from './schema.ts'
 

@@ -1,4 +1,3 @@
-// Order records, the payment parameters of each road, and the paid check.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText } from './schema.ts'
 
@@ -39,9 +38,6 @@ export const PayStatus = Type.Object({
 })
 export type PayStatus = Static<typeof PayStatus>
 
-/**
- * What a payment road hands the payment service: Alipay's app road an order string, every other road
- * named parameters (`url` on the QR and page roads).
- */
+/** Alipay's app road an order string, every other road named parameters (`url` on QR and page roads). */
 export const PaymentParams = Type.Union([Type.String(), Type.Record(Type.String(), Type.String())])
 export type PaymentParams = Static<typeof PaymentParams>

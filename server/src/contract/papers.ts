@@ -1,5 +1,3 @@
-// Paper records: a subject's mock papers as list entries, and one paper's record; attempts at a paper
-// (UserPaper), an answer's verdict in one, and its clock.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText, Nullable, Percent } from './schema.ts'
 import { QuestionOption } from './questions.ts'
@@ -74,7 +72,6 @@ export const UserPaper = Type.Object({
 })
 export type UserPaper = Static<typeof UserPaper>
 
-/** An attempt in a list of the caller's attempts, without its questions. */
 export const UserPaperSummary = Type.Object({
   ...attemptFields,
   created_at: MinuteText('Started at.'),

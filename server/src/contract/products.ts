@@ -1,4 +1,3 @@
-// Store records: products (subject products and membership plans), their kinds and what they unlock.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, Nullable } from './schema.ts'
 

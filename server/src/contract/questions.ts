@@ -1,5 +1,3 @@
-// Question records (one shape for every question list), the verdict on one answer, the result of a
-// handed-in practice set, and the kinds of question in a chapter.
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText, Nullable } from './schema.ts'
 
@@ -35,11 +33,7 @@ export type PracticeQuestion = Static<typeof PracticeQuestion>
 export const JudgedQuestion = record(IntegerOf([0, 2, -1]), Nullable(Type.Integer()))
 export type JudgedQuestion = Static<typeof JudgedQuestion>
 
-/**
- * A question of the mistake book or the favourites, with its key and explanation. A question whose
- * chapter or paper the caller may no longer open keeps its place in the list but not its content:
- * `locked` is true and stem, options, key and explanation are withheld.
- */
+/** One the caller may no longer open keeps its place but not its content: `locked`, and withheld. */
 export const ReviewQuestion = Type.Object({
   ...fields,
   status: IntegerOf([0, 1, 2, -1], {

@@ -1,5 +1,4 @@
-// Referral records: income figures and entries, withdrawal applications, invitations, and the codes
-// and pictures a user shares. Money is yuan, as numbers (the server keeps cents).
+// Money is yuan, as numbers (the server keeps cents).
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText } from './schema.ts'
 

@@ -1,6 +1,4 @@
-// Building blocks of the record schemas. The contract files hold the records the server sends, as
-// TypeBox schemas (the routes' reply schemas) and as types (`Static`), which the app imports
-// type-only, so a changed field fails the type check of both sides.
+// The app imports these types type-only, so a changed field fails the type check of both sides.
 import { Type, type TSchema } from '@fastify/type-provider-typebox'
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
@@ -14,7 +12,6 @@ export const IntegerOf = <const V extends readonly number[]>(
   options: { description?: string } = {},
 ) => Type.Unsafe<V[number]>({ type: 'integer', enum: [...values], ...options })
 
-/** A whole percentage, 0 to 100. */
 export const Percent = (description: string) => Type.Integer({ minimum: 0, maximum: 100, description })
 
 /** Display time, "YYYY-MM-DD HH:mm". */

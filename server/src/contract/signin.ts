@@ -1,4 +1,3 @@
-// The daily check-in record.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 export const CheckInDay = Type.Object({

@@ -1,5 +1,3 @@
-// Subject records: subjects, a user's progress in one, the subjects a user has studied, and how many
-// questions of a subject are in one of a user's lists.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { MinuteText } from './schema.ts'
 

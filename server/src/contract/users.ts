@@ -1,4 +1,3 @@
-// Account records: sign-in replies, the user record and the saved exam choice.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 export const SignInReply = Type.Object({ token: Type.String() })
@@ -56,7 +55,6 @@ export const ThirdLoginParam = Type.Object({
 })
 export type ThirdLoginParam = Static<typeof ThirdLoginParam>
 
-/** The reply to an avatar upload. */
 export const AvatarReply = Type.Object({
   avatar: Type.String({ description: 'The stored picture, served from /api/users/avatar/.' }),
 })

@@ -1,4 +1,3 @@
-// The WeChat JS-SDK's configuration for a page.
 import { Type, type Static } from '@fastify/type-provider-typebox'
 
 /** What a page inside WeChat's browser passes to wx.config, and where the JS-SDK script is. */

@@ -1,17 +1,6 @@
-// Backups of the SQLite database, taken while the server runs, and their restore.
-//
-// A backup is SQLite's online backup of the live file: it reads one consistent snapshot (in WAL mode a
-// reader never stops the server's writers), so the copy holds every commit made before the snapshot
-// and nothing half-written. Each step of SQLite's backup that a write interrupts starts over, so the
-// whole file is copied in one step. The copy is written beside the target and renamed over it once it
-// is complete and checked, and it is a single self-contained file (rollback journal, not WAL), so it
-// can be moved and opened anywhere.
-//
-// A restore refuses a file that is not a sound database of this server (integrity check, migration
-// table, no migration this server does not know), refuses while anything has the database open (the
-// server must be stopped: it would go on writing into a file that is no longer the database), folds
-// the current database's write-ahead log into it, keeps it aside as <file>.replaced-<time>, and puts
-// the backup in its place. The next start migrates it when it is older than the server.
+// A backup step that a write interrupts starts over, so the whole file is copied in one step; the copy
+// is renamed over the target only once checked. A restore refuses while anything has the database
+// open: a running server would go on writing into a file that is no longer the database.
 import {
   closeSync,
   copyFileSync,
@@ -29,7 +18,6 @@ import { migrationNames } from './migrate.ts'
 export class BackupError extends Error {}
 
 const MIGRATION_TABLE = 'kysely_migration'
-/** As many pages as SQLite takes in one step: the whole file. */
 const ALL_PAGES = 0x7fffffff
 /** How long a backup waits for a moment when no writer holds the file's lock. */
 const BUSY_TIMEOUT_MS = 5000
@@ -53,14 +41,12 @@ function syncFolder(path: string): void {
   }
 }
 
-/** Whether `path` is the database itself or one of the files SQLite keeps beside it. */
 function isDatabaseFile(path: string, databaseFile: string): boolean {
   const target = resolve(path)
   const database = resolve(databaseFile)
   return target === database || target.startsWith(`${database}-`)
 }
 
-/** What checkDatabase found in a sound database of this server. */
 export interface DatabaseCheck {
   migrations: string[]
 }
@@ -107,7 +93,6 @@ export interface BackupResult {
   migrations: number
 }
 
-/** Copies the live database `databaseFile` into `target`, consistent as of one moment. */
 export async function backupDatabase(databaseFile: string, target: string): Promise<BackupResult> {
   if (!existsSync(databaseFile)) throw new BackupError(`没有数据库文件 ${databaseFile}`)
   if (isDatabaseFile(target, databaseFile)) throw new BackupError('备份文件不能是数据库文件本身')

@@ -1,5 +1,3 @@
-// Opens the database: SQLite through better-sqlite3 for a file (or ':memory:'), PostgreSQL through a
-// pg Pool for a connection URL.
 import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
@@ -15,12 +13,10 @@ export interface DatabaseHandle {
   dialect: Dialect
   /** PostgreSQL only: the schema every query resolves to (first on the search path). */
   schema: string | undefined
-  /** How the connections are used now, for the metrics. */
   usage(): PoolUsage
   close(): Promise<void>
 }
 
-/** Connections open, those free, and queries waiting for one (SQLite: a pool of one connection). */
 export interface PoolUsage {
   total: number
   idle: number
@@ -46,14 +42,11 @@ const pgTypes = {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
-/** Prepared statements kept per connection; past this, the one used longest ago is dropped. */
 export const STATEMENT_CACHE_SIZE = 500
 
 /**
- * The connection as the SQLite dialect sees it, with each statement prepared once per SQL text and
- * reused afterwards (Kysely's own driver prepares every query afresh). A statement is never used by two
- * queries at once: the driver runs one query at a time on its single connection. SQLite prepares a
- * kept statement again by itself when the schema has changed since.
+ * Each statement is prepared once per SQL text (Kysely's driver prepares every query afresh). Safe to
+ * share: the driver runs one query at a time, and SQLite re-prepares a kept statement after a schema change.
  */
 export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
   const statements = new Map<string, SqliteDatabase.Statement>()
@@ -77,14 +70,12 @@ export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEM
       statements.clear()
       sqlite.close()
     },
-    /** How many statements are kept. */
     get cached(): number {
       return statements.size
     },
   }
 }
 
-/** How long a statement waits for another connection's lock on the file. */
 const BUSY_TIMEOUT_MS = 5000
 
 /** A database this process cannot write: refused at start, before anything is served. */
@@ -92,10 +83,7 @@ export class UnwritableDatabase extends Error {}
 
 const REFUSED_WRITE = new Set(['EACCES', 'EPERM', 'EROFS'])
 
-/**
- * Writes (and removes) a file in the folder of `file`, so that a folder that is read-only, or on a
- * full disk, is named at start instead of failing every write later.
- */
+/** So that a read-only or full folder is named at start instead of failing every write later. */
 function assertFolderWritable(file: string): void {
   const folder = dirname(file)
   try {
@@ -129,9 +117,8 @@ const unwritableFile = (file: string, reason: string) =>
   )
 
 /**
- * Writes the database's header inside a transaction it rolls back, so that a file SQLite could open
- * only for reading (it does so without a word) is named at start. Taking the write lock alone is not
- * enough: SQLite grants it on a read-only file too.
+ * SQLite opens a read-only file for reading without a word, and grants the write lock on it too, so a
+ * header write is tried and rolled back.
  */
 function assertFileWritable(sqlite: SqliteDatabase.Database, file: string): void {
   try {
@@ -180,7 +167,6 @@ function openSqlite(file: string): DatabaseHandle {
   return { db, dialect: 'sqlite', schema: undefined, usage, close: () => db.destroy() }
 }
 
-/** How long a new PostgreSQL connection may take. */
 const CONNECT_TIMEOUT_MS = 5000
 
 function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
@@ -196,11 +182,8 @@ function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
     keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // A connection that ends unexpectedly (the database restarted, stopped or was cut off) emits
-  // 'error' on its client, and an 'error' nobody listens to ends the process. The pool listens on
-  // idle clients only; this listens on every client for its whole life, checked out or not. The
-  // query running on it fails by itself (answered as an outage), and the pool drops the broken
-  // client when it is released, so nothing broken is kept.
+  // An unheard 'error' on a client whose connection dropped ends the process, and the pool listens on
+  // idle clients only. The running query fails by itself and the pool drops the client on release.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

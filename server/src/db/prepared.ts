@@ -1,7 +1,5 @@
-// Queries built and compiled once, then run with fresh values. On the routes every signed-in request
-// or every answer goes through, building a query with Kysely and compiling it costs more than running
-// the statement; here that is done once per dialect, and each call only puts its values into the
-// compiled statement's parameters.
+// On the hottest routes building and compiling a Kysely query costs more than running it, so it is
+// done once per dialect and each call only fills in the parameters.
 //
 //   const findUser = prepared<{ id: number }>()((db, p) =>
 //     db.selectFrom('users').select('username').where('id', '=', p.id))
@@ -12,7 +10,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 
-/** Stands for a parameter while the query is built. */
 class Slot {
   constructor(readonly name: string) {}
 }
@@ -30,10 +27,7 @@ const placeholders = new Proxy({} as Record<string, Slot>, {
   get: (_, name) => new Slot(String(name)),
 })
 
-/**
- * A query of one shape, run with the values of P. Curried so that P is given and the result type is
- * inferred from the query.
- */
+/** Curried so that P is given and the result type is inferred from the query. */
 export function prepared<P extends object>() {
   return <R>(build: (db: Kysely<Database>, p: Placeholders<P>) => Compilable<R>) => {
     // One compiled form per dialect; a transaction compiles as the database it belongs to.

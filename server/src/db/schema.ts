@@ -1,5 +1,4 @@
-// The typed shape of the database. Timestamps are epoch milliseconds; flags are 0/1 integers, so the
-// same rows read alike on SQLite and PostgreSQL.
+// Timestamps are epoch milliseconds; flags are 0/1 integers, so rows read alike on both databases.
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 export type Flag = 0 | 1
@@ -18,7 +17,6 @@ export interface UsersTable {
   user_type_label: string
   real_name: string
   referrer_id: number | null
-  /** The saved exam and subject choice (the profile). */
   exam_id: number | null
   subject_id: number | null
   created_at: number
@@ -55,7 +53,6 @@ export interface CategoriesTable {
   name: string
   simple_name: string
   is_free: Flag
-  /** Position among its siblings. */
   sort: number
   /** 0 for a group, 1 exam, 2 subject, 3 for top-level chapters and papers, deeper chapters below. */
   depth: number
@@ -96,7 +93,7 @@ export interface PaperQuestionsTable {
   question_id: number
   section_name: string
   points: number
-  /** Position in the whole paper, across sections. */
+  /** Across sections. */
   sort: number
 }
 
@@ -124,7 +121,6 @@ export type AnswerStatus = 2 | -1 | 1
 /** Where an answer or a saved question came from; later sources add their own words. */
 export type AnswerSource = 'chapter' | 'paper' | 'daily' | (string & {})
 
-/** One row per judged answer, kept for statistics and the learning record. */
 export interface AnswersTable {
   id: Generated<number>
   user_id: number
@@ -138,7 +134,6 @@ export interface AnswersTable {
   created_at: number
 }
 
-/** The latest state of each question a user has answered; progress counts and practice modes read it. */
 export interface QuestionStatesTable {
   user_id: number
   question_id: number
@@ -173,7 +168,6 @@ export interface MistakesTable {
   updated_at: number
 }
 
-/** The subjects a user has studied; `updated_at` is the last practice. */
 export interface UserSubjectsTable {
   user_id: number
   subject_id: number
@@ -209,14 +203,12 @@ export interface CommentsTable {
   question_id: number | null
   reply_id: number | null
   content: string
-  /** Replies that are not deleted. */
   reply_count: Generated<number>
   like_count: Generated<number>
   created_at: number
   deleted_at: number | null
 }
 
-/** One row per user who currently likes a comment. */
 export interface CommentLikesTable {
   user_id: number
   comment_id: number
@@ -236,15 +228,12 @@ export interface RateCountersTable {
 /** 0 open, 1 handed in. */
 export type AttemptStatus = 0 | 1
 
-/** One sitting of a mock paper; see the attempts migration for how its clock is kept. */
 export interface PaperAttemptsTable {
   id: Generated<number>
   uuid: string
   paper_id: number
-  /** Null for a guest's attempt. */
   user_id: number | null
   status: AttemptStatus
-  /** The whole time allowed. */
   time_limit_ms: number
   /** Time left when `running_since` was stamped (or now, when it is null). */
   remain_ms: number
@@ -255,13 +244,10 @@ export interface PaperAttemptsTable {
   paused_ms: Generated<number>
   created_at: number
   handed_in_at: number | null
-  /** Result figures, written at the hand-in. */
   question_total: number | null
   complete_total: number | null
   correct_total: number | null
-  /** Whole percent. */
   correct_rate: number | null
-  /** Seconds used. */
   paper_time: number | null
   suggestion: string | null
 }
@@ -292,7 +278,6 @@ export interface DailySetQuestionsTable {
 
 export type ProductKind = 'subject' | 'member'
 
-/** Something for sale: a product that unlocks subjects, or a membership plan of an exam. */
 export interface ProductsTable {
   id: Generated<number>
   exam_id: number
@@ -301,7 +286,7 @@ export interface ProductsTable {
   subtitle: string
   /** A picture file name served from /api/images/; may be empty for a plan. */
   image: string
-  /** The list price, cents. */
+  /** Cents. */
   price_cents: number
   /** The selling price, cents; 0 is free. */
   discount_cents: number
@@ -336,7 +321,6 @@ export interface OrdersTable {
   points_used: number
   /** What is left to pay, cents: total_cents - points_used. */
   due_cents: number
-  /** What the payment service reported as paid, cents. */
   paid_cents: ColumnType<number, number | undefined, number>
   status: ColumnType<OrderStatus, OrderStatus | undefined, OrderStatus>
   /** 'wxpay', 'alipay', 'ovra', or 'free' for an order that cost nothing to pay. */
@@ -360,7 +344,6 @@ export interface OrderItemsTable {
 
 export type PaymentOutcome = 'paid' | 'unapplied'
 
-/** A verified notification of a payment service, one per provider and trade number. */
 export interface PaymentsTable {
   id: Generated<number>
   provider: string
@@ -369,7 +352,6 @@ export interface PaymentsTable {
   amount_cents: number
   outcome: PaymentOutcome
   raw_hash: string
-  /** provider + ":" + trade number. */
   idempotency_key: string
   created_at: number
 }
@@ -385,9 +367,7 @@ export interface RefundsTable {
   out_refund_no: string
   amount_cents: number
   status: RefundStatus
-  /** The service's refund number, once it accepted the refund. */
   refund_id: string | null
-  /** The service's reason, when it refused. */
   failure: string | null
   created_at: number
   updated_at: number
@@ -414,7 +394,7 @@ export interface MembersTable {
   updated_at: number
 }
 
-/** A product a user bought, until when (null: no end). */
+/** A null end: no end. */
 export interface UserProductsTable {
   user_id: number
   product_id: number
@@ -457,13 +437,11 @@ export interface SmsCodesTable {
   /** "salt$sha256hex" of the code; the code itself is never stored. */
   code_hash: string
   expires_at: number
-  /** Checks made against it, right or wrong. */
   tries: Generated<number>
   used_at: number | null
   created_at: number
 }
 
-/** A one-time state handed to a signed-in user to bind a third-party account. */
 export interface BindingStatesTable {
   /** SHA-256 of the state, hex. */
   state_hash: string
@@ -496,13 +474,10 @@ export interface NoticesTable {
 /** A commission an inviter earns on an invitee's paid order; withdrawable once `frees_at` has passed. */
 export interface IncomeEntriesTable {
   id: Generated<number>
-  /** Who earns it. */
   user_id: number
-  /** Whose order paid it. */
   invitee_id: number
   order_id: number
   amount_cents: number
-  /** What it was for, as the income list shows it. */
   text: string
   frees_at: number
   created_at: number
@@ -511,7 +486,6 @@ export interface IncomeEntriesTable {
 /** 0 applied and waiting, 1 paid out, -1 failed (the money is back in the balance). */
 export type WithdrawalStatus = 0 | 1 | -1
 
-/** An application to take referral income out, one per user and calendar day. */
 export interface WithdrawalsTable {
   id: Generated<number>
   user_id: number
@@ -532,7 +506,7 @@ export interface ReferralBalancesTable {
   updated_at: number
 }
 
-/** A sign-in code or access token the development WeChat simulator issued, by its SHA-256. */
+/** By its SHA-256. */
 export interface DevWechatGrantsTable {
   key_hash: string
   kind: 'code' | 'token'
@@ -541,13 +515,11 @@ export interface DevWechatGrantsTable {
   nickname: string
   headimgurl: string
   expires_at: number
-  /** The application the grant was given to. */
   appid: Generated<string>
   /** snsapi_userinfo or snsapi_base. */
   scope: Generated<string>
 }
 
-/** An application access token (by its SHA-256) or a jsapi ticket the WeChat simulator issued. */
 export interface DevWechatCredentialsTable {
   key: string
   kind: 'access_token' | 'jsapi_ticket'
@@ -555,7 +527,6 @@ export interface DevWechatCredentialsTable {
   expires_at: number
 }
 
-/** A one-time state of a sign-in through WeChat's web authorisation. */
 export interface SignInStatesTable {
   /** SHA-256 of the state, hex. */
   state_hash: string
@@ -565,7 +536,6 @@ export interface SignInStatesTable {
   created_at: number
 }
 
-/** A ticket of WeChat's (the JS-SDK's), sealed, and the lease of the process renewing it. */
 export interface WechatTicketsTable {
   name: string
   /** AES-256-GCM of the ticket under a key derived from the application secret; null until first fetched. */
@@ -574,7 +544,6 @@ export interface WechatTicketsTable {
   renewing_until: Generated<number>
 }
 
-/** A trade opened with the development payment simulator. */
 export interface DevPaymentCheckoutsTable {
   token: string
   provider: 'wxpay' | 'alipay'
@@ -588,12 +557,10 @@ export interface DevPaymentCheckoutsTable {
   openid: string
   paid: ColumnType<Flag, Flag | undefined, Flag>
   expires_at: number
-  /** The service's trade number, set when the trade is paid. */
   transaction_id: ColumnType<string | null, string | null | undefined, string | null>
   refunded_cents: ColumnType<number, number | undefined, number>
 }
 
-/** A WeChat Pay prepay id the development payment simulator handed out, and its checkout. */
 export interface DevPaymentPrepaysTable {
   prepay_id: string
   token: string
@@ -601,7 +568,6 @@ export interface DevPaymentPrepaysTable {
   trade_type: ColumnType<string, string | undefined, string>
 }
 
-/** A refund the development payment simulator accepted. */
 export interface DevPaymentRefundsTable {
   provider: 'wxpay' | 'alipay'
   out_refund_no: string
@@ -611,7 +577,6 @@ export interface DevPaymentRefundsTable {
   created_at: number
 }
 
-/** The last code the development SMS outbox sent to a number. */
 export interface DevSmsOutboxTable {
   mobile: string
   purpose: CodePurpose
@@ -620,7 +585,6 @@ export interface DevSmsOutboxTable {
   sent_at: number
 }
 
-/** Development key material shared by every development process on the database. */
 export interface DevSimulatorKeysTable {
   name: string
   value: string

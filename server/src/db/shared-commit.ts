@@ -1,20 +1,10 @@
-// SQLite with commits shared between requests. On a file with synchronous = FULL every commit waits
-// for the disk (a flush of the write-ahead log), and better-sqlite3 waits on the main thread, so one
-// commit per write caps the whole server at one flush per write. Here the writes that come in
-// together are stored by one commit:
-//
-// - the first write (a transaction, or a write statement on its own) opens a batch: one SQLite
-//   transaction, committed as soon as the event loop has run what was ready to run;
-// - each transaction of the server runs inside the batch under a savepoint: its rollback undoes its
-//   own work only, and its commit answers once the batch is committed, so nobody hears "done"
-//   before it is on disk; if the batch cannot be committed, every commit in it fails;
-// - a statement on its own while a batch is open runs inside it too and answers once the batch is
-//   committed: a read may see what the batch holds, and its answer must not run ahead of the disk.
-//   A read with no batch open answers at once.
-//
-// Transactions still run one at a time on the single connection, exactly as before; only their
-// commits are shared. A database in memory has no flush to share: there every transaction and every
-// write on its own is committed at once, in the same way otherwise.
+// With synchronous = FULL every commit waits for a disk flush on the main thread, so writes that come
+// in together share one commit:
+// - the first write opens a batch, committed once the event loop has run what was ready;
+// - each transaction runs in it under a savepoint and answers only once the batch is committed, so
+//   nobody hears "done" before it is on disk; if the batch fails, every commit in it fails;
+// - a lone statement while a batch is open answers after it too: a read may see what the batch holds.
+// A database in memory has no flush to share and commits each write at once.
 
 // The timers and clock of node's own modules, not the globals: tests that fake the clock replace the
 // globals, and a commit must not wait for a test to move its clock.
@@ -29,7 +19,6 @@ import {
   type QueryResult,
 } from 'kysely'
 
-/** What the driver needs of the connection (the statement cache in connection.ts gives it). */
 export interface SqliteStatements {
   readonly inTransaction: boolean
   prepare(sql: string): SqliteDatabase.Statement
@@ -45,7 +34,6 @@ export interface SharedCommitOptions {
 
 const MEMBER = 'shared_commit_member'
 
-/** A lock handed on in the order it was asked for. */
 class Lock {
   #held = false
   readonly #waiting: (() => void)[] = []
@@ -99,7 +87,6 @@ function execute(statement: SqliteDatabase.Statement, parameters: readonly unkno
   }
 }
 
-/** One use of the connection, holding the lock until it is let go. */
 class Use implements DatabaseConnection {
   #holding = true
 
@@ -131,7 +118,6 @@ class Use implements DatabaseConnection {
 export class SharedCommitDriver implements Driver {
   readonly lock = new Lock()
   #batch: Batch | undefined
-  /** The use whose transaction is open inside the batch. */
   #member: Use | undefined
   /** Commits made, for the tests. */
   commits = 0
@@ -190,7 +176,6 @@ export class SharedCommitDriver implements Driver {
     this.sqlite.close()
   }
 
-  /** Runs a query for `use`, which holds the lock. */
   async run(use: Use, query: CompiledQuery): Promise<QueryResult<unknown>> {
     const statement = this.sqlite.prepare(query.sql)
     if (this.#member === use) {
@@ -228,7 +213,6 @@ export class SharedCommitDriver implements Driver {
     }
   }
 
-  /** The open batch, or a new one with its commit planned; the caller holds the lock. */
   async #open(): Promise<Batch> {
     if (this.#batch && !this.sqlite.inTransaction)
       this.#lose(new Error('the transaction was ended by SQLite'))
@@ -241,9 +225,8 @@ export class SharedCommitDriver implements Driver {
   }
 
   /**
-   * Takes the write lock now, so that no write inside the batch waits for another connection. While
-   * another one holds it, this one tries again after a pause instead of SQLite's busy wait, which
-   * would stop the whole process (and with it any other connection here that holds the lock).
+   * Retries after a pause rather than SQLite's busy wait, which would stop the whole process (and any
+   * other connection here holding the lock).
    */
   async #beginImmediate(): Promise<void> {
     const { busyTimeoutMs } = this.options
@@ -292,7 +275,6 @@ export class SharedCommitDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect (compiler, adapter, introspector) over the shared-commit driver. */
 export class SharedCommitDialect extends SqliteDialect {
   readonly #sqlite: SqliteStatements
   readonly #options: SharedCommitOptions

@@ -1,13 +1,5 @@
-// The simulated Alipay at its gateway's own path, relative to where it is mounted (a development
-// server mounts it at /api/dev/alipay, the standalone simulator server at /):
-//   POST /gateway.do           the gateway's API: alipay.trade.precreate and alipay.trade.refund,
-//                              checked (RSA2 signature, app_id, parameters) and answered signed
-//   GET  /gateway.do           where a browser is sent for alipay.trade.page.pay and
-//                              alipay.trade.wap.pay: the cashier page, once the signature, app_id, the
-//                              method's product_code and the amount check out; amount and "确认付款"
-//   POST /sim/alipay/cashier/:token   that button: the signed asynchronous notification, then the browser
-//                              goes back to return_url with Alipay's signed return parameters
-//   GET  /sim/alipay/checkout/:token  the page a precreate QR code's content opens ("确认支付")
+// The simulated Alipay at its gateway's own path: requests are checked (RSA2 signature, app_id,
+// parameters) and answered signed, as Alipay does.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkoutPages, paidPage } from './payments.ts'

@@ -1,20 +1,7 @@
-// Stand-in for the payment services. It answers WeChat Pay's API (unified order, order query,
-// refund) and Alipay's gateway (precreate, refund, page and phone-web payments), checking what it is
-// sent the way they would, keeps the trades it was asked for in the database (so that a trade opened
-// through one server process can be paid through another), and when a (simulated) customer pays one
-// it sends the merchant's notification address a notification signed with the service's key, exactly
-// as the service would, and reports whether the merchant acknowledged it.
-//
-// The same simulator serves a development server in-process (its gateways are handed to the payment
-// domain directly, and its pages are mounted under /api/dev) and a standalone simulator server that
-// mounts its routes at the services' own paths (wxpay-routes.ts, alipay-routes.ts). It needs only
-// what the services themselves know: the merchant's numbers and keys, the application's public key,
-// the registered H5 domains, and which openids belong to which WeChat application.
-//
-// Keys: WeChat Pay signs both ways with the merchant key; for Alipay the simulator holds the
-// "Alipay" private key whose public half the server trusts, and checks the server's requests with the
-// public half of the server's application key. The development key pairs are kept in the database
-// too (shareDevelopmentKeys), so that every development process signs and checks with the same ones.
+// Checks what it is sent as the services would, and keeps its trades in the database, so a trade
+// opened through one server process can be paid through another. It knows only what the services
+// themselves know: the merchant's numbers and keys, the application's public key, the registered H5
+// domains and which openids belong to which WeChat application.
 import {
   createHash,
   createHmac,
@@ -49,7 +36,6 @@ import {
   type DevelopmentAlipayKeys,
 } from '../payment-settings.ts'
 
-/** Checkouts not paid within this time are forgotten. */
 const CHECKOUT_MS = 2 * 60 * 60 * 1000
 export const CHECKOUT_PATH = '/api/dev/payments/checkout'
 export const ALIPAY_GATEWAY_PATH = '/api/dev/payments/alipay/gateway'
@@ -77,18 +63,14 @@ export interface Checkout {
   refundedCents: number
 }
 
-/** Sends a notification to the server and answers the server's reply text. */
 export type Notify = (url: string, body: string, contentType: string) => Promise<string>
 
-/** Where the simulator's own pages are, as the browser reaches them. */
 export interface SimulatorSite {
   /** The simulator's base address: `https://host:port` standalone, `${origin}/api/dev/wxpay` in development. */
   base: string
-  /** The page a QR code's content opens. */
   checkout: (token: string) => string
 }
 
-/** A refusal of the simulated service, in its own words. */
 export class SimulatedRefusal extends Error {}
 
 /** What the simulated WeChat Pay knows about the caller's connection on a refund. */
@@ -108,7 +90,6 @@ export interface PaymentSimulator {
     jsapiCheckout(params: unknown): Promise<Checkout>
   }
   alipay: {
-    /** A POST to the gateway; answers the reply text. */
     call(params: Params, site: SimulatorSite): Promise<string>
     /** The browser's return parameters after a page payment, signed as Alipay signs them. */
     returnParams(checkout: Checkout): Params
@@ -126,11 +107,7 @@ export interface PaymentSimulator {
 
 const KEYS_NAME = 'alipay'
 
-/**
- * The development Alipay key pairs every development process on the database uses: the first
- * process to start stores its own, the others take those. Settings given explicitly are kept; the
- * simulated Alipay signs with the stored Alipay private key.
- */
+/** The first development process stores its key pairs, the others take those; explicit settings win. */
 export async function shareDevelopmentKeys(
   db: Kysely<Database>,
   alipay: AlipaySettings,
@@ -202,7 +179,6 @@ const WXPAY_REQUIRED = [
   'notify_url',
   'trade_type',
 ]
-/** Product codes of Alipay's payment methods, as its gateway requires them. */
 export const ALIPAY_PRODUCT_CODES: Record<string, string> = {
   'alipay.trade.page.pay': 'FAST_INSTANT_TRADE_PAY',
   'alipay.trade.wap.pay': 'QUICK_WAP_WAY',
@@ -244,7 +220,6 @@ export interface PaymentSimulatorOptions {
   clock: () => number
   notify: Notify
   db: Kysely<Database>
-  /** The simulated Alipay's private key, whose public half the server trusts. */
   alipayPrivateKey: string
   /** Whether an openid belongs to a WeChat application; without it every openid is refused. */
   openidBelongs?: (appid: string, openid: string) => Promise<boolean>
@@ -317,8 +292,6 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     const row = await query.executeTakeFirst()
     return row ? fromRow(row) : undefined
   }
-
-  // ---- WeChat Pay
 
   /** The signature of `params` (all but `sign`) with the named sign type; undefined for another type. */
   function wxpaySignAs(type: string, params: Params): string | undefined {
@@ -602,8 +575,6 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     },
   }
 
-  // ---- Alipay
-
   function alipayResponse(method: string, node: Record<string, string>): string {
     const content = JSON.stringify(node)
     return `{"${method.replaceAll('.', '_')}_response":${content},"sign":${JSON.stringify(rsa2Sign(content, keys().alipayPrivate))}}`
@@ -619,7 +590,6 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     throw new SimulatedRefusal('业务参数不是有效的JSON')
   }
 
-  /** The checks every Alipay request passes first. */
   function alipayChecked(params: Params, methods: string[]): Record<string, unknown> {
     if (
       params.sign_type !== ALIPAY_SIGN_TYPE ||
@@ -740,8 +710,6 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     params.sign = rsa2Sign(alipayNotificationContent(params), keys().alipayPrivate)
     return params
   }
-
-  // ---- Paying and notifying
 
   function stamp(now: number, withSeparators: boolean): string {
     const d = new Date(now + 8 * 60 * 60 * 1000).toISOString()

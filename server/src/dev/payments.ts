@@ -1,13 +1,4 @@
-// Routes of the development payment simulator, mounted only in development mode under /api/dev:
-//   POST /payments/app                  the client's development payment service hands over what the
-//                                       app road prepared; answers the checkout (amount, subject)
-//   POST /payments/checkout/:token/confirm   the customer confirms in the "模拟支付" sheet: the
-//                                       simulator notifies the server as the service would
-//   GET  /payments/checkout/:token      the page a QR code or a payment page address opens, with a
-//                                       "确认支付" button (a plain form, no script)
-//   POST /payments/checkout/:token      that button
-//   GET  /payments/alipay/gateway       Alipay's page and phone-web payment address
-//   POST /points                        gives the signed-in caller points, to try the points rules
+// Mounted only in development mode under /api/dev.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { centsToYuan, yuanText } from '../domain/money.ts'
@@ -46,10 +37,7 @@ export const failedPage = (message: string) => page('支付失败', `<h2>支付�
 
 type SimulatorApp = Parameters<FastifyPluginAsyncTypebox>[0]
 
-/**
- * The page a payment QR code (or a page payment's checkout) opens at `${path}/:token`, with its
- * "确认支付" button posting back to the same address; `prefix` is where the plugin is mounted.
- */
+/** `prefix` is where the plugin is mounted. */
 export function checkoutPages(
   app: SimulatorApp,
   simulator: PaymentSimulator,
@@ -87,7 +75,6 @@ export const devPaymentRoutes: FastifyPluginAsyncTypebox<{ simulator: PaymentSim
   app,
   { simulator },
 ) => {
-  // The checkout page's button posts an empty form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),
   )

@@ -1,9 +1,5 @@
-// Development routes of the referral programme, mounted only in development mode under /api/dev:
-//   POST /withdrawals/:id/pay     plays the operator paying a waiting application out
-//   POST /withdrawals/:id/fail    plays the operator failing it (its money goes back)
-//   POST /income/unfreeze         ends the freeze of the signed-in caller's income now, as if the
-//                                 settlement period had passed
-// On a deployment the operator settles applications with `npm run withdrawals -w server`.
+// Mounted only in development mode; a deployment's operator settles applications with
+// `npm run withdrawals -w server`.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { settleWithdrawal } from '../domain/withdrawals.ts'
 import { ok } from '../http/envelope.ts'

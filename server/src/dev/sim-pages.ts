@@ -1,5 +1,4 @@
-// The payment simulators' pages: plain server-rendered HTML with a form and buttons, everything they
-// echo escaped, no script.
+// Everything echoed is escaped, and there is no script.
 import { yuanText } from '../domain/money.ts'
 
 export const escapeHtml = (text: string) =>
@@ -21,7 +20,6 @@ a{color:#2f7cf6}</style></head><body><main class="box">${body}</main></body></ht
 export const errorPage = (title: string, message: string) =>
   page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`)
 
-/** A payment confirmation: what is paid, how much, and one button posting `fields` to `action`. */
 export function confirmPage(options: {
   title: string
   service: string

@@ -1,7 +1,5 @@
-// Development stand-in for an SMS service: each code is written to the server's log and the last
-// one sent to each number is kept in the database (so every server process on it reads the same),
-// readable at GET /api/dev/sms/{mobile} so that a developer, a screen test or a browser journey can
-// type it in. Mounted only in development mode.
+// The last code per number is kept in the database, so every server process reads the same and a
+// developer, a screen test or a journey can type it in. Mounted only in development mode.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
@@ -48,7 +46,6 @@ export function createSmsOutbox(options: {
             }),
           )
           .execute()
-        // Only the latest numbers are remembered.
         await db
           .deleteFrom('dev_sms_outbox')
           .where(

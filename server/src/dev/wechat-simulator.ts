@@ -1,10 +1,6 @@
-// Stand-in for WeChat's services, for development and for the tests of a production server: the OAuth
-// service (codes and access tokens of its users), the official account's access tokens and jsapi
-// tickets, and the check of a JS-SDK signature. A nickname is the whole "account": the same nickname
-// always yields the same unionid and, for one application, the same openid; another application sees
-// another openid for the same person, as with WeChat. Each authorisation hands out a fresh access
-// token and a one-time code. Everything issued is kept in the database (codes and tokens by their
-// SHA-256), so that a code issued by one process can be redeemed on another.
+// A nickname is the whole "account": it always yields the same unionid and, per application, the same
+// openid, as with WeChat. Everything issued is kept in the database (by SHA-256), so that a code
+// issued by one process can be redeemed on another.
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
@@ -36,13 +32,10 @@ export interface Grant extends WechatProfile {
 export type ClientTokenCheck = { ok: true } | { ok: false; errcode: number; errmsg: string }
 
 export interface WechatSimulator {
-  /** A WeChat user consents for this application: a code and an access token for them. */
   authorize(nickname: string, scope?: Scope): Promise<Authorisation>
-  /** The grant behind a live access token. */
   tokenGrant(accessToken: string): Promise<Grant | null>
   /** Redeems a code once, issuing a fresh access token for the same identity. */
   redeemCode(code: string): Promise<Authorisation | null>
-  /** An access token of the application itself (/cgi-bin/token). */
   issueClientToken(): Promise<{ access_token: string; expires_in: number }>
   checkClientToken(accessToken: string): Promise<ClientTokenCheck>
   /** A new jsapi ticket; those issued before stay good until they expire. */
@@ -58,7 +51,6 @@ export interface WechatSimulator {
   tickets: JsapiTicketSource
   appid: string
   secret: string
-  /** The application's name, as the consent page shows it. */
   appName: string
 }
 
@@ -70,7 +62,6 @@ const OPENID_TAG_KEY = 'simulated WeChat openid'
 const openidTag = (appid: string, body: string) =>
   createHmac('sha256', OPENID_TAG_KEY).update(`${appid}\0${body}`).digest('base64url').slice(0, 6)
 
-/** Whether a simulated openid was issued for this application. */
 export function openidBelongsTo(appid: string, openid: string): boolean {
   const match = /^o([A-Za-z0-9_-]{21})([A-Za-z0-9_-]{6})$/.exec(openid)
   return !!match && openidTag(appid, match[1]!) === match[2]
@@ -82,7 +73,6 @@ export function createWechatSimulator(options: {
   clock: () => number
   db: Kysely<Database>
   appName?: string
-  /** The avatar reported for every user; by default a picture the app server itself serves. */
   avatar?: string
 }): WechatSimulator {
   const { db, appid } = options

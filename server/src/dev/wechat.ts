@@ -1,13 +1,5 @@
-// The WeChat simulator as a plugin that answers WeChat's own paths relative to where it is mounted:
-// in development under /api/dev/wechat of the app server, and at / of a standalone server that plays
-// open.weixin.qq.com, api.weixin.qq.com and res.wx.qq.com at once. It assumes nothing of the server
-// it runs in: the addresses it accepts come from its options, or else from the request itself.
-//   GET|POST /connect/oauth2/authorize   the consent page of WeChat's web authorisation
-//   GET /sns/oauth2/access_token, /sns/userinfo, /sns/auth   the OAuth service
-//   GET /cgi-bin/token, /cgi-bin/ticket/getticket            the official account's token and ticket
-//   GET /open/js/jweixin-1.6.0.js                            the JS-SDK script's stand-in
-//   GET /sim/jssdk/config                                    its signature check (the simulator's own)
-//   POST /authorize                                          the development sheet ("模拟微信授权")
+// Answers WeChat's own paths relative to where it is mounted, assuming nothing of the server it runs
+// in: the addresses it accepts come from its options, or else from the request itself.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -24,7 +16,7 @@ export interface WechatSimulatorOptions {
    * Unset: the host the simulator itself is reached at (the app's own, when mounted inside it).
    */
   registeredDomains?: string[]
-  /** The IP whitelist of /cgi-bin/token; unset: every address may ask. */
+  /** Unset: every address may ask. */
   tokenAddresses?: string[]
 }
 
@@ -132,7 +124,6 @@ export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOpt
   const { simulator } = options
   const mount = app.prefix || ''
 
-  // The consent page's buttons post a plain form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )

@@ -1,23 +1,6 @@
-// The simulated WeChat Pay at WeChat Pay's own paths, relative to where it is mounted (a development
-// server mounts it at /api/dev/wxpay, the standalone simulator server at /):
-//   POST /pay/unifiedorder                 the unified order (XML in, XML out)
-//   POST /pay/orderquery                   the order query
-//   POST /secapi/pay/refund                a refund; with clientCertificates 'required' (an https
-//                                          server asking for client certificates) it is answered only
-//                                          to a caller that presented one, as WeChat Pay does
-//   GET  /cgi-bin/mmpayweb-bin/checkmweb   the H5 (MWEB) payment page, at mweb_url with the merchant's
-//                                          redirect_url added; it checks the Referer's host against the
-//                                          registered H5 domains, shows the amount and "确认支付"
-//   POST /cgi-bin/mmpayweb-bin/checkmweb   that button: the signed notification, then back to
-//                                          redirect_url
-//   GET  /sim/wxpay/checkout/:token              the page a native QR code's content opens ("确认支付")
-//   GET  /sim/wechat-browser.js            the stand-in for the bridge WeChat's own browser gives every
-//                                          page: window.WeixinJSBridge.invoke('getBrandWCPayRequest',
-//                                          params, callback). A development server serves it at
-//                                          /api/dev/wxpay/sim/wechat-browser.js; journeys add it to
-//                                          every page before the page's own scripts run.
-//   POST /sim/jsapi/check, /sim/jsapi/pay  what that script asks: whether the parameters hold, and
-//                                          the customer's confirmation (the signed notification)
+// The simulated WeChat Pay at its own paths. The refund answers, with clientCertificates 'required',
+// only a caller that presented a certificate, and the H5 page checks the Referer's host against the
+// registered domains, as WeChat Pay does.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { TLSSocket } from 'node:tls'

@@ -1,15 +1,11 @@
-// Who may open a chapter or a paper. A node is open when the bank marks it free, or when one of the
-// caller's unexpired grants names the node itself or anything above it (its chapters, subject, exam
-// or exam category). Freedom is not inherited: a free chapter's locked sub-chapter stays locked, and a
-// free sub-chapter of a locked chapter is open.
+// A grant opens everything below what it names, but freedom is not inherited: a free chapter's locked
+// sub-chapter stays locked.
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface Openness {
-  /** The bank marks it free. */
   free: boolean
-  /** A grant of the caller covers it. */
   paid: boolean
 }
 
@@ -42,7 +38,6 @@ function lineageQuery(db: Kysely<Database>, ids: number | number[]) {
 // One chapter or paper is what an answer asks about, so that form is compiled once.
 const lineageOfOne = prepared<{ id: number }>()((db, p) => lineageQuery(db, p.id))
 
-/** The rows of `ids` and of every category above them, in one query. */
 async function lineage(db: Kysely<Database>, ids: number[]): Promise<Map<number, Link>> {
   if (ids.length === 0) return new Map()
   const rows =
@@ -58,7 +53,6 @@ const grantsOf = prepared<{ userId: number; now: number }>()((db, p) =>
     .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', p.now)])),
 )
 
-/** Every category id that one of the user's unexpired grants names; empty for a guest. */
 export async function grantedIds(
   db: Kysely<Database>,
   userId: number | undefined,
@@ -73,7 +67,6 @@ export async function grantedIds(
   return granted
 }
 
-/** Whether each of `ids` is free and whether the caller has paid for it; unknown ids are left out. */
 export async function accessOf(
   db: Kysely<Database>,
   userId: number | undefined,
@@ -89,7 +82,6 @@ export async function accessOf(
   return result
 }
 
-/** Whether a grant names the node or anything above it. */
 function covered(links: Map<number, Link>, granted: Set<number>, id: number): boolean {
   // Depth is bounded by the catalogue, but a guard keeps a malformed cycle from hanging the request.
   for (let link = links.get(id), hops = 0; link && hops < 32; hops++) {
@@ -99,10 +91,7 @@ function covered(links: Map<number, Link>, granted: Set<number>, id: number): bo
   return false
 }
 
-/**
- * Which of `ids` the caller may open. The caller's grants are looked up only when one of them is not
- * free, so opening free content costs one query.
- */
+/** Grants are looked up only when one of `ids` is not free, so free content costs one query. */
 export async function openIds(
   db: Kysely<Database>,
   userId: number | undefined,
@@ -122,7 +111,6 @@ export async function openIds(
   return open
 }
 
-/** Whether the caller may open the chapter or paper `categoryId`; false for an unknown id. */
 export async function canOpen(
   db: Kysely<Database>,
   userId: number | undefined,

@@ -1,7 +1,5 @@
-// Accounts with a phone number: opening one, SMS codes by purpose, registration, recovery, binding a
-// number and changing the password; and what a user may change of their own record (name, sex,
-// avatar). A code proves the number it was sent to, for the purpose it was asked for; binding and
-// password codes also belong to the signed-in user who asked.
+// A code proves the number it was sent to, for the purpose it was asked for; binding and password
+// codes also belong to the signed-in user who asked.
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
@@ -35,7 +33,6 @@ export const EMPTY_NAME = '昵称不能为空'
 export const NAME_TOO_LONG = `昵称不能超过${USERNAME_LIMIT}个字`
 export const NOT_A_PICTURE = '请上传PNG、JPEG、GIF或WebP格式的图片'
 
-/** The largest avatar taken, in bytes. */
 export const UNREADABLE_PICTURE = '图片无法识别，请换一张图片'
 export const PICTURE_TOO_LARGE = `图片尺寸过大，请选择不超过${MAX_PICTURE_SIDE}×${MAX_PICTURE_SIDE}像素的图片`
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
@@ -63,19 +60,13 @@ async function mobileOf(db: Kysely<Database>, userId: number): Promise<string | 
   return row.mobile
 }
 
-/** Makes an account and its welcome notice; call it inside the transaction that makes the account. */
+/** Call it inside the transaction that makes the account. */
 export async function openAccount(trx: Kysely<Database>, account: NewAccount, now: number): Promise<number> {
   const userId = await insertUser(trx, account, now)
   await addNotice(trx, userId, WELCOME_NOTICE, now)
   return userId
 }
 
-/**
- * Sends a code when the purpose allows it for this number: registration only to a number without
- * an account, recovery and sign-in only to one with an account, binding only to a number no other account
- * holds, a password change only to the caller's own number. `userId` is the signed-in caller, which
- * binding and password changes need (their routes require a sign-in).
- */
 export async function requestCode(
   ctx: DomainContext,
   sender: SmsSender,
@@ -110,7 +101,7 @@ export async function requestCode(
   await issueCode(ctx.db, sender, { mobile, purpose, userId: forUser }, ctx.clock())
 }
 
-/** Confirms a registration code without spending it: registration itself still needs it. */
+/** Not spent: registration itself still needs it. */
 export async function verifyRegistrationCode(ctx: DomainContext, typedMobile: string, code: string) {
   const mobile = checkedMobile(typedMobile)
   await checkCode(ctx.db, { mobile, purpose: 'reg' }, code, ctx.clock(), { consume: false })
@@ -140,10 +131,7 @@ export async function register(
   return userId
 }
 
-/**
- * Signs in to the number's account with a sign-in code sent to it; answers the new session's token.
- * A number without an account is refused, never given one: accounts are made by registration.
- */
+/** A number without an account is refused, never given one: accounts are made by registration. */
 export async function loginWithSmsCode(
   ctx: DomainContext,
   body: { mobile: string; code: string },
@@ -156,7 +144,7 @@ export async function loginWithSmsCode(
   return createSession(ctx.db, userId, now, ctx.sessionDays)
 }
 
-/** Sets a new password for the number's account and ends all its sessions: whoever held one must sign in anew. */
+/** Ends all its sessions: whoever held one must sign in anew. */
 export async function forgetPassword(
   ctx: DomainContext,
   body: { mobile: string; password: string; valid_code: string },
@@ -179,10 +167,7 @@ export async function forgetPassword(
   await clearPasswordFailures(ctx.db, mobile)
 }
 
-/**
- * Binds `mobile` to the caller with a code sent to it. A caller who has a number already must name
- * it as `old_mobile`; a number another account holds is refused.
- */
+/** A caller who has a number already must name it as `old_mobile`. */
 export async function bindPhone(
   ctx: SignedInContext,
   body: { mobile: string; code: string; old_mobile?: string | null },
@@ -206,10 +191,7 @@ export async function bindPhone(
   }
 }
 
-/**
- * Changes the caller's password with a code sent to the caller's own number, and ends the caller's
- * other sessions; the one that made the change stays signed in.
- */
+/** Ends the caller's other sessions; the one that made the change stays signed in. */
 export async function changePassword(
   ctx: DomainContext,
   session: { userId: number; tokenHash: string },
@@ -241,11 +223,7 @@ export interface OwnChanges {
   sex?: 0 | 1 | null
 }
 
-/**
- * Applies what a user may change of their own record: the name (cleaned as every name is) and the
- * sex. Everything else a client sends with them (points, kind of account, number, avatar, token, ...)
- * is not the user's to set and is not looked at.
- */
+/** Only the name and the sex: points, number, avatar or token sent with them are not the user's to set. */
 export async function updateOwnRecord(ctx: SignedInContext, changes: OwnChanges): Promise<void> {
   const { db, userId, now } = ctx
   const set: { username?: string; sex?: number } = {}
@@ -269,10 +247,7 @@ export async function ownAvatar(ctx: SignedInContext): Promise<string> {
   return (await findUser(ctx.db, ctx.userId))?.avatar ?? ''
 }
 
-/**
- * Stores an uploaded avatar under a name the server makes and makes it the user's avatar. Only the
- * bytes decide whether it is a picture. The user's previous upload is deleted with the change.
- */
+/** Stored under a name the server makes; only the bytes decide whether it is a picture. */
 export async function saveAvatar(ctx: SignedInContext, bytes: Buffer): Promise<string> {
   const { db, userId, now } = ctx
   if (bytes.length > AVATAR_MAX_BYTES) throw new Refusal(AVATAR_TOO_BIG)

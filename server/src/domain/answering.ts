@@ -1,5 +1,3 @@
-// Answering practice questions: one answer judged and recorded at a time, and the hand-in of a
-// whole practice set, which is judged again from the stored keys and counted.
 import type { AnswerSource } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { RequestContext, SignedInContext } from './context.ts'
@@ -19,11 +17,7 @@ export interface PracticeAnswer {
   sourceId: number | null
 }
 
-/**
- * Judges one answer and records it. The answer is stored as sent (a multiple choice in tapping
- * order); subject and chapter come from the question, and so does the source id of a chapter answer
- * that names none.
- */
+/** Stored as sent (in tapping order); subject and chapter come from the question. */
 export async function answerQuestion(ctx: SignedInContext, answer: PracticeAnswer): Promise<AnswerVerdict> {
   const { db, now, userId } = ctx
   const question = await storedQuestion(db, answer.questionId)
@@ -47,7 +41,6 @@ export async function answerQuestion(ctx: SignedInContext, answer: PracticeAnswe
   return { question_id: question.id, status, question_key: question.answer_key }
 }
 
-/** The counts of a handed-in set: its questions, those answered and those answered correctly. */
 export function resultTotals(
   records: readonly { status: number }[],
 ): Pick<PracticeResult, 'question_total' | 'complete_total' | 'correct_total'> {
@@ -58,11 +51,7 @@ export function resultTotals(
   }
 }
 
-/**
- * The result of a handed-in practice set, in the order sent. Each non-empty answer is judged again
- * here, whatever state the client gives it; an empty one counts as unanswered. Nothing is recorded:
- * a signed-in user's answers were recorded one by one as they were given.
- */
+/** Judged again whatever state the client gives; nothing is recorded (each answer was, when given). */
 export async function practiceResult(
   ctx: RequestContext,
   answers: readonly { id: number; user_answer?: string }[],

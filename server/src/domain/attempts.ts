@@ -1,24 +1,12 @@
-// Timed attempts at mock papers: creating one, resuming it, answering, handing in, and the result.
+// A guest's attempt opens by its uuid alone; someone else's attempt is answered exactly like an
+// unknown one, so a reply tells nothing about attempts that are not the caller's.
 //
-// Who may touch an attempt: a signed-in user's attempt only that user, by its uuid or its id. A
-// guest's attempt (made without a token) opens by its uuid alone, for anyone who holds it; a
-// signed-in user who presents one works on it as a guest would (it is not listed as theirs and its
-// answers do not reach their progress). Someone else's attempt is answered exactly like an unknown
-// one, so a reply tells nothing about attempts that are not the caller's.
+// The phone's hand-in at zero arrives a moment after the server's time ran out, and a guest's answers
+// reach the server only with it (or a pause), so a hand-in within HAND_IN_GRACE_MS still counts its
+// answers, and nothing else closes the attempt within that grace. The first touch after it hands in.
 //
-// The clock (attempt-clock.ts) runs on the server from creation to hand-in, except while the user has
-// paused it (within the bounds the clock sets). A pause carries the answers the phone holds, so a
-// guest's answers are on the server from the pause on. Once the time is up the attempt takes no more
-// answers. The phone's own hand-in at zero normally arrives a moment after the server's time ran out,
-// and a guest's answers reach the server only with it, so a hand-in that comes within
-// HAND_IN_GRACE_MS of the end still counts the answers it carries. Within that grace nothing else
-// closes the attempt: an answer is refused and a read answers no time left, but the hand-in that
-// follows still counts, whichever request arrives first. The first request after the grace that
-// touches the attempt hands it in with the answers saved so far.
-//
-// Every change happens in a transaction that first locks the attempt's row with a conditional update
-// ("still open"), so two hand-ins, or an answer racing a hand-in, cannot both apply: the loser sees
-// the attempt handed in and gets the stored result, or a refusal.
+// Every change first locks the row with a conditional update ("still open"), so two hand-ins, or an
+// answer racing a hand-in, cannot both apply: the loser gets the stored result or a refusal.
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { AttemptStatus, Database, PaperAttemptsTable } from '../db/schema.ts'
@@ -66,10 +54,7 @@ const OPTION_KINDS = new Set([2, 3, 6, 7])
 
 export type AttemptAnswerStatus = 0 | 1 | 2 | -1
 
-/**
- * An answer in a paper: empty is unanswered (0); option kinds are judged (2 or -1); a written answer
- * is answered but not judged (1), since a mock paper is not graded by the one who sits it.
- */
+/** A written answer is not judged (1): a mock paper is not graded by the one who sits it. */
 export function paperVerdict(question: StoredQuestion, userAnswer: string): AttemptAnswerStatus {
   if (userAnswer.trim() === '') return 0
   if (OPTION_KINDS.has(question.type_id)) return judge(question, userAnswer)
@@ -78,7 +63,6 @@ export function paperVerdict(question: StoredQuestion, userAnswer: string): Atte
 
 type AttemptRow = Selectable<PaperAttemptsTable> & { paper_name: string; paper_suggestion: string | null }
 
-/** An attempt in a list: its figures without its questions. */
 type ClockColumns = Pick<
   Selectable<PaperAttemptsTable>,
   'remain_ms' | 'running_since' | 'paused_since' | 'paused_ms'
@@ -115,10 +99,7 @@ function attempts(db: Kysely<Database>) {
 
 export type Key = { uuid: string } | { id: number }
 
-/**
- * The attempt `key` names, when the caller may touch it. By id alone only the owner's own attempts
- * are found: a guest's attempt is opened by its uuid, never by an id that can be guessed.
- */
+/** A guest's attempt is opened by its uuid, never by an id that can be guessed. */
 async function findAttempt(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<AttemptRow> {
   const query = attempts(db)
   const row = await (
@@ -136,7 +117,6 @@ async function assertPaperOpen(db: Kysely<Database>, viewer: Viewer, paperId: nu
 }
 
 /**
- * Locks the attempt's row for the rest of the transaction, if it is still open, and reads it again.
  * The no-op update takes the row lock on PostgreSQL (SQLite runs one writer at a time anyway) and,
  * after waiting for a concurrent hand-in, finds the row no longer open.
  */
@@ -151,9 +131,6 @@ async function lockOpen(trx: Kysely<Database>, id: number): Promise<AttemptRow |
   return attempts(trx).where('a.id', '=', id).executeTakeFirstOrThrow()
 }
 
-// ---------------------------------------------------------------------------------------------
-// Hand-in
-
 const BANDS: [minRate: number, text: string][] = [
   [90, '成绩优秀，基础扎实。保持做题节奏，回顾少量错题即可。'],
   [75, '成绩良好。建议针对错题所在的知识点查漏补缺，巩固薄弱环节。'],
@@ -161,7 +138,6 @@ const BANDS: [minRate: number, text: string][] = [
   [0, '成绩有待提高。建议先回到章节练习，逐章掌握基础知识，再进行模拟考试。'],
 ]
 
-/** The advice shown with a result: by the correct rate, then the paper's own advice, if any. */
 export function suggestionFor(
   figures: { complete_total: number; correct_rate: number; written_total: number },
   paperAdvice: string | null,
@@ -230,10 +206,7 @@ async function saveAnswer(
   return status
 }
 
-/**
- * Saves the answers in `sent` that differ from the saved ones (judged and recorded as one answer at a
- * time would be) and updates `saved` to match. An empty one never wipes out an answer saved earlier.
- */
+/** An empty answer never wipes out one saved earlier. */
 async function saveSent(
   trx: Kysely<Database>,
   attempt: AttemptRow,
@@ -258,19 +231,14 @@ async function saveSent(
   }
 }
 
-/** The answers a hand-in or a pause carries, by question id; the first of repeated ids counts. */
+/** The first of repeated ids counts. */
 function answersSent(sent: readonly { id: number; user_answer?: string }[]): Map<number, string> {
   const answers = new Map<number, string>()
   for (const item of sent) if (!answers.has(item.id)) answers.set(item.id, item.user_answer ?? '')
   return answers
 }
 
-/**
- * Hands in the locked, open attempt. Answers in `sent` that differ from the saved ones are judged,
- * saved and recorded first, unless the time ran out more than the grace period ago; an empty one
- * never wipes out an answer saved earlier. A hand-in after the time ran out is dated when it ran out,
- * with all of the time used.
- */
+/** Answers sent after the grace are ignored; a late hand-in is dated when the time ran out. */
 async function close(
   trx: Kysely<Database>,
   attempt: AttemptRow,
@@ -289,7 +257,6 @@ async function close(
   const questionTotal = saved.length
   const completeTotal = saved.filter((a) => a.status !== 0).length
   const correctTotal = saved.filter((a) => a.status === 2).length
-  // Only written answers are left unjudged.
   const writtenTotal = saved.filter((a) => a.status === 1).length
   const correctRate = percent(correctTotal, questionTotal)
   const left = stopped(clock, handedInAt)
@@ -314,7 +281,6 @@ async function close(
     .execute()
 }
 
-/** Hands in an open attempt whose time is up and whose grace is over; answers whether it did. */
 async function closeIfPastGrace(db: Kysely<Database>, attempt: AttemptRow, now: number): Promise<boolean> {
   if (attempt.status !== 0 || !pastGrace(clockOf(attempt), now)) return false
   await db.transaction().execute(async (trx) => {
@@ -336,10 +302,6 @@ async function startIfStopped(db: Kysely<Database>, attempt: AttemptRow, now: nu
     .execute()
 }
 
-/**
- * The attempt as it stands now: handed in by the server first if its time and the grace are over,
- * its clock started.
- */
 async function current(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<AttemptRow> {
   const attempt = await findAttempt(db, viewer, key)
   if (await closeIfPastGrace(db, attempt, viewer.now)) return findAttempt(db, viewer, key)
@@ -348,9 +310,6 @@ async function current(db: Kysely<Database>, viewer: Viewer, key: Key): Promise<
     ? { ...attempt, running_since: viewer.now }
     : attempt
 }
-
-// ---------------------------------------------------------------------------------------------
-// Records
 
 function summaryOf(
   attempt: AttemptRow,
@@ -383,7 +342,7 @@ function summaryOf(
   }
 }
 
-/** The attempt's questions with the answers saved, those `filter` keeps; keys only once handed in. */
+/** Keys only once handed in. */
 async function questionsOf(
   db: Kysely<Database>,
   attempt: AttemptRow,
@@ -421,10 +380,6 @@ async function recordOf(
   return { ...summaryOf(attempt, now, timeZone, answered, saved.length), questions }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Operations
-
-/** A fresh attempt at a paper the caller may open; a guest's belongs to no one. */
 export async function createAttempt(ctx: RequestContext, paperId: number): Promise<UserPaper> {
   const { db, timeZone } = ctx
   const viewer = ctx
@@ -487,7 +442,6 @@ export async function createAttempt(ctx: RequestContext, paperId: number): Promi
   return recordOf(db, await findAttempt(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
-/** Resuming by uuid: the attempt with its saved answers, or its result once it is handed in. */
 export async function attemptByUuid(ctx: RequestContext, uuid: string): Promise<UserPaper> {
   const { db, timeZone } = ctx
   const viewer = ctx
@@ -496,7 +450,6 @@ export async function attemptByUuid(ctx: RequestContext, uuid: string): Promise<
   return recordOf(db, await current(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
-/** The time left, for a screen that closes; handed in by the server first if it is up. */
 export async function syncAttempt(ctx: RequestContext, uuid: string): Promise<RemainTime> {
   const { db } = ctx
   const viewer = ctx
@@ -511,7 +464,6 @@ export interface PaperAnswer {
   userAnswer: string
 }
 
-/** Saves, judges and (for the owner) records one answer of an open attempt. */
 export async function answerInAttempt(ctx: RequestContext, answer: PaperAnswer): Promise<PaperAnswerVerdict> {
   const { db } = ctx
   const viewer = ctx
@@ -546,10 +498,7 @@ export async function answerInAttempt(ctx: RequestContext, answer: PaperAnswer):
   return { id: question!.id, status: outcome, question_key: question!.answer_key }
 }
 
-/**
- * Hands the attempt in with the answers sent (only `id` and `user_answer` are read; unknown ids are
- * ignored) and answers the result. An attempt already handed in answers its stored result unchanged.
- */
+/** An attempt already handed in answers its stored result unchanged. */
 export async function handIn(
   ctx: RequestContext,
   attemptId: number,
@@ -581,10 +530,8 @@ function clockState(attempt: AttemptRow, now: number): AttemptClockState {
 }
 
 /**
- * Pauses the attempt's clock (see attempt-clock.ts for its bounds) and saves the answers the phone
- * holds, as answering them one by one would. Pausing again while paused changes nothing but the
- * answers. An attempt whose time is up is not paused: within the grace its answers are still saved,
- * after it the attempt is handed in with the answers saved so far; one handed in answers its state.
+ * Also saves the answers the phone holds. An attempt whose time is up is not paused: within the grace
+ * its answers are still saved, after it the attempt is handed in.
  */
 export async function pauseAttempt(
   ctx: RequestContext,
@@ -613,7 +560,6 @@ export async function pauseAttempt(
   return clockState(await findAttempt(db, viewer, { uuid }), viewer.now)
 }
 
-/** The clock going on after a pause (or as it runs, when it is not paused): the time left. */
 export async function resumeAttempt(ctx: RequestContext, uuid: string): Promise<AttemptClockState> {
   const { db } = ctx
   const viewer = ctx
@@ -647,7 +593,6 @@ export async function attemptResult(ctx: RequestContext, uuid: string): Promise<
   return recordOf(db, await handedIn(db, viewer, { uuid }), viewer.now, timeZone)
 }
 
-/** A handed-in attempt's questions with answers, keys and explanations: all, or the wrong ones. */
 export async function attemptQuestions(
   ctx: RequestContext,
   key: Key,
@@ -661,10 +606,7 @@ export async function attemptQuestions(
 
 export type AttemptOrder = Sort<'created_at'>
 
-/**
- * The user's own attempts at a paper, open (0) or handed in (1) or both, in the order asked; ties
- * by id in the same direction. Open attempts whose time is up are handed in first.
- */
+/** Open attempts whose time is up are handed in first. */
 export async function listAttempts(
   ctx: SignedInContext,
   paperId: number,

@@ -1,6 +1,4 @@
-// Picture challenges ("图形验证码") asked for before further SMS codes once the free ones are used:
-// a few characters drawn as SVG by svg-captcha, their answer kept only as a hash in the counter
-// table (so every server process on the database sees it), valid for a few minutes and spent by
+// The answer is kept only as a hash, in the database so every server process sees it, and spent by
 // the first answer given, right or wrong.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -20,7 +18,6 @@ const draw = svgCaptcha as unknown as (text: string, options: Record<string, unk
 
 export interface Challenge {
   id: string
-  /** The picture as an SVG document. */
   svg: string
 }
 
@@ -54,10 +51,7 @@ export async function createChallenge(
   return { id, svg }
 }
 
-/**
- * Spends the challenge `id` and throws ChallengeNeeded unless `answer` was its text. One statement
- * takes the challenge away, so of two answers sent at once only one is ever compared.
- */
+/** One statement takes the challenge away, so of two answers sent at once only one is ever compared. */
 export async function solveChallenge(
   db: Kysely<Database>,
   id: string | undefined,

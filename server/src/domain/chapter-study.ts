@@ -1,8 +1,5 @@
-// Chapter study: a chapter's questions (its subtree's, the locked sub-chapters left out), each as a
-// fresh card, and the answers given to them. The study order puts what the caller has never
-// answered first, then what they last answered wrongly, then the rest, so that studying a chapter
-// again moves on through it. An answer is taken only for a question the chapter's study set could
-// hold: one of its subtree, not in a locked sub-chapter.
+// The study order puts the never answered first, then the last answered wrongly, so that studying a
+// chapter again moves on through it.
 import { Code, Refusal } from './refusal.ts'
 import { MAX_ALL_SIZE } from './page.ts'
 import { answerQuestion, UNKNOWN_QUESTION } from './answering.ts'
@@ -40,7 +37,6 @@ export async function studyQuestions(
 
   const position = new Map(chapterIds.map((id, i) => [id, i]))
   const at = (chapterId: number | null) => position.get(chapterId ?? -1) ?? 0
-  // Study order: never answered, last wrong, the rest.
   const rank = (status: number | null) => (status === null ? 0 : Number(status) === -1 ? 1 : 2)
   rows.sort(
     (a, b) =>
@@ -57,11 +53,7 @@ export async function studyQuestions(
   }))
 }
 
-/**
- * One chapter study answer, judged and recorded as a practice answer of the chapter. Refused, with
- * nothing recorded, for an unknown or locked chapter, an unknown question, a question outside the
- * chapter's subtree, and one in a locked sub-chapter.
- */
+/** Only for a question the chapter's study set could hold: in its subtree, not in a locked sub-chapter. */
 export async function answerStudyQuestion(
   ctx: SignedInContext,
   answer: { chapterId: number | null | undefined; questionId: number; userAnswer: string },

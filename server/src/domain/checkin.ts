@@ -1,9 +1,5 @@
-// The daily check-in. A user checks in once per calendar day of the server's time zone; consecutive
-// days make a run. Each day of a run gives 5 points, the seventh 20 (15 more), and the reward starts
-// over after seven days while the run itself keeps counting; a missed day starts a new run.
-//
-// The day is the row's key, so a repeat on the same day (or two taps racing) inserts nothing, and the
-// points are awarded only by the insert that landed, in its transaction.
+// The day is the row's key, so a repeat (or two taps racing) inserts nothing, and points are awarded
+// only by the insert that landed, in its transaction.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { calendarDay } from './daily.ts'
@@ -19,7 +15,6 @@ export const LAST_DAY_POINTS = 20
 export const pointsForRunDay = (n: number): number =>
   ((n - 1) % CYCLE_DAYS) + 1 === CYCLE_DAYS ? LAST_DAY_POINTS : DAY_POINTS
 
-/** The calendar day before `day` ("YYYY-MM-DD"). */
 export function dayBefore(day: string): string {
   const [y, m, d] = day.split('-').map(Number)
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10)
@@ -71,7 +66,6 @@ export async function checkInInfo(ctx: SignedInContext): Promise<CheckInRecord> 
   return recordOf(await checkInStanding(db, userId, now, timeZone))
 }
 
-/** Checks the user in for today, once; answers the record afterwards. */
 export async function checkIn(ctx: SignedInContext): Promise<CheckInRecord> {
   const { db, userId, now, timeZone } = ctx
   const today = calendarDay(now, timeZone)

@@ -1,4 +1,4 @@
-// What domain functions need from the running server, passed explicitly so they stay testable.
+// Passed explicitly so that domain functions stay testable.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 
@@ -14,15 +14,11 @@ export interface Viewer {
   now: number
 }
 
-/**
- * One request as the domain sees it, made once per request (plugins/auth.ts `contextOf`): the
- * caller, the time the request is served at, the server's time zone and the database.
- */
+/** Made once per request (plugins/auth.ts `contextOf`). */
 export interface RequestContext extends DomainContext, Viewer {
   timeZone: string
 }
 
-/** The context of a request on a route that needs a sign-in. */
 export interface SignedInContext extends RequestContext {
   userId: number
 }

@@ -1,14 +1,6 @@
-// The daily set: one set of questions per subject and calendar day, the same for everyone.
-//
-// The day is the calendar day in the server's time zone (a setting), so a set changes at local
-// midnight. A set is stored the first time anyone asks for it that day and read back afterwards, so
-// every reload that day brings the same questions. Its questions are drawn from the subject's free
-// chapters only: the set is shared, and a guest may do it too.
-//
-// Two first callers of the day may race. Both try to insert the set; the unique (subject, day) key lets
-// exactly one insert land (the other's "on conflict do nothing" waits for it on PostgreSQL and then
-// inserts nothing), and both then read the one stored set. The draw itself is a seeded shuffle of the
-// candidates by subject and day, so both would have drawn the same questions anyway.
+// One set per subject and day, shared by everyone, so it is drawn from free chapters only (a guest may
+// do it too). Two first callers of a day may race: the unique (subject, day) key lets one insert land
+// and both read the stored set; the seeded draw would have given both the same questions anyway.
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
@@ -25,7 +17,6 @@ import type { DailyQuestion, DailyResult, DailyExercise } from '../contract/dail
 
 export const DAILY_SIZE = 10
 export const DAILY_TITLE = '每日一练'
-/** How many days back the catalogue lists. */
 export const DAILY_HISTORY_DAYS = 30
 export const UNKNOWN_SUBJECT = '科目不存在'
 export const UNKNOWN_EXERCISE = '每日一练不存在'
@@ -33,7 +24,6 @@ export const UNKNOWN_EXERCISE = '每日一练不存在'
 // Making a formatter costs far more than using one: one per time zone, kept.
 const dayFormats = new Map<string, Intl.DateTimeFormat>()
 
-/** "YYYY-MM-DD" of the instant `epochMs` in `timeZone`. */
 export function calendarDay(epochMs: number, timeZone: string): string {
   let format = dayFormats.get(timeZone)
   if (!format) {
@@ -45,7 +35,6 @@ export function calendarDay(epochMs: number, timeZone: string): string {
   return `${part('year')}-${part('month')}-${part('day')}`
 }
 
-/** `count` of `ids`, shuffled by a seed: the same seed always draws the same questions in the same order. */
 export function draw(ids: readonly number[], seed: string, count: number): number[] {
   const rank = (id: number) => createHash('sha256').update(`${seed}:${id}`).digest('hex')
   return [...ids]
@@ -79,7 +68,6 @@ async function storedSet(db: Kysely<Database>, subjectId: number, day: string) {
     .executeTakeFirst()
 }
 
-/** The subject's set for `day`, made now if nobody has asked for it yet; none when there is nothing to draw. */
 export async function dailySet(
   db: Kysely<Database>,
   subjectId: number,
@@ -130,7 +118,7 @@ async function setQuestionIds(db: Kysely<Database>, setId: number): Promise<numb
   return rows.map((r) => r.question_id)
 }
 
-/** Today's set of the subject, with keys (guests judge on the phone); empty when there is none. */
+/** With keys: guests judge on the phone. */
 export async function todaysQuestions(ctx: RequestContext, subjectId: number): Promise<DailyQuestion[]> {
   const { db, timeZone } = ctx
   const viewer = ctx
@@ -151,7 +139,6 @@ export async function todaysQuestions(ctx: RequestContext, subjectId: number): P
   )
 }
 
-/** The set's stored questions for the ids asked, refusing any id that is not in the set. */
 async function questionsOfSet(db: Kysely<Database>, viewer: Viewer, setId: number, ids: readonly number[]) {
   const set = await db.selectFrom('daily_sets').select('id').where('id', '=', setId).executeTakeFirst()
   if (!set) throw new Refusal(UNKNOWN_EXERCISE)
@@ -168,7 +155,7 @@ export interface DailyVerdict {
   question_key: string
 }
 
-/** Judges and records one answer of a signed-in user. Written answers are graded by the user: 2 or -1. */
+/** Written answers are graded by the user: 2 or -1. */
 export async function answerDaily(
   ctx: SignedInContext,
   setId: number,
@@ -196,11 +183,7 @@ export async function answerDaily(
   return { question_id: questionId, status, question_key: question.answer_key }
 }
 
-/**
- * The result of a handed-in daily set, in the order sent, judged here again. A signed-in user's
- * answers were recorded one by one as they were given; an answer that did not reach the server then
- * (it is not among the user's recorded answers to this set) is recorded now.
- */
+/** Judged here again; an answer that did not reach the server when given is recorded now. */
 export async function handInDaily(
   ctx: RequestContext,
   setId: number,
@@ -252,7 +235,6 @@ export async function handInDaily(
   }
 }
 
-/** The subject's sets of the last days, newest first, today's made if need be. */
 export async function recentDailySets(ctx: RequestContext, subjectId: number): Promise<DailyExercise[]> {
   const { db, timeZone } = ctx
   const viewer = ctx

@@ -1,11 +1,5 @@
-// What buyers hold: memberships (one per user and exam) and bought products (one per user and
-// product), each until a moment or without end, and the access grants that open the content.
-//
-// A purchase extends what is held from the later of now and its current end; both the read of the
-// current end and the write of the new one happen in one upsert, so two payments landing together
-// (a renewal and a late notification, say) both count. The grant written beside it ends with the new
-// end, and a grant covers everything under the exam or subject it names (domain/access.ts), so the
-// locks on every content route follow at once.
+// A purchase reads the current end and writes the new one in one upsert, so two payments landing
+// together (a renewal and a late notification) both count.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { calendarDay } from './daily.ts'
@@ -25,7 +19,6 @@ export function endText(expiresAt: number | null, timeZone: string): string {
   return expiresAt === null ? FOREVER_TEXT : calendarDay(expiresAt - 1, timeZone)
 }
 
-/** The end a purchase made now would have: `validDays` from now, or none. */
 export const endOfNewPurchase = (validDays: number | null, now: number): number | null =>
   validDays === null ? null : now + validDays * DAY_MS
 
@@ -37,7 +30,6 @@ export interface MembershipHolding extends Holding {
   member_type: string
 }
 
-/** The user's live membership of the exam. */
 export async function liveMembership(
   db: Db,
   userId: number,
@@ -56,7 +48,6 @@ export async function liveMembership(
     : undefined
 }
 
-/** The user's live memberships: each exam's end (null for none). */
 export async function liveMemberships(
   db: Db,
   userId: number,
@@ -71,7 +62,6 @@ export async function liveMemberships(
   return new Map(rows.map((r) => [r.exam_id, r.expires_at === null ? null : Number(r.expires_at)]))
 }
 
-/** The exams of which the user holds a live membership. */
 export async function memberExams(db: Db, userId: number, now: number): Promise<Set<number>> {
   const rows = await db
     .selectFrom('members')
@@ -82,7 +72,6 @@ export async function memberExams(db: Db, userId: number, now: number): Promise<
   return new Set(rows.map((r) => r.exam_id))
 }
 
-/** Those of `userIds` who hold a live membership of any exam. */
 export async function liveMembers(db: Db, userIds: readonly number[], now: number): Promise<Set<number>> {
   if (userIds.length === 0) return new Set()
   const rows = await db
@@ -95,7 +84,6 @@ export async function liveMembers(db: Db, userIds: readonly number[], now: numbe
   return new Set(rows.map((r) => r.user_id))
 }
 
-/** The user's live bought products among `productIds`, with their ends. */
 export async function liveProducts(
   db: Db,
   userId: number,
@@ -115,17 +103,13 @@ export async function liveProducts(
   )
 }
 
-/**
- * The new end after extending the row's current end by `validDays` (none: without end), from now at
- * the earliest. The column is named with its table: in an upsert the proposed row is in scope too.
- */
+/** The column is named with its table: in an upsert the proposed row is in scope too. */
 const extended = (table: 'members' | 'user_products', validDays: number | null, now: number) => {
   if (validDays === null) return null
   const end = sql.ref(`${table}.expires_at`)
   return sql<number>`case when ${end} is null then null when ${end} > ${now} then ${end} + ${validDays * DAY_MS} else ${now + validDays * DAY_MS} end`
 }
 
-/** Creates or extends the membership; answers its new end. */
 export async function extendMembership(
   trx: Transaction<Database>,
   userId: number,
@@ -158,7 +142,6 @@ export async function extendMembership(
   return row.expires_at === null ? null : Number(row.expires_at)
 }
 
-/** Records or extends the bought product; answers its new end. */
 export async function extendProduct(
   trx: Transaction<Database>,
   userId: number,

@@ -1,16 +1,6 @@
-// The server's verdict on an answer, by question kind. The client judges too, but only to show a
-// result at once: this verdict is the one that is stored and sent back, and it is reached from the
-// stored key alone, never from a status or key the client sends along.
-//
-// - 2 single choice, 6 true/false: the one letter equals the key.
-// - 3 multiple choice, 7 indefinite choice: the same set of letters as the key, in any order (the
-//   client sends letters in tapping order, "CA" for the key "AC"). A repeated letter, or a letter that
-//   names no option, makes the answer wrong.
-// - 8 short answer, 9 case analysis (and any other kind): practice and the daily set let users grade
-//   their written answers themselves against the reference answer, so any non-empty text counts as
-//   correct and an empty one as wrong. Paper hand-ins, which are not self-graded, need a rule of
-//   their own.
-// Letters are compared without surrounding spaces and without regard to case.
+// The verdict that is stored comes from the stored key alone, never from a status or key the client
+// sends along. Multiple choice comes in tapping order ("CA" for "AC"). Written answers are graded by
+// their users in practice, so any non-empty text counts as correct; paper hand-ins need their own rule.
 import type { QuestionOption } from '../contract/questions.ts'
 
 export type Verdict = 2 | -1

@@ -1,15 +1,8 @@
-// Orders: made at the store's own prices, paid only by a verified payment (domain/payments.ts), and
-// read, paid or cancelled only by their owner.
+// Points leave the balance when the order is made, so they cannot be spent twice. The client lets the
+// last 100-point step pass the price, so points beyond the price are capped rather than spent.
 //
-// Points are spent when the order is made (taken off the balance at once, so they cannot be spent
-// twice), handed back if it is cancelled, and kept for good once it is paid. Each 100 points are one
-// yuan; the client steps the points by 100 and lets the last step pass the price (a price of 0.50
-// still takes 100 points), so points beyond the price are capped at the price rather than spent.
-//
-// An order's status changes once: paying and cancelling are both conditional updates on `status = 0`
-// whose affected-row count says who won, inside the transaction that does the rest of the work, so
-// two notifications, two cancels, or a notification racing a cancel change the order exactly once.
-// The rights an order buys (holdings.ts) are written in the same transaction as its paid state.
+// Paying and cancelling are both conditional updates on `status = 0` whose row count says who won, so
+// racing notifications and cancels change the order exactly once.
 import { randomInt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, OrderStatus, OrdersTable, ProductKind } from '../db/schema.ts'
@@ -160,20 +153,16 @@ export async function payStatus(ctx: SignedInContext, sn: string): Promise<PaySt
 
 export interface OrderRequest {
   productIds: number[]
-  /** The body said "Member": the order must be a membership plan. */
   membership: boolean
-  /** The exam the membership screen chose, when it sent one. */
   examId?: number
   usePoint: number
 }
 
 /** A signed-in request to the store, with the commission rules an order's payment follows. */
 export interface StoreContext extends SignedInContext {
-  /** The inviter's commission on a paid order. */
   referral: CommissionRules
 }
 
-/** The points actually spent on `totalCents` when the client asks for `asked`; refuses what cannot be. */
 export function pointsToUse(asked: number, totalCents: number, balance: number): number {
   if (!Number.isInteger(asked) || asked < 0 || asked % POINTS_PER_YUAN !== 0) throw new Refusal(POINTS_STEP)
   if (asked > balance) throw new Refusal(POINTS_ABOVE_BALANCE)
@@ -274,11 +263,7 @@ export interface PaidBy {
   paidCents: number
 }
 
-/**
- * Marks the order paid, if it is still unpaid, hands over what it bought and credits the buyer's
- * inviter with the commission on the money paid, in the caller's transaction. Answers whether this
- * call paid it (false: it was already paid or cancelled).
- */
+/** In the caller's transaction; false when it was already paid or cancelled. */
 export async function markPaid(
   trx: Transaction<Database>,
   orderId: number,
@@ -322,7 +307,6 @@ export async function markPaid(
   return true
 }
 
-/** Cancels the caller's own unpaid order and hands its points back. */
 export async function cancelOrder(ctx: SignedInContext, orderId: number): Promise<void> {
   const { db, userId, now } = ctx
   await db.transaction().execute(async (trx) => {
@@ -341,7 +325,6 @@ export async function cancelOrder(ctx: SignedInContext, orderId: number): Promis
   })
 }
 
-/** The caller's order, refused unless it can still be paid. */
 export async function payableOrder(db: Db, userId: number, sn: string): Promise<OrderRow> {
   const order = await ownOrder(db, userId, { sn })
   if (order.status === 1) throw new Refusal(ORDER_PAID)

@@ -1,9 +1,5 @@
-// The calls this server makes to the payment services, behind small interfaces: WeChat Pay's unified
-// order (every WeChat road needs its prepay id, QR content or page address) and refund (which WeChat
-// Pay answers only to a caller presenting the merchant's API client certificate), and Alipay's
-// gateway (the QR road's precreate, refunds). In production they go over HTTPS to the services; in development the
-// built-in simulator answers the same signed messages in-process. Signing and checking stay with the
-// caller (domain/payments.ts), so the simulator exercises them exactly as the services would.
+// Signing and checking stay with the caller (domain/payments.ts), so the development simulator
+// exercises them exactly as the services would.
 import { request as httpsRequest } from 'node:https'
 import { fromXml, toXml, type Params } from './pay-sign.ts'
 
@@ -17,7 +13,6 @@ export interface WxpayGateway {
 export interface AlipayGateway {
   /** A gateway call with signed parameters; answers the reply's raw text, unchecked. */
   call(params: Params): Promise<string>
-  /** Where a browser is sent with a signed query for page and phone-web payments. */
   pageBase(origin: string): string
 }
 
@@ -36,7 +31,6 @@ interface HttpOptions {
   ca?: string
 }
 
-/** The merchant's API client certificate and key, PEM. */
 export interface ClientCertificate {
   cert: string
   key: string

@@ -37,7 +37,6 @@ export function wxpaySign(params: Params, key: string): string {
     .toUpperCase()
 }
 
-/** Whether `params.sign` is the HMAC-SHA256 signature of the other parameters under `key`. */
 export function wxpayVerify(params: Params, key: string): boolean {
   const sign = params.sign
   if (typeof sign !== 'string' || sign === '') return false
@@ -46,7 +45,6 @@ export function wxpayVerify(params: Params, key: string): boolean {
   return sameText(sign, wxpaySign(params, key))
 }
 
-/** `params` with their WeChat Pay signature added. */
 export const wxpaySigned = (params: Params, key: string): Params => ({
   ...params,
   sign: wxpaySign(params, key),
@@ -101,7 +99,6 @@ const parser = new XMLParser({
   maxNestedTags: 3,
 })
 
-/** A node of the parser's ordered output: one name, and ':@' when it has attributes. */
 type Node = Record<string, Node[] | string>
 
 const nameOf = (node: Node) => Object.keys(node).find((k) => k !== ':@')!
@@ -147,10 +144,8 @@ export function fromXml(text: string): Params | undefined {
 
 export const ALIPAY_SIGN_TYPE = 'RSA2'
 
-/** The text Alipay signs for a request: every parameter but `sign`. */
 export const alipayRequestContent = (params: Params) => sortedPairs(params, ['sign'])
 
-/** The text Alipay signs in a notification: every parameter but `sign` and `sign_type`. */
 export const alipayNotificationContent = (params: Params) => sortedPairs(params, ['sign', 'sign_type'])
 
 export function rsa2Sign(content: string, privateKey: KeyObject): string {
@@ -166,12 +161,10 @@ export function rsa2Verify(content: string, signature: string, publicKey: KeyObj
   }
 }
 
-/** `params` with their Alipay request signature added. */
 export function alipaySigned(params: Params, privateKey: KeyObject): Params {
   return { ...params, sign: rsa2Sign(alipayRequestContent(params), privateKey) }
 }
 
-/** Whether an Alipay notification carries Alipay's RSA2 signature over its other parameters. */
 export function alipayVerifyNotification(params: Params, publicKey: KeyObject): boolean {
   if (params.sign_type !== ALIPAY_SIGN_TYPE) return false
   return rsa2Verify(alipayNotificationContent(params), params.sign ?? '', publicKey)

@@ -1,25 +1,11 @@
-// Paying an order: the parameters each payment road needs, and the payment services' notifications,
-// which are the only way an order becomes paid (besides an order that costs nothing, and the
-// in-house test channel of a development server).
+// Only a verified notification pays an order (besides a free order and the development test channel):
+// its signature is the service's, it names this merchant and it carries exactly the order's amount.
+// Services repeat notifications until acknowledged, so each is kept once per provider and trade
+// number, in one transaction with the order's conditional update.
 //
-// WeChat Pay is spoken in its API v2 with HMAC-SHA256 signatures: every road first asks the unified
-// order for a prepay id (app, mini-program and official-account roads), a QR code's content (native)
-// or a page address (h5, web), then signs what the client hands to WeChat. Alipay is spoken with RSA2
-// signatures: the app road's order string and the page roads' addresses are signed here, the QR road
-// asks the gateway's precreate.
-//
-// A notification pays its order only when its signature is the service's, it names this merchant,
-// it reports a finished payment, the order exists, and the amount is exactly what the order asks.
-// Each notification is kept once per provider and trade number: a repeated one (the services repeat
-// them until they are acknowledged) finds its row and changes nothing. The row and the paid state are
-// written in one transaction with the order's conditional update (orders.ts), so concurrent
-// notifications change the order once.
-//
-// A payment that arrives for an order no longer unpaid (paid twice, or after it was cancelled) is
-// kept as 'unapplied': the money is the customer's. `refund` returns it through the service it came
-// by, for the whole amount and never more, as one refund request whose number is derived from the
-// payment, so asking again (after a time-out, or twice at once) repeats the same request and the
-// service refunds it once. Nothing calls it on its own: the operator does (scripts/refunds.ts).
+// A payment for an order no longer unpaid is kept 'unapplied': the money is the customer's. Its refund
+// number is derived from the payment, so asking again repeats the same request and the service
+// refunds once. Only the operator refunds (scripts/refunds.ts).
 import { createHash, randomBytes } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -70,7 +56,6 @@ export interface PaymentRequest {
 export interface NotificationOutcome {
   /** Whether to acknowledge it: true when it is the service's and was handled (also a repeat). */
   acknowledged: boolean
-  /** What happened, for the log. */
   note: string
 }
 
@@ -82,7 +67,6 @@ export interface PaymentsOptions {
   settings: PaymentSettings
   gateways: PaymentGateways
   wechat: WechatVerifier
-  /** The inviter's commission on each order paid. */
   referral: CommissionRules
   warn: (details: Record<string, unknown>, message: string) => void
 }
@@ -116,7 +100,6 @@ export const REFUND_NO_CERTIFICATE = '未配置微信支付退款证书（WXPAY_
 export interface Payments {
   /** Refunds an unapplied payment in full, once; answers the refund as it now stands. */
   refund(paymentId: number): Promise<RefundView>
-  /** The unapplied payments, oldest first, with their refunds. */
   unapplied(): Promise<UnappliedPayment[]>
   prepare(
     userId: number,
@@ -176,7 +159,7 @@ export function brandWcpayRequest(
   return { ...signed, paySign: wxpaySign(signed, key) }
 }
 
-/** The refund request number of a payment: the same for every attempt at its refund. */
+/** The same for every attempt at its refund. */
 export const outRefundNo = (paymentId: number) => `RF${String(paymentId).padStart(14, '0')}`
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -348,7 +331,6 @@ export function createPayments(options: PaymentsOptions): Payments {
     return { url: reply.node.qr_code }
   }
 
-  /** Records a verified payment and pays its order, once per provider and trade number. */
   async function record(
     provider: Provider,
     tradeNo: string,
@@ -670,5 +652,4 @@ export const wxpayAnswer = (outcome: NotificationOutcome) =>
       : { return_code: 'FAIL', return_msg: outcome.note },
   )
 
-/** Alipay's acknowledgement: the bare word. */
 export const alipayAnswer = (outcome: NotificationOutcome) => (outcome.acknowledged ? 'success' : 'failure')

@@ -1,5 +1,4 @@
-// Pictures served to the client: rows of the files table first, then the built-in ones shipped in
-// server/assets. Names are checked before they get anywhere near a query or a path.
+// Names are checked before they get anywhere near a query or a path.
 import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { imageSize } from 'image-size'
@@ -55,11 +54,7 @@ export interface PictureType {
   extension: string
 }
 
-/**
- * What kind of picture the bytes are, by their signature: PNG, JPEG, GIF or WebP; undefined for
- * anything else, SVG included (it can carry scripts). The name or type an upload claims is not
- * looked at.
- */
+/** By the bytes only, never the claimed name or type; SVG is refused (it can carry scripts). */
 export function sniffPicture(bytes: Uint8Array): PictureType | undefined {
   const starts = (signature: number[], at = 0) =>
     bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte)
@@ -75,10 +70,8 @@ export function sniffPicture(bytes: Uint8Array): PictureType | undefined {
 export const MAX_PICTURE_SIDE = 4096
 
 /**
- * A picture's width and height as its header states them (PNG IHDR, JPEG SOF, GIF screen, WebP
- * VP8/VP8L/VP8X), read without decoding it; undefined when the header cannot be read or names
- * another kind than `type`. A small file can claim a huge picture: a phone that shows a 12000 ×
- * 12000 PNG decodes it to 432 MB, whatever its size on disk.
+ * Read from the header without decoding. A small file can claim a huge picture: a phone decodes a
+ * 12000 × 12000 PNG to 432 MB, whatever its size on disk.
  */
 export function pictureSize(
   bytes: Uint8Array,

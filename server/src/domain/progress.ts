@@ -1,12 +1,6 @@
-// Recording a judged answer, and the progress counts it feeds.
-//
-// Counting rules, shared by the subject progress, the chapter tree and the practice modes:
-// - answered ("complete") = the question has a state for the user, whatever its last status;
-// - wrong ("error") = the question's last answer was wrong (-1); a later correct answer clears it;
-// - subject progress counts the subject's chapter questions only, the same set its question_total
-//   counts, so answered never exceeds the total. Paper-only questions are counted by their papers.
-// The mistake book is separate: a wrong answer puts the question in it and it stays there until the
-// user removes it, so the mistake count may be above error_total.
+// Subject progress counts chapter questions only, the set its question_total counts, so answered
+// never exceeds the total. The mistake book keeps a question until the user removes it, so its count
+// may be above error_total.
 import type { Kysely } from 'kysely'
 import type { AnswerSource, AnswerStatus, AnswersTable, Database } from '../db/schema.ts'
 import { prepared, type Placeholders } from '../db/prepared.ts'
@@ -25,7 +19,6 @@ export interface JudgedAnswer {
   place?: QuestionPlace
 }
 
-/** The subject and chapter a question belongs to, as stored with it. */
 export interface QuestionPlace {
   subject_id: number
   chapter_id: number | null
@@ -33,22 +26,15 @@ export interface QuestionPlace {
 
 const STATUSES: readonly number[] = [2, -1, 1]
 
-/**
- * Writes the answer, the question's latest state, the mistake book (on a wrong answer) and the
- * subject's last practice time, all or nothing. Subject and chapter come from the question itself
- * (its stored record, as the caller read it or as read here), never from the request. Inside a
- * transaction the caller's transaction is used.
- */
+/** All or nothing; subject and chapter come from the stored question, never from the request. */
 export async function recordAnswer(db: Kysely<Database>, answer: JudgedAnswer, now: number): Promise<void> {
   if (!STATUSES.includes(answer.status)) throw new Error(`not a judged answer status: ${answer.status}`)
   if (db.isTransaction) return write(db, answer, now)
   return db.transaction().execute((trx) => write(trx, answer, now))
 }
 
-/** The values the statements of one answer are run with: the answer row and what follows from it. */
 type Written = Omit<AnswersTable, 'id' | 'created_at'> & { wrong: number; now: number }
 
-/** The user, question, subject and chapter, which every row an answer writes carries. */
 const placeOf = (p: Placeholders<Written>) => ({
   user_id: p.user_id,
   question_id: p.question_id,
@@ -143,7 +129,6 @@ async function write(db: Kysely<Database>, answer: JudgedAnswer, now: number) {
   await touchSubject(db, written)
 }
 
-/** The user's answered and wrong chapter questions of a subject, with the subject's total. */
 export async function subjectProgress(ctx: SignedInContext, subjectId: number): Promise<SubjectProgress> {
   const { db, userId } = ctx
   const done = await db

@@ -1,6 +1,4 @@
-// Whether the caller may work on given questions: a question is open when its chapter is open to the
-// caller, or when one of the papers that hold it is. Judging replies carry the key, so every route that
-// judges asks here first.
+// Judging replies carry the key, so every route that judges asks here first.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from './refusal.ts'
@@ -10,11 +8,7 @@ import { LOCKED_CHAPTER } from './question-list.ts'
 
 export const LOCKED_PAPER = '该试卷需购买后才能练习'
 
-/**
- * The ids among `questions` that the caller may work on (see the top of this file). Chapters are
- * asked first; the papers holding a question are looked up only for those their chapter leaves
- * locked (or that have none), so practising an open chapter costs no paper lookup.
- */
+/** Papers are looked up only for questions their chapter leaves locked, so an open chapter costs none. */
 export async function openQuestionIds(
   db: Kysely<Database>,
   viewer: Viewer,
@@ -48,7 +42,6 @@ export async function openQuestionIds(
   return open
 }
 
-/** Refuses the whole request when any of the questions is locked for the caller. */
 export async function assertQuestionsOpen(
   db: Kysely<Database>,
   viewer: Viewer,

@@ -1,5 +1,3 @@
-// A chapter's practice questions and the kinds among them, filtered by what the caller has done.
-// Both cover the chapter's whole subtree and both refuse a chapter the caller may not open.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from './refusal.ts'
@@ -16,10 +14,7 @@ export type PracticeMode = 0 | 1 | 2 | 3
 export const LOCKED_CHAPTER = '该章节需购买后才能练习'
 export const ALL_KINDS = '全部题型'
 
-/**
- * The chapter and the chapters below it that the caller may open, in reading order. A locked
- * sub-chapter of an open chapter keeps its questions out of the parent's set.
- */
+/** A locked sub-chapter of an open chapter keeps its questions out of the parent's set. */
 export async function openChapterTree(
   db: Kysely<Database>,
   viewer: Viewer,

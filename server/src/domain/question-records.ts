@@ -1,4 +1,3 @@
-// Questions as stored, and the record the client works on (one shape for every question list).
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
@@ -56,7 +55,6 @@ export const RECORD_COLUMNS = [
   'q.explanation',
 ] as const
 
-/** The stored questions among `ids`, by id; unknown ids are left out. */
 export async function storedQuestions(
   db: Kysely<Database>,
   ids: readonly number[],
@@ -81,17 +79,12 @@ const questionById = prepared<{ id: number }>()((db, p) =>
     .where('q.id', '=', p.id),
 )
 
-/** One stored question, or undefined for an unknown id. */
 export async function storedQuestion(db: Kysely<Database>, id: number): Promise<StoredQuestion | undefined> {
   const [row] = await questionById(db, { id })
   return row && { ...row, options: parseOptions(row.options) }
 }
 
-/**
- * The record of a stored question with an answer and its state. A record in state 0 is shown as
- * unanswered, so it carries no answer: the card's taps would otherwise build on letters it never
- * showed.
- */
+/** State 0 carries no answer: the card's taps would otherwise build on letters it never showed. */
 export function toQuestionRecord<S extends RecordStatus>(
   question: Omit<StoredQuestion, 'subject_id'>,
   userAnswer: string,

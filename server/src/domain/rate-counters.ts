@@ -1,16 +1,12 @@
-// Counters kept in the database, so that every server process on the same database counts together:
-// fixed-window request counts for the request limits, and the wrong-password count behind the growing
-// wait at sign-in. Each change is one statement (an upsert that increments), so two processes
-// counting the same key at once cannot lose a count.
+// Each change is one upsert that increments, so two processes counting one key at once lose no count.
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { PasswordWait } from '../limit-settings.ts'
 
 export interface Hit {
-  /** Requests counted in the current window, this one included. */
+  /** This one included. */
   count: number
-  /** Milliseconds until the window starts over. */
   ttl: number
 }
 
@@ -41,7 +37,7 @@ const hit = prepared<{ key: string; now: number; resetAt: number }>()((db, p) =>
     .returning(['count', 'reset_at']),
 )
 
-/** Counts one request for `key` in a fixed window of `windowMs` starting at the key's first request. */
+/** The window starts at the key's first request. */
 export async function countHit(
   db: Kysely<Database>,
   key: string,
@@ -53,7 +49,6 @@ export async function countHit(
   return { count: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) }
 }
 
-/** The count of `key` in its current window, without counting anything. */
 export async function currentHits(db: Kysely<Database>, key: string, now: number): Promise<Hit> {
   const row = await db
     .selectFrom('rate_counters')
@@ -73,7 +68,6 @@ export function backoffWait(failures: number, policy: BackoffPolicy): number {
   return Math.min(policy.maxWaitMs, policy.firstWaitMs * 2 ** Math.min(past - 1, 40))
 }
 
-/** Milliseconds until `key` may try again; 0 when it may now. */
 export async function blockedFor(db: Kysely<Database>, key: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('rate_counters')
@@ -84,7 +78,6 @@ export async function blockedFor(db: Kysely<Database>, key: string, now: number)
   return Math.max(0, Number(row.blocked_until) - now)
 }
 
-/** Counts one wrong try for `key` and starts the wait it earns; answers the failures remembered. */
 export async function recordFailure(
   db: Kysely<Database>,
   key: string,
@@ -121,7 +114,6 @@ export async function clearCounters(db: Kysely<Database>, prefix: string): Promi
   await db.deleteFrom('rate_counters').where('key', 'like', `${prefix}%`).execute()
 }
 
-/** Deletes spent rows. */
 export async function pruneCounters(db: Kysely<Database>, now: number): Promise<void> {
   await db
     .deleteFrom('rate_counters')

@@ -1,15 +1,6 @@
-// The referral programme: who invited whom, the commission an inviter earns on an invitee's paid
-// order, the invitations' figures and list, and the codes a user shares.
-//
-// A user's invite code is their user id in decimal. The promotion QR code opens the app's sign-in
-// screen with the code as `scene`; a sign-in that creates an account names it as `referee`, and
-// the account's referrer is set from it then and only then (wechat-sign-in.ts), so a referrer is
-// always another user who existed before the account.
-//
-// A commission is written by markPaid (orders.ts) in the transaction that marks the order paid,
-// so an order is paid and credited together or not at all; the paid state changes once, and the
-// unique (beneficiary, order) pair would refuse a second entry anyway. Commission is earned on the
-// money paid through a payment service, not on points or on free orders.
+// A referrer is set only when a sign-in creates the account, so it is always a user who existed before.
+// A commission is written in the transaction that marks the order paid, so an order is paid and
+// credited together or not at all.
 import QRCode from 'qrcode'
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
@@ -22,28 +13,20 @@ import type { PartnerSummary, Partner } from '../contract/referral.ts'
 import type { SignedInContext } from './context.ts'
 
 export interface CommissionRules {
-  /** Whole percent of the money paid. */
   commissionPercent: number
-  /** Days before a commission can be withdrawn. */
   freezeDays: number
 }
 
 /**
- * The commission on `paidCents` at `percent`, rounded down to a whole cent. Both factors are whole
- * numbers far below 2^53, so the product is exact; a quotient that is not whole lies at least 0.01
- * from the next whole number, far more than the division's rounding, so the floor is exact too.
+ * Exact: the product of two whole numbers far below 2^53 is, and a quotient that is not whole lies at
+ * least 0.01 from the next whole number, far more than the division's rounding.
  */
 export const commissionOf = (paidCents: number, percent: number): number =>
   Math.floor((paidCents * percent) / 100)
 
-/** The code a user shares: their id. */
 export const inviteCodeOf = (ctx: Pick<SignedInContext, 'userId'>): string => String(ctx.userId)
 
-/**
- * Credits the buyer's referrer with the commission on an order that has just been paid, in the
- * transaction that paid it. Nothing when the buyer has no referrer, refers themselves, or paid no
- * money.
- */
+/** Nothing when the buyer has no referrer, refers themselves, or paid no money. */
 export async function creditCommission(
   trx: Transaction<Database>,
   order: { id: number; user_id: number },
@@ -113,10 +96,6 @@ export async function partnerSummary(ctx: SignedInContext): Promise<PartnerSumma
   }
 }
 
-/**
- * A picture address the phone can show as it comes: https addresses stay, file names become the
- * server's avatar address under `origin`.
- */
 export function avatarAddress(avatar: string, origin: string): string {
   if (/^https:\/\//i.test(avatar)) return avatar
   return `${origin}/api/users/avatar/${encodeURIComponent(avatar || 'default.png')}`
@@ -140,17 +119,13 @@ export async function listPartners(
   }
 }
 
-/** The address a user's promotion QR code opens: the sign-in screen, with the invite code as `scene`. */
 export const inviteAddress = (appOrigin: string, code: string): string =>
   `${appOrigin}/#/pages/index/login?scene=${encodeURIComponent(code)}`
 
 const QR_CACHE_SIZE = 1000
 const drawn = new Map<string, Promise<string>>()
 
-/**
- * A QR code of `text` as a PNG picture, Base64. The same text always gives the same picture; drawing
- * one takes tens of milliseconds, so the latest pictures are kept (a few kilobytes each).
- */
+/** Drawing one takes tens of milliseconds, so the latest pictures are kept (a few kilobytes each). */
 export function qrPicture(text: string): Promise<string> {
   const kept = drawn.get(text)
   if (kept) return kept
@@ -166,7 +141,6 @@ export function qrPicture(text: string): Promise<string> {
   return picture
 }
 
-/** The pictures the promotion poster is drawn on, as paths under the server's base address. */
 export const SHARE_PICTURES = ['/api/images/share.png']
 
 export const NO_OFFICIAL_ACCOUNT = '暂未开通公众号'

@@ -1,6 +1,3 @@
-// How the domain refuses a request. The HTTP layer turns each of these into its envelope and status
-// (http/errors.ts); the codes are the envelope's.
-
 export const Code = {
   ok: 20000,
   /** Input that fails its schema (HTTP 400). */
@@ -23,7 +20,7 @@ export const Code = {
   sessionExpired: 50014,
 } as const
 
-/** Thrown by domain code to refuse a request with a message shown to the user as it stands. */
+/** Its message is shown to the user as it stands. */
 export class Refusal extends Error {
   readonly code: number
   constructor(message: string, code: number = Code.refused) {
@@ -32,11 +29,7 @@ export class Refusal extends Error {
   }
 }
 
-/**
- * A refusal of a proof that failed: a wrong password, a WeChat identity the service does not
- * confirm, a wrong SMS code. These are what someone guessing sends, and what the per-address
- * limit on sign-ins counts (plugins/rate-limits.ts).
- */
+/** What someone guessing sends, so the per-address sign-in limit counts these. */
 export class FailedProof extends Refusal {}
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
@@ -54,10 +47,7 @@ export class TooManyRequests extends Error {
 export const CHALLENGE_NEEDED = '请输入图形验证码'
 export const CHALLENGE_WRONG = '图形验证码错误，请重新输入'
 
-/**
- * Refuses a request until a picture challenge is solved with it: HTTP 429, code 42901, no
- * Retry-After (it may be sent again at once, with an answer).
- */
+/** No Retry-After: it may be sent again at once, with an answer. */
 export class ChallengeNeeded extends Error {
   constructor(message: string = CHALLENGE_NEEDED) {
     super(message)

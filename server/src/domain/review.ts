@@ -1,13 +1,8 @@
-// The mistake book and the favourites as the review screens read them: the subject's chapter tree
-// with the caller's entries counted over each subtree, the entries of one chapter or paper as
-// question records, and flat lists of the chapters and papers that hold entries.
+// An entry is listed at the question's own place, never where a client said it was added: its chapter,
+// or for a paper-only question the first paper that holds it.
 //
-// Where an entry is listed is the question's own place, never what a client said when it was added:
-// its chapter, or, for a question that belongs to papers only, the first paper that holds it (lowest
-// id). Paper nodes follow the chapters in the tree, one for each paper that has entries placed there.
-//
-// Access is checked each time a list is read, since grants run out: a question the caller may no
-// longer open keeps its place (and can still be removed), but its content is withheld.
+// Access is checked on every read, since grants run out: a question the caller may no longer open
+// keeps its place (and can still be removed), but its content is withheld.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
@@ -40,7 +35,6 @@ interface Entry {
   added_at: number
 }
 
-/** The caller's entries, each with the question's own place; optionally of one subject only. */
 async function entriesOf(
   db: Kysely<Database>,
   table: Collection,
@@ -84,7 +78,6 @@ function countBy(values: (number | null)[]): Map<number, number> {
   return counts
 }
 
-/** Papers as leaf nodes of a tree, in catalogue order, each with its entry count. */
 async function paperNodes(
   db: Kysely<Database>,
   viewer: Viewer & { userId: number },
@@ -133,11 +126,7 @@ async function paperNodes(
   })
 }
 
-/**
- * The subject's chapter tree with `count` = the caller's entries in each node and below it, followed
- * by the papers that hold paper-only entries. Empty while the caller has no entry in the subject (and
- * for a guest), so that the screen can say there are none.
- */
+/** Empty while the caller has no entry in the subject, so that the screen can say there are none. */
 export async function reviewTree(
   ctx: RequestContext,
   table: Collection,
@@ -184,7 +173,6 @@ async function readingOrder(db: Kysely<Database>, subjectId: number) {
   return (a: Entry, b: Entry) => place(a) - place(b) || a.sort - b.sort || a.question_id - b.question_id
 }
 
-/** The entries as question records, in the order given, with the caller's last answer or none. */
 async function toReviewQuestions(
   db: Kysely<Database>,
   viewer: Viewer & { userId: number },
@@ -244,11 +232,7 @@ function paged<T>(list: T[], page: Page): { list: T[]; total: number } {
   return { list: list.slice(page.offset, page.offset + page.limit), total: list.length }
 }
 
-/**
- * The caller's entries listed under a category: a subject (all of them), a chapter (its subtree) or
- * a paper (its paper-only questions, as its tree node counts them); none under other categories.
- * Without a category, every entry of the caller, newest first.
- */
+/** A paper lists its paper-only questions, as its tree node counts them. */
 export async function reviewQuestions(
   ctx: SignedInContext,
   table: Collection,
@@ -291,7 +275,7 @@ export async function reviewQuestions(
   return { list: await toReviewQuestions(db, viewer, table, list), total }
 }
 
-/** The caller's entries among a paper's questions (chapter questions a paper holds included), in paper order. */
+/** Chapter questions a paper holds included. */
 export async function paperReviewQuestions(
   ctx: SignedInContext,
   table: Collection,
@@ -321,10 +305,7 @@ export async function paperReviewQuestions(
   return { list: await toReviewQuestions(db, viewer, table, list), total }
 }
 
-/**
- * The chapters (a question's own chapter, not its parents) or the papers holding the caller's
- * entries, newest first; optionally of one subject only.
- */
+/** A question's own chapter, not its parents. */
 export async function reviewGroups(
   ctx: SignedInContext,
   table: Collection,
@@ -380,7 +361,6 @@ export async function reviewGroups(
   return paged(list, page)
 }
 
-/** Takes the question out of one of the caller's collections; refuses with `absent` when it is not in it. */
 export async function removeEntry(
   ctx: SignedInContext,
   table: Collection,

@@ -1,8 +1,5 @@
-// SMS verification codes: six random digits, tied to one number and one purpose (and, for the
-// purposes of a signed-in user, to that user), kept only as a salted hash, valid for a few minutes
-// and a few checks, and spent by the action they confirm. A newer code for the same number and
-// purpose replaces the older one. How often codes may be asked for is a request limit
-// (plugins/rate-limits.ts); what a purpose allows is the account rule (domain/accounts.ts).
+// A code is kept only as a salted hash, valid for a few minutes and a few checks, and spent by the
+// action it confirms; a newer one for the same number and purpose replaces it.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { CodePurpose, Database } from '../db/schema.ts'
@@ -42,16 +39,13 @@ export interface SmsMessage {
   mobile: string
   purpose: CodePurpose
   code: string
-  /** The text the user receives. */
   text: string
 }
 
-/** Hands a code to whatever delivers it. Rejects with SmsUnavailable when it cannot. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>
 }
 
-/** The code could not be handed on; the message is shown to the user. */
 export class SmsUnavailable extends Error {}
 
 /** The sender of a server that has no SMS service: every request is refused, clearly. */
@@ -68,11 +62,7 @@ export interface WebhookOptions {
   timeoutMs?: number
 }
 
-/**
- * Posts each message as JSON { mobile, text, purpose, code } to the deployment's SMS relay, with the
- * token as a bearer. Any answer but 2xx, or none in time, is a failure. Neither the code nor the
- * token ever reaches the log or an error message.
- */
+/** Neither the code nor the token ever reaches the log or an error message. */
 export function webhookSmsSender(options: WebhookOptions): SmsSender {
   const fetchImpl = options.fetch ?? globalThis.fetch
   return {
@@ -120,10 +110,7 @@ export interface CodeTarget {
   userId?: number
 }
 
-/**
- * Makes a new code for the target, stores its hash and hands it to the sender. When the sender
- * fails the code is withdrawn, so the user is not left with one they never received.
- */
+/** When the sender fails the code is withdrawn, so the user is not left with one they never received. */
 export async function issueCode(
   db: Kysely<Database>,
   sender: SmsSender,
@@ -157,12 +144,7 @@ export async function issueCode(
   }
 }
 
-/**
- * Checks a code the user typed against the newest one sent to the target, counting the check. With
- * `consume` a right code is spent, so the action it confirms happens once; without it (a
- * confirmation on its own) it stays valid for that action. Refuses with a message that says what
- * to do: type it again, or ask for a new one.
- */
+/** With `consume` a right code is spent, so the action it confirms happens once. */
 export async function checkCode(
   db: Kysely<Database>,
   target: CodeTarget,

@@ -1,6 +1,3 @@
-// The parts of the user record that follow from the store and the check-in: "V" while a membership
-// of any exam is live, and today's check-in with the current run. The points balance is the user
-// row's own `available_point` (domain/points.ts keeps it).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { checkInStanding } from './checkin.ts'
@@ -15,17 +12,12 @@ export const MEMBER_LABEL_NAME = '会员'
 /** Labels an account keeps whatever it buys. */
 const STANDING_LABELS = new Set(['官'])
 
-/**
- * The label a user is shown with, wherever they are shown (their own record, comments of every
- * kind, their public page): a kept label ("官") as stored, else "V" while a membership is live, else
- * none. The stored column is not trusted for "V": it would outlive the membership.
- */
+/** The stored column is not trusted for "V": it would outlive the membership. */
 export function standingLabel(stored: string, member: boolean): string {
   if (STANDING_LABELS.has(stored)) return stored
   return member ? MEMBER_LABEL : ''
 }
 
-/** The label of each of `users` (id and stored label), read with one query. */
 export async function standingLabels(
   db: Kysely<Database>,
   users: readonly { id: number; label: string }[],

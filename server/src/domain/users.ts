@@ -1,4 +1,3 @@
-// Accounts: creation, the user record the client reads, and sign-in with a password.
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
 import { FailedProof, TooManyRequests } from './refusal.ts'
@@ -77,14 +76,10 @@ export async function insertUser(db: Kysely<Database>, account: NewAccount, now:
   return row.id
 }
 
-// Wrong passwords are counted for each pair of account and address: a few are free, then each
-// further try from that address waits twice as long as the one before (2 s, 4 s, 8 s, ... up to an
-// hour, by default). A day without a wrong try forgets them, and so does a right one from that
-// address. So strangers elsewhere can never make the owner wait: the owner's address has its own
-// count. Across all addresses the account has a looser bound: past it, an address that has failed
-// for the account at all waits from its next failure on, with no free tries, so guessing from many
-// addresses is slowed too, while an address with no failure still signs in at once. Numbers without
-// an account count alike, so the wait tells nothing about which numbers have one.
+// Wrong passwords are counted per account and address, so strangers elsewhere can never make the
+// owner wait. A looser bound across all addresses makes every address that has failed wait, so
+// guessing from many addresses is slowed too. Numbers without an account count alike, so the wait
+// tells nothing about which numbers have one.
 const pairKey = (mobile: string, address: string) => `password-failures:${mobile}:${address}`
 const accountKey = (mobile: string) => `password-account:${mobile}`
 
@@ -101,7 +96,6 @@ export function waitText(ms: number): string {
 }
 
 export interface PasswordGuard {
-  /** The caller's address, as the request limits name it. */
   address: string
   wait: PasswordWait
   /** Wrong passwords for one account from every address before each failing address waits. */

@@ -1,13 +1,7 @@
-// WeChat's JS-SDK: a page inside WeChat's browser calls wx.config with a signature the server makes
-// from the official account's jsapi ticket, and only then may it set what a share carries.
-//
-// The ticket lasts two hours and WeChat limits how often it may be fetched, so it is kept in the
-// database, where every process finds it, and renewed only when less than RENEW_MARGIN_MS is left.
-// One renewal runs at a time: within a process the askers share one promise, and across processes
-// the one that takes the row's lease (`renewing_until`, set by a single conditional UPDATE) renews
-// while the others go on with the ticket they hold, or wait for the new one when theirs has run out.
-// The ticket is sealed (AES-256-GCM) under a key derived from the application secret, which every
-// process has; the access token it was fetched with is never stored.
+// WeChat limits how often the jsapi ticket may be fetched, so it is kept in the database for every
+// process, and one renewal runs at a time: one promise within a process, and across processes the
+// holder of the row's lease (one conditional UPDATE). It is sealed under a key derived from the
+// application secret; the access token it was fetched with is never stored.
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
@@ -20,14 +14,13 @@ export const RENEW_LEASE_MS = 30 * 1000
 const WAIT_STEP_MS = 100
 const TICKET = 'jsapi'
 
-/** The signature of wx.config, as WeChat documents it: SHA-1 of the four fields in this order. */
+/** As WeChat documents it: SHA-1 of the four fields in this order. */
 export function jssdkSignature(fields: { ticket: string; nonceStr: string; timestamp: number; url: string }) {
   const text = `jsapi_ticket=${fields.ticket}&noncestr=${fields.nonceStr}&timestamp=${fields.timestamp}&url=${fields.url}`
   return createHash('sha1').update(text).digest('hex')
 }
 
 export interface TicketKeeper {
-  /** A ticket with more than the margin left, renewed first when needed. */
   ticket(): Promise<string>
 }
 
@@ -85,9 +78,7 @@ export function createTicketKeeper(options: TicketKeeperOptions): TicketKeeper {
     return ticket ? { ticket, expiresAt: Number(row!.expires_at) } : null
   }
 
-  /** Good for use now, with more than the margin left. */
   const fresh = (h: Held | null, now: number): boolean => !!h && h.expiresAt - RENEW_MARGIN_MS > now
-  /** Not yet expired, margin or not. */
   const usable = (h: Held | null, now: number): boolean => !!h && h.expiresAt > now
 
   async function takeLease(now: number): Promise<boolean> {

@@ -1,7 +1,5 @@
-// Signing in with WeChat: the identity is proved with the verifier first, then the account is found
-// by (provider, openid) or made on first use. Three roads lead here: the phone's WeChat (openid and
-// access token, regAndLogin), a code alone (login2), and WeChat's web authorisation inside its own
-// browser (a code and the one-time state the browser was sent there with).
+// The identity is proved with the verifier first, then the account is found by (provider, openid) or
+// made on first use.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { FailedProof, Refusal } from './refusal.ts'
@@ -38,10 +36,8 @@ async function ask<T>(question: Promise<T>): Promise<T> {
 const AVATAR_URL_LIMIT = 2048
 const pictureName = new RegExp(PICTURE_NAME)
 
-// The avatar is the one WeChat reports for the proved identity, never one the client names. Stored
-// avatars are file names or https addresses: the client puts its own base in front of anything
-// else, which would break an http address. WeChat's picture service answers on https as well, so
-// an http address of it is stored as https.
+// The avatar is the one WeChat reports, never one the client names. The client puts its own base in
+// front of anything but https, so WeChat's http picture addresses are stored as https.
 function avatarOf(reported: string | undefined): string {
   const text = reported?.trim() ?? ''
   if (!text || text.length > AVATAR_URL_LIMIT) return DEFAULT_AVATAR
@@ -67,7 +63,6 @@ async function referrerOf(
   return user?.id ?? null
 }
 
-/** The account a WeChat identity (its openid) belongs to, if any. */
 export async function findByIdentity(db: Kysely<Database>, openid: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('user_identities')
@@ -173,7 +168,6 @@ async function signIn(ctx: DomainContext, userId: number): Promise<SignedIn> {
   return { token, user: toUserRecord(user) }
 }
 
-/** A one-time state for a guest about to be sent to WeChat's authorisation page. */
 export async function issueSignInState(ctx: RequestContext): Promise<string> {
   const { db, now } = ctx
   const state = newState()
@@ -213,11 +207,7 @@ export interface WebSignInBody {
   referee?: string | number
 }
 
-/**
- * The return from WeChat's authorisation page: the state must be one this server handed out for a
- * sign-in, unused and fresh (a link made by someone else carries none); the code is exchanged with
- * WeChat for the identity and profile, and the account is found or made as regAndLogin does.
- */
+/** The state must be one this server handed out, unused and fresh: a link made by someone else carries none. */
 export async function loginWithWebAuthorisation(
   ctx: DomainContext,
   verifier: WechatVerifier,

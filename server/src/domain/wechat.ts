@@ -5,7 +5,6 @@ export interface WechatIdentity {
   openid: string
   /** Null when the service reports none (the app is not tied to an open-platform account). */
   unionid: string | null
-  /** The avatar WeChat reports for this identity; empty when it reports none. */
   headimgurl: string
 }
 
@@ -24,7 +23,6 @@ export interface WechatVerifier {
 export class WechatUnavailable extends Error {}
 
 export interface WechatHttpOptions {
-  /** Service base, e.g. https://api.weixin.qq.com */
   base: string
   appid: string
   secret: string
@@ -38,7 +36,6 @@ const failed = (reply: WechatReply) => typeof reply.errcode === 'number' && repl
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
-/** Asks WeChat one GET question and answers its JSON object; the URL never reaches an error. */
 function wechatCaller(options: WechatHttpOptions) {
   const base = options.base.replace(/\/+$/, '')
   const fetchImpl = options.fetch ?? globalThis.fetch
@@ -64,7 +61,6 @@ function wechatCaller(options: WechatHttpOptions) {
   }
 }
 
-/** The client of WeChat's web OAuth service: /sns/auth, /sns/userinfo, /sns/oauth2/access_token. */
 export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
   const call = wechatCaller(options)
 
@@ -104,7 +100,6 @@ export function wechatHttpVerifier(options: WechatHttpOptions): WechatVerifier {
   }
 }
 
-/** A jsapi ticket as WeChat issues it. */
 export interface JsapiTicket {
   ticket: string
   /** Seconds it lasts from now. */
@@ -121,11 +116,7 @@ export interface JsapiTicketSource {
 const refusedBy = (path: string, reply: WechatReply) =>
   new WechatUnavailable(`WeChat ${path} refused: errcode ${String(reply.errcode ?? 'none')}`)
 
-/**
- * The official account's jsapi ticket from WeChat's service: an access token from /cgi-bin/token,
- * spent at once on /cgi-bin/ticket/getticket. The access token is never kept: the ticket is all the
- * JS-SDK needs, and it is fetched again only when it is about to expire.
- */
+/** The access token is never kept: the ticket is all the JS-SDK needs. */
 export function wechatHttpTicketSource(options: WechatHttpOptions): JsapiTicketSource {
   const call = wechatCaller(options)
   return {

@@ -1,18 +1,9 @@
-// Withdrawals of referral income to the user's WeChat change.
+// An application is checked here, whatever the phone checked. Its money leaves the balance at once,
+// by a conditional update that holds only within the income already freed, so two applications
+// racing for the same money meet on that row and the second finds too little left; the unique
+// (user, day) pair refuses a second one that day.
 //
-// An application is checked here, whatever the phone checked: the WeChat channel, an amount above
-// nothing with at most two decimals, a bound WeChat account to pay into, one application per user
-// and calendar day, and no more than the withdrawable income. Its money leaves the balance at once:
-// in one transaction the application is inserted (the unique (user, day) pair makes a second one
-// that day, even one arriving at the same moment, insert nothing) and the user's set-aside total is
-// raised by a conditional update that holds only while it stays within the income already freed.
-// Two applications racing for the same money therefore meet on that row: the second waits for
-// the first and then finds too little left.
-//
-// Only an operator settles an application (scripts/withdrawals.ts; in development also the
-// development routes): 0 → 1 when the money has been paid out, 0 → -1 when it could not be, which
-// gives the money back to the balance. Each is a conditional update on `status = 0`, so an
-// application is settled once.
+// Only an operator settles an application, once (a conditional update on `status = 0`).
 import { sql, type Kysely } from 'kysely'
 import type { Database, WithdrawalStatus } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
@@ -132,7 +123,7 @@ export async function listWithdrawals(
   return { list: rows.map((r) => toRecord(r, timeZone)), total }
 }
 
-/** The caller's own application; anyone else's answers as unknown. */
+/** Anyone else's answers as unknown. */
 export async function getWithdrawal(ctx: SignedInContext, id: number): Promise<CashApplication> {
   const { db, userId, timeZone } = ctx
   const row = await db
@@ -197,7 +188,6 @@ export interface WaitingWithdrawal {
   created_at: number
 }
 
-/** Applications waiting for an operator, oldest first. */
 export async function waitingWithdrawals(db: Kysely<Database>): Promise<WaitingWithdrawal[]> {
   const rows = await db
     .selectFrom('withdrawals as w')

@@ -1,7 +1,5 @@
-// Calendar arithmetic and time texts in a time zone: where a day or a month begins, and every time the
-// server shows, in the server's zone (TIME_ZONE). Read from Intl, so summer time is followed where a
-// zone has it. Formatted here rather than in SQL so that SQLite and PostgreSQL read alike, and never
-// with the process's own zone, which on a server is often UTC whatever the users' clocks say.
+// Formatted here rather than in SQL so that both databases read alike, and never in the process's own
+// zone, which on a server is often UTC whatever the users' clocks say.
 
 /** A zone's wall clock, each field as digits: four for the year, two for the rest. */
 export interface WallClock {
@@ -16,7 +14,6 @@ export interface WallClock {
 // Making a formatter costs far more than using one: one per time zone, kept.
 const wallFormats = new Map<string, Intl.DateTimeFormat>()
 
-/** What a wall clock in `timeZone` reads at the instant `epochMs`. */
 export function wallClock(epochMs: number, timeZone: string): WallClock {
   let format = wallFormats.get(timeZone)
   if (!format) {
@@ -51,7 +48,6 @@ function offsetAt(epochMs: number, timeZone: string): number {
   return asUtc - Math.floor(epochMs / 1000) * 1000
 }
 
-/** The first moment of a calendar day ("YYYY-MM-DD") in the zone. */
 export function startOfDay(day: string, timeZone: string): number {
   const [y, m, d] = day.split('-').map(Number)
   const midnightUtc = Date.UTC(y, m - 1, d)
@@ -61,7 +57,6 @@ export function startOfDay(day: string, timeZone: string): number {
   return midnightUtc - offsetAt(guess, timeZone)
 }
 
-/** The first moment of the calendar month that holds `epochMs`, in the zone. */
 export function startOfMonth(epochMs: number, timeZone: string): number {
   const w = wallClock(epochMs, timeZone)
   return startOfDay(`${w.year}-${w.month}-01`, timeZone)

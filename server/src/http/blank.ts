@@ -1,7 +1,6 @@
 // Query keys that a screen may send empty: its route query keeps an absent value as "key=".
 import { Type, type TSchema } from '@fastify/type-provider-typebox'
 
-/** The schema, or the empty text standing for "not given". */
 export const Blankable = <T extends TSchema>(schema: T) =>
   Type.Optional(Type.Union([Type.Literal(''), schema]))
 

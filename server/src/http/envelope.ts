@@ -1,5 +1,3 @@
-// The reply envelope every API route answers: { code, message, data?, total? }.
-
 import { Code } from '../domain/refusal.ts'
 
 export { Code, FailedProof, Refusal } from '../domain/refusal.ts'

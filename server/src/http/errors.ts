@@ -1,4 +1,4 @@
-// Error and not-found handlers: every failure leaves as an envelope, never as an HTML page or a stack.
+// Every failure leaves as an envelope, never as an HTML page or a stack.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { databaseOutage, outageLogMessage, UNAVAILABLE, UNAVAILABLE_RETRY_SECONDS } from '../db/outage.ts'
 import { ChallengeNeeded, Refusal, TooManyRequests } from '../domain/refusal.ts'

@@ -1,5 +1,4 @@
-// Logger settings: JSON lines (pino's), each line of a request with its id (reqId); no line carries a
-// token, code, password or key, even when it travels in a query, a header or a body someone logs.
+// No log line carries a token, code, password or key, even in a query, a header or a logged body.
 import type { FastifyServerOptions } from 'fastify'
 
 const SENSITIVE = /token|secret|code|password|key/i
@@ -24,12 +23,7 @@ const serializers = {
   },
 }
 
-/**
- * What pino replaces with "[Redacted]" wherever it is logged: credentials in headers (also inside a
- * logged request or reply, one level down), and the fields of the bodies that carry passwords, SMS
- * codes and tokens. Not a bare `code`: errors have one (SQLITE_BUSY, FST_ERR_...), and it is worth
- * reading.
- */
+/** Not a bare `code`: errors carry one (SQLITE_BUSY, FST_ERR_...) worth reading. */
 export const REDACTED_PATHS = [
   'headers.authorization',
   'headers.cookie',

@@ -1,4 +1,3 @@
-// Paging and sorting conventions shared by list routes.
 import { Type } from '@fastify/type-provider-typebox'
 import { MAX_ALL_SIZE, type Page, type Sort } from '../domain/page.ts'
 
@@ -6,16 +5,12 @@ export { MAX_ALL_SIZE, type Page, type Sort } from '../domain/page.ts'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
-/**
- * The last page that can be asked for. Far beyond any list, and small enough that the offset
- * (index - 1) × size stays an exact number that both databases take.
- */
+/** Small enough that the offset (index - 1) × size stays exact in both databases. */
 export const MAX_PAGE_INDEX = 1_000_000
 
 /**
- * Query keys of a paged list; other keys the client sends along are ignored. A size above
- * MAX_PAGE_SIZE (up to MAX_ALL_SIZE) is served as the largest page the route gives; 0 means "all" on
- * the routes that offer it and the default size elsewhere.
+ * A size above MAX_PAGE_SIZE (up to MAX_ALL_SIZE) gets the largest page; 0 means "all" where a route
+ * offers it and the default size elsewhere.
  */
 export const PagingQuery = Type.Object({
   index: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX })),
@@ -31,10 +26,7 @@ export function page(query: { index?: number; size?: number }, options: { allowA
   return { limit: size, offset: (index - 1) * size }
 }
 
-/**
- * Maps a client's sort text ("+created_at", "-created_at") through an allow-list of keys to columns.
- * Anything not on the list falls back to the default, so the text never reaches SQL.
- */
+/** Through an allow-list, falling back to the default, so the client's text never reaches SQL. */
 export function sortBy<C extends string>(
   value: string | undefined,
   allowed: Record<string, C>,

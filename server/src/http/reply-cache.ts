@@ -1,7 +1,5 @@
-// Replies kept as written and compressed, for large replies that many requests share (a chapter's
-// practice set): the route finds the key that names the reply's content, and only the first request
-// for a key builds, serialises and compresses it. Entries are dropped, the one used longest ago
-// first, once they hold more than the cache's size.
+// Large replies many requests share (a chapter's practice set), kept written and compressed under a
+// key naming their content: only the first request for a key builds them.
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
@@ -14,15 +12,11 @@ const gzipped = promisify(gzip)
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
-/** A reply as a route's serialiser writes it. */
 type Written = string | Buffer | ArrayBuffer
 
 const SENT_ENCODINGS: Encoding[] = ['br', 'gzip']
 
-/**
- * The encoding to send for an Accept-Encoding header, negotiated as @fastify/compress does for the
- * replies it writes: the browser's weights first, brotli before gzip between equals.
- */
+/** Negotiated as @fastify/compress does: the browser's weights first, brotli before gzip between equals. */
 export function chooseEncoding(header: string | undefined): Encoding {
   return (header && negotiate(header, SENT_ENCODINGS)) || 'identity'
 }
@@ -30,16 +24,13 @@ export function chooseEncoding(header: string | undefined): Encoding {
 interface Entry {
   json: Buffer
   compressed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>
-  /** What it holds: the written reply and its compressed forms. */
   bytes: number
 }
 
 /**
- * Brotli quality for kept replies. A kept reply is compressed once (on the thread pool, not the event
- * loop), so more than the quality for replies written each time pays: on a practice set of 1,000
- * questions (about 1 MB of JSON) 9 gives 180 KB in about 0.14 s, where 6 gives 218 KB in 0.04 s; 10
- * and 11 save 10 and 17 KB more but take 0.7 and 1.7 s, and a set is written again after each answer
- * its owner gives, so they would hand every user a lever on the server's CPU.
+ * Kept replies are compressed once, off the event loop, so a higher quality pays: on a 1 MB set 9 gives
+ * 180 KB in 0.14 s (6: 218 KB, 0.04 s). 10 and 11 save little for 0.7 and 1.7 s, and a set is rewritten
+ * after each answer, so they would hand every user a lever on the CPU.
  */
 export const KEPT_BROTLI_QUALITY = 9
 
@@ -63,7 +54,6 @@ export class ReplyCache {
     this.#slots = new LRUCache({ maxSize: maxBytes })
   }
 
-  /** Bytes held: the written replies and their compressed forms. */
   get bytes(): number {
     return this.#slots.calculatedSize
   }
@@ -72,10 +62,7 @@ export class ReplyCache {
     return this.#slots.size
   }
 
-  /**
-   * Sends the reply kept under `key`, written by `write` when there is none (or its writing failed,
-   * which rejects here as it did there), compressed as the request accepts.
-   */
+  /** A failed `write` rejects here too and is not kept. */
   async send(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -120,7 +107,6 @@ export class ReplyCache {
     return made
   }
 
-  /** Counts what `entry` holds now, dropping the replies used longest ago beyond the cache's size. */
   #grow(key: string, made: Promise<Entry>, entry: Entry, bytes: number): void {
     entry.bytes += bytes
     // One dropped meanwhile (or replaced under its key) is not put back.

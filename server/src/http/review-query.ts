@@ -1,5 +1,4 @@
-// Query keys of the mistake-book and favourite lists. A question list comes whole (up to the cap)
-// without `size` or with 0; the screens ask for the whole of a chapter. Other keys are ignored.
+// A question list comes whole (up to the cap) without `size` or with 0: screens ask for a whole chapter.
 import { Type } from '@fastify/type-provider-typebox'
 import { Blankable, given } from './blank.ts'
 import { Id } from './ids.ts'
@@ -10,7 +9,6 @@ export const ReviewListQuery = Type.Object({
   size: Blankable(Type.Integer({ minimum: 0, maximum: MAX_ALL_SIZE })),
 })
 
-/** The flat chapter and paper lists, optionally of one subject. */
 export const ReviewGroupQuery = Type.Object({ ...ReviewListQuery.properties, subject_id: Blankable(Id()) })
 
 export const wholeOrPage = (query: { index?: number | ''; size?: number | '' }): Page =>

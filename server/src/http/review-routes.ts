@@ -1,5 +1,4 @@
-// The routes the mistake book and the favourites share, each under its own prefix: the count in a
-// subject, the flat chapter and paper lists, and the questions of one paper or chapter.
+// Routes the mistake book and the favourites share, each under its own prefix.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReviewGroup } from '../contract/mistakes.ts'
 import { ReviewQuestion } from '../contract/questions.ts'

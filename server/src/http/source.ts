@@ -1,5 +1,4 @@
-// Where an answer or a favourite came from, as a practice screen passes it on from its own query:
-// `source` a word such as "chapter" or "paper", `source_id` the id of that chapter or paper. Either may
+// Where an answer or a favourite came from, passed on from a practice screen's query: either key may
 // be missing, empty or null.
 import { Type } from '@fastify/type-provider-typebox'
 import { Id } from './ids.ts'

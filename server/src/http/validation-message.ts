@@ -1,4 +1,3 @@
-// Turns a schema validation error into the Chinese message the client shows as it stands.
 import type { FastifySchemaValidationError } from 'fastify'
 import { NUL_KEYWORD } from './validation.ts'
 

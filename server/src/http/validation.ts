@@ -1,18 +1,11 @@
-// How every route's schema is checked. Fastify's default coerces between a one-item array and a
-// scalar in both directions; inside a nullable union ("null or an id") that lets `[5]` through as
-// valid while the handler still receives the array, which then fails inside the query. Scalars are
-// still coerced (query text "5" to the integer 5), arrays never: a list where one value is expected
-// is bad input.
+// Scalars are coerced, arrays never: Fastify's default array coercion lets `[5]` pass a nullable id
+// union while the handler still gets the array, which then fails inside the query.
 //
-// Two things pass Ajv that no database takes, so every validator Fastify compiles is wrapped here,
-// once for all routes, and refuses them after Ajv is done:
-// - Numbers that are not finite. Ajv coerces the text "Infinity" (and "1e400", "-Infinity") to a
-//   number and then skips `minimum` and `maximum`, which it checks only on finite numbers, so
-//   `GET /subjects/Infinity` reached PostgreSQL. (Finite numbers past 2^53 meet the limits as
-//   usual: every id and page number has a maximum, and amounts are checked by their rules.)
-// - Text with U+0000. PostgreSQL cannot store it in a text column, nor compare it with one.
-// The check walks what Ajv has coerced (params, query and body alike), so it sees the values the
-// handler will get, and its errors take the same road to the client as Ajv's own.
+// Every compiled validator is wrapped to refuse, after Ajv, two things no database takes:
+// - Non-finite numbers: Ajv coerces "Infinity" or "1e400" and then skips `minimum`/`maximum`, so
+//   `GET /subjects/Infinity` reached PostgreSQL.
+// - Text with U+0000, which PostgreSQL cannot store or compare.
+// It walks the coerced values the handler will get, and its errors reach the client as Ajv's do.
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyReply, FastifyServerOptions } from 'fastify'
 import { Code, failure } from './envelope.ts'
@@ -21,7 +14,6 @@ export const ajvOptions: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: { coerceTypes: true },
 }
 
-/** The keyword of a value refused for a NUL character (see validation-message.ts). */
 export const NUL_KEYWORD = 'noNulCharacter'
 
 interface InputError {
@@ -35,7 +27,6 @@ interface InputError {
 const pointer = (path: string, key: string | number) =>
   `${path}/${String(key).replace(/~/g, '~0').replace(/\//g, '~1')}`
 
-/** The first value of `data` no database takes, as a validation error; undefined when all are fine. */
 export function unsafeInput(data: unknown, path = ''): InputError | undefined {
   if (typeof data === 'number') {
     if (Number.isFinite(data)) return undefined
@@ -84,7 +75,6 @@ type Validate = ((data: unknown, context?: { parentData: object; parentDataPrope
 type BuildValidator = ReturnType<typeof AjvCompiler>
 type RouteCompiler = ReturnType<BuildValidator>
 
-/** Ajv's validator, then the check above on what it coerced. */
 function guarded(validate: Validate): Validate {
   const wrapper: Validate = (data, context) => {
     const result = validate(data, context)
@@ -113,10 +103,7 @@ export const schemaController: NonNullable<FastifyServerOptions['schemaControlle
   compilersFactory: { buildValidator },
 }
 
-/**
- * Errors Fastify meets before a route is found, chiefly a path whose percent-escapes are not UTF-8
- * ("%ED%A0%80", a lone surrogate): the envelope, as for any other bad input.
- */
+/** Errors before a route is found, chiefly percent-escapes that are not UTF-8 ("%ED%A0%80"). */
 export const badUrl: NonNullable<FastifyServerOptions['frameworkErrors']> = (_error, _request, reply) => {
   const plain = reply as unknown as FastifyReply
   void plain.code(400).send(failure(Code.badRequest, '请求参数错误：请求地址不正确'))

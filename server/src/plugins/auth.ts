@@ -1,11 +1,9 @@
-// Bearer-token sign-in and the request's context. Each API route says what it needs with
-// `config: required` (or `optional`, `none`, the shared configs below):
+// Auth modes per route:
 //   'required'  no token → HTTP 401; a dead token → 50014
-//   'optional'  no token → a guest; a dead token → a guest on reads (GET), so the public catalogue
-//               keeps working, and 50014 on writes (a guest's hand-in is not what the user meant)
+//   'optional'  a dead token is a guest on reads, so the public catalogue keeps working, and 50014 on
+//               writes (a guest's hand-in is not what the user meant)
 //   'none'      the token is not looked at
-// Whenever a token was presented but is dead, the reply says so in the header
-// `X-Session-Expired: 1`, so the client can drop it whatever the route.
+// A dead token is always flagged with `X-Session-Expired: 1`, so the client drops it whatever the route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, failure } from '../http/envelope.ts'
 import type { RequestContext, SignedInContext } from '../domain/context.ts'
@@ -13,7 +11,6 @@ import { findSession, type ActiveSession } from '../domain/sessions.ts'
 
 export type AuthMode = 'required' | 'optional' | 'none'
 
-/** The route configs, one per mode: `{ config: required, ... }`. */
 export const required = { auth: 'required' } as const
 export const optional = { auth: 'optional' } as const
 export const none = { auth: 'none' } as const
@@ -27,7 +24,6 @@ declare module 'fastify' {
     auth?: AuthMode
   }
   interface FastifyRequest {
-    /** The caller's session; null for a guest or on routes that do not look. */
     auth: ActiveSession | null
     /** Made by `contextOf` on first use, after the session is known. */
     domainContext: RequestContext | null
@@ -41,7 +37,6 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1]
 }
 
-/** The signed-in user's id on a route declared with auth 'required'. */
 export function userIdOf(request: FastifyRequest): number {
   if (!request.auth) throw new Error('route used userIdOf without auth: required')
   return request.auth.userId
@@ -57,7 +52,6 @@ export function serverContext(app: FastifyInstance): Omit<RequestContext, 'userI
   }
 }
 
-/** The request's context for the domain: its caller, clock, time zone and database. */
 export function contextOf(request: FastifyRequest): RequestContext {
   request.domainContext ??= {
     ...serverContext(request.server),
@@ -67,14 +61,13 @@ export function contextOf(request: FastifyRequest): RequestContext {
   return request.domainContext
 }
 
-/** The context on a route declared with auth 'required': the caller is signed in. */
 export function signedInContextOf(request: FastifyRequest): SignedInContext {
   const context = contextOf(request)
   if (context.userId === undefined) throw new Error('route used signedInContextOf without auth: required')
   return context as SignedInContext
 }
 
-/** Installed on the root instance itself so that every route, in every plugin, is covered. */
+/** On the root instance itself, so that every route in every plugin is covered. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
   app.decorateRequest('domainContext', null)

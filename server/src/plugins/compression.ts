@@ -1,10 +1,5 @@
-// Compressed replies and how long browsers keep what the app is built of.
-//   API replies   brotli or gzip, as the browser accepts, above COMPRESS_THRESHOLD bytes (smaller ones
-//                 gain nothing worth the work)
-//   the built app precompressed by the client build (.br and .gz beside each file) and sent as such;
-//                 files under /assets carry a content hash in their names and never change, so they
-//                 are kept for a year without asking again; index.html names them and is asked for
-//                 every time
+// Files under /assets carry a content hash in their names, so they are kept for a year; index.html
+// names them and is asked for every time.
 import { constants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -14,15 +9,10 @@ export const COMPRESS_THRESHOLD = 1024
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
-/**
- * Settings for replies compressed as they are written, once per request: fast ones, as the work is
- * done again for every reply. Replies kept written (a chapter's practice set) are compressed once,
- * more strongly, by http/reply-cache.ts.
- */
+/** Fast settings, as the work is redone for every reply; kept replies get stronger ones (reply-cache.ts). */
 export const WRITTEN_BROTLI_QUALITY = 4
 export const WRITTEN_GZIP_LEVEL = 6
 
-/** Registered before the routes, so that every reply written after it passes through. */
 export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     threshold: COMPRESS_THRESHOLD,
@@ -33,7 +23,6 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** The cache policy of a file of the built app, by its path on disk (a precompressed sibling too). */
 export function cachePolicy(path: string): string | undefined {
   const file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
   if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)) return IMMUTABLE
@@ -41,7 +30,6 @@ export function cachePolicy(path: string): string | undefined {
   return undefined
 }
 
-/** For @fastify/static's setHeaders. */
 export function setCacheHeaders(reply: FastifyReply, path: string): void {
   const policy = cachePolicy(path)
   if (policy) reply.header('cache-control', policy)

@@ -1,16 +1,6 @@
-// Prometheus metrics, on a listener of their own (METRICS_PORT, on 127.0.0.1 unless METRICS_HOST says
-// otherwise, and then only behind METRICS_TOKEN), so that the public port never shows them, whatever
-// the proxy in front lets through. Served at /metrics:
-//
-// - http_requests_total and http_request_duration_seconds by method, route pattern and status: the
-//   pattern (/api/subjects/:id), never the address asked for, so the label values stay a short list;
-//   a request no route matched counts under "(unmatched)";
-// - db_pool_connections, db_pool_idle_connections and db_pool_waiting_queries: PostgreSQL's pool, or
-//   SQLite's single connection as a pool of one (its queue is the queries waiting for it), with
-//   db_sqlite_commits_total, the shared commits (each may store many writes);
-// - prom-client's default metrics: event-loop lag, CPU, memory, heap, garbage collection, handles.
-//
-// With METRICS_PORT unset nothing here is installed.
+// Metrics get a listener of their own (METRICS_PORT; off 127.0.0.1 only behind METRICS_TOKEN), so the
+// public port never shows them whatever the proxy lets through. Requests are labelled by route
+// pattern, never the address asked for, so the label values stay a short list.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -19,14 +9,12 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The metrics registry and the address it is served at; undefined while metrics are off. */
     metrics: Metrics | undefined
   }
 }
 
 export interface Metrics {
   registry: Registry
-  /** Where /metrics is served, e.g. http://127.0.0.1:9464/metrics. */
   url: string
 }
 
@@ -37,7 +25,6 @@ const DURATION_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 1
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
-/** Whether the Authorization header carries the token, compared in constant time. */
 function authorised(header: string | undefined, token: string): boolean {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
   return match !== null && timingSafeEqual(digest(match[1]!), digest(token))

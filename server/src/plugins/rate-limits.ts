@@ -1,25 +1,8 @@
-// Request limits, kept in the database so that every server process on it counts together. Routes
-// do not declare them: an onRoute hook picks the limits for each route by method and URL, so this
-// plugin must be installed before the routes are registered. Each limit is a setting
-// (limit-settings.ts); they count what someone attacking does, not what a class behind one address
-// does:
-//   sign-in       failed proofs per address (wrong passwords, refused WeChat identities, wrong SMS
-//                 codes): past the limit the address's sign-in and code-checking requests wait.
-//                 Successful sign-ins are not counted. Wrong passwords per account and address
-//                 earn a growing wait (the sign-in rule itself, domain/users.ts).
-//   SMS codes     one a minute per number and purpose; a few free ones per number and per address,
-//                 then each further code needs a picture challenge solved with it
-//                 (domain/challenges.ts); hard caps per number and address, per address and per
-//                 signed-in user. No count is kept per number alone, so no stranger can spend a
-//                 number's codes for its owner: at most they make the owner solve a challenge.
-//   comments      per user
-//   corrections   per user (question corrections)
-//   orders        per user (making orders and preparing payments)
-//   binding states per user (each one is a stored row); sign-in states per address for a guest
-//   challenges    per address (each one is a stored row)
-//   every write   a generous cap per user (per address for a guest)
-// A limited request is answered HTTP 429 with code 42900 and a Retry-After header; a code request
-// that needs a challenge, 429 with code 42901.
+// Counts live in the database so every server process counts together. An onRoute hook picks each
+// route's limits, so this must be installed before the routes. Limits count what an attacker does,
+// not a class behind one address: only failed proofs count for sign-in, and no SMS count is kept per
+// number alone, so no stranger can spend a number's codes for its owner (at most they make the owner
+// solve a challenge).
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify'
 import { solveChallenge } from '../domain/challenges.ts'
@@ -61,10 +44,6 @@ const CORRECTION_POST = /^\/api\/questions\/:[^/]+\/corrections$/
 const CODE_REQUEST = /^\/api\/code\/request\/[a-z]+$/
 const CHALLENGE = '/api/captcha'
 
-/**
- * The caller's address as every limit counts it: the connection's, or the client a trusted proxy
- * names (TRUST_PROXY).
- */
 export const clientAddress = (request: FastifyRequest) => normalizeIP(request.ip)
 const address = (request: FastifyRequest) => `address:${clientAddress(request)}`
 const user = (request: FastifyRequest) => (request.auth ? `user:${request.auth.userId}` : undefined)
@@ -132,10 +111,6 @@ const rules: Rule[] = [
 
 const PRUNE_EVERY = 1000
 
-/**
- * The counter store for @fastify/rate-limit, over the server's database and clock. Every limiter
- * shares it; the keys carry the rule's name.
- */
 function databaseStore(app: FastifyInstance) {
   let sincePrune = 0
   class DatabaseRateStore {
@@ -172,7 +147,6 @@ function appendHook(route: RouteOptions, stage: Stage, handler: onRequestAsyncHo
 
 const proofFailures = (request: FastifyRequest) => `proof-failures:${address(request)}`
 
-/** Past the limit of failed proofs from the caller's address, its proof routes wait. */
 function proofGate(app: FastifyInstance): onRequestAsyncHookHandler {
   return async (request) => {
     const { max } = app.settings.limits.signInFailuresPerAddress
@@ -184,11 +158,7 @@ function proofGate(app: FastifyInstance): onRequestAsyncHookHandler {
 const NUMBER_PURPOSE_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 const NUMBER_ADDRESS_DAY = '该手机号今日获取验证码次数已达上限'
 
-/**
- * SMS code requests: a challenge once the free codes of the number or of the address are used,
- * then the hard caps, and only a code request that passes them all counts against the free ones.
- * The challenge comes first, so that a request sent without one spends nothing.
- */
+/** The challenge comes first, so that a request sent without one spends nothing. */
 function codeGate(app: FastifyInstance): onRequestAsyncHookHandler {
   return async (request) => {
     const limits = app.settings.limits
@@ -231,7 +201,7 @@ function codeGate(app: FastifyInstance): onRequestAsyncHookHandler {
   }
 }
 
-/** Installed on the root instance, after auth (user-keyed limits read request.auth), before routes. */
+/** After auth (user-keyed limits read request.auth), before routes. */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(app) })
 

@@ -1,10 +1,6 @@
-// Security headers on every reply, the app page, its assets and the API alike. The page's policy lets
-// it run only the scripts it was built with: Vite emits module scripts and stylesheets under
-// /assets and nothing inline. Styles may be inline, because Vant and Vue set style attributes and
-// Vant's icon font comes as a data: URL. Pictures may also come from data: and blob: URLs (canvas
-// posters, QR codes, picked images) and from any https address (WeChat's avatars, pictures in
-// imported question stems). The API is asked on the page's own origin only. Inside WeChat's browser
-// the page also runs WeChat's JS-SDK script, from WeChat's origin (WECHAT_JSSDK_URL).
+// Only built scripts run (Vite emits nothing inline). Styles may be inline because Vant and Vue set
+// style attributes and Vant's icon font is a data: URL; pictures come from data:/blob: (posters, QR
+// codes) and any https address (WeChat avatars, imported stems).
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import { wechatJssdkUrl } from '../settings.ts'

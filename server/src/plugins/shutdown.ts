@@ -1,12 +1,9 @@
-// Stopping: once close() begins (SIGTERM or SIGINT in main.ts), a request that still arrives on an
-// open keep-alive connection is answered 503 with Retry-After and `Connection: close`, before it
-// touches the database, while the requests already in flight run to their replies, each closing its
-// connection. Fastify closes the idle connections and stops listening; the database is closed only
-// after the last reply.
+// Once close() begins, a request arriving on a kept-alive connection gets 503 and `Connection: close`
+// before it touches the database; requests in flight run to their replies.
 import type { FastifyInstance } from 'fastify'
 import { unavailable } from '../http/errors.ts'
 
-/** Installed on the root instance before every other hook, so that nothing runs for a refused request. */
+/** Before every other hook, so that nothing runs for a refused request. */
 export function installShutdown(app: FastifyInstance): void {
   let closing = false
   app.addHook('preClose', async () => {

@@ -1,5 +1,4 @@
-// GET /captcha: a new picture challenge, asked for when a code request answers code 42901. Its
-// answer goes with the next code request as `captcha` beside `captcha_id`; it is checked once.
+// Asked for when a code request answers 42901; its answer is checked once.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Captcha } from '../contract/captcha.ts'
 import { createChallenge } from '../domain/challenges.ts'

@@ -1,5 +1,4 @@
-// The chapter family: chapter study, a chapter's questions and one answer at a time. A subject's
-// chapter tree is in subjects.ts, the caller's progress in a chapter in users/chapters.ts.
+// A subject's chapter tree is in subjects.ts, the caller's progress in a chapter in users/chapters.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { answerStudyQuestion, studyQuestions, type StudyMode } from '../domain/chapter-study.ts'
 import { Blankable, given } from '../http/blank.ts'
@@ -19,9 +18,7 @@ const StudyQuery = Type.Object({
   num: Blankable(Type.Integer({ minimum: 0 })),
 })
 
-// `chapter_id` is the chapter being studied (the client sends the question's own): the question must
-// be one of its subtree. It stays optional in the schema so that a body without it gets the
-// domain's Chinese refusal rather than a schema error.
+// Optional in the schema so that a body without it gets the domain's Chinese refusal.
 const StudyAnswer = Type.Object({
   chapter_id: Type.Optional(Type.Union([Type.Null(), Id()])),
   question_id: Id(),

@@ -1,7 +1,5 @@
-// SMS verification codes: POST /code/request/{reg,forget,bind,password,login} sends one, POST
-// /code/verify/reg confirms a registration code. Registration, recovery and sign-in codes are asked
-// for before any sign-in; binding and password codes by the signed-in user they are for. How often a
-// code may be asked for is limited per number, per address and per user (plugins/rate-limits.ts).
+// Binding and password codes are asked for by the signed-in user they are for; the others before any
+// sign-in.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CodePurpose } from '../db/schema.ts'
 import { requestCode, verifyRegistrationCode } from '../domain/accounts.ts'
@@ -13,7 +11,6 @@ import { contextOf, none } from '../plugins/auth.ts'
 const Mobile = Type.String({ maxLength: 32 })
 const CodeText = Type.String({ maxLength: 16 })
 
-// A picture challenge's id and answer, once the free codes are used (plugins/rate-limits.ts).
 const RequestBody = Type.Object({
   mobile: Mobile,
   captcha_id: Type.Optional(Type.String({ maxLength: 64 })),

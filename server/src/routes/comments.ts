@@ -1,7 +1,4 @@
-// The comment family: notes on questions, feed posts and replies; their lists, likes and deletion.
-// Guests may read; writing, liking and deleting need a sign-in. A question's notes are also served
-// from /questions/{id}/comments (questions.ts), a user's comments from /users/{id}/comments
-// (users/comments.ts).
+// A question's notes are also served from questions.ts, a user's comments from users/comments.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   createComment,

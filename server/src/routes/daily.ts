@@ -1,5 +1,4 @@
-// The daily family: the day's set of a subject, its answers one at a time (signed in), its hand-in
-// (a guest's is counted and nothing is kept), and the recent days' sets as catalogue items.
+// A guest's hand-in is counted and nothing is kept.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DailyExercise, DailyQuestion, DailyResult } from '../contract/daily.ts'
 import { AnswerVerdict } from '../contract/questions.ts'

@@ -1,4 +1,3 @@
-// The exam family: exams, one exam, and an exam's subjects.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getExam, listExams, subjectsOfExam } from '../domain/catalogue.ts'
 import { ok } from '../http/envelope.ts'

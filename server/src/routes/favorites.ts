@@ -1,6 +1,3 @@
-// The favourite family: the switch on one question, whether a question is a favourite, how many
-// questions of a subject the caller has saved, the favourites listed under a chapter, a paper or a
-// subject, removal (not a switch), and flat lists of the chapters and papers that hold favourites.
 // The subject's tree with favourite counts is /categories/{id}/favorites (categories.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isFavorite, removeFavorite, toggleFavorite } from '../domain/favorites.ts'
@@ -18,7 +15,6 @@ import { FavoriteState } from '../contract/favorites.ts'
 const QuestionParams = Type.Object({ question_id: Id() })
 const CategoryParams = Type.Object({ id: Id() })
 
-// `category` is the category the screen lists; without it every favourite of the caller is listed.
 const FavoriteListQuery = Type.Object({ ...ReviewListQuery.properties, category: Blankable(Id()) })
 
 // `category` is the list the screen shows; a question is a favourite once, so `id` names what goes.
@@ -63,7 +59,6 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // The favourites listed under one category, as /favorites/questions?category= lists them.
   app.get(
     '/favorites/:id',
     { config: required, schema: { params: CategoryParams, ...reviewQuestionList } },

@@ -1,5 +1,5 @@
-// Liveness: the process answers HTTP. The database is not asked, so a supervisor restarts a process
-// that hangs, never one that waits for its database (that is what /api/ready tells).
+// The database is not asked, so a supervisor restarts a process that hangs, never one that waits
+// for its database (that is what /api/ready tells).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Health } from '../contract/health.ts'
 import { ok } from '../http/envelope.ts'

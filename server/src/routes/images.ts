@@ -1,5 +1,4 @@
-// The image family: GET /images/{file} (banners, products, question pictures). Avatars are served
-// the same way from /users/avatar/{file} (users/avatar.ts).
+// Avatars are served the same way from users/avatar.ts.
 import { join } from 'node:path'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'

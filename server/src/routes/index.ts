@@ -1,5 +1,4 @@
-// Every API family, mounted under /api by buildServer. One plugin file per family, named by the
-// first path segment after /api: /categories/... is categories.ts, /users/... is the users/ folder.
+// One plugin file per family, named by the first path segment after /api: /users/... is users/.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { bannerRoutes } from './banners.ts'
 import { captchaRoutes } from './captcha.ts'

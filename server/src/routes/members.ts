@@ -1,5 +1,4 @@
-// The members family: the membership plans, and ordering one by its id. The caller's own membership
-// of an exam is /users/member (users/member.ts).
+// The caller's own membership of an exam is users/member.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { createOrder } from '../domain/orders.ts'
 import { listProducts } from '../domain/products.ts'

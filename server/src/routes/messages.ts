@@ -1,5 +1,3 @@
-// The signed-in user's notices: GET /messages lists them (with `unread` true only the unread ones,
-// up to a page of the largest size), POST /messages/{id}/read marks one of the caller's own read.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { listNotices, readNotice } from '../domain/notices.ts'
 import { ok } from '../http/envelope.ts'

@@ -1,7 +1,4 @@
-// The mistake family: the caller's mistake book. How many questions of a subject are in it, the
-// questions listed under a chapter, a paper or a subject with the last answer, removal, and flat lists
-// of the chapters and papers that hold mistakes. The subject's tree with mistake counts is
-// /categories/{id}/errors (categories.ts).
+// The subject's tree with mistake counts is /categories/{id}/errors (categories.ts).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { removeMistake } from '../domain/mistakes.ts'
 import { reviewQuestions } from '../domain/review.ts'

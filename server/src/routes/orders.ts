@@ -1,6 +1,4 @@
-// The order family: the caller's orders, one order by its number (or id), ordering, preparing a
-// payment, the paid check and cancelling. Every route needs a sign-in, and every order is its
-// owner's only: another user's order answers as unknown.
+// Another user's order answers as unknown.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import {
@@ -32,10 +30,8 @@ const ORDER_SN = '^[0-9A-Za-z_-]{1,64}$'
 const KeyParams = Type.Object({ order_sn: Type.String({ pattern: ORDER_SN }) })
 const IdParams = Type.Object({ id: Id() })
 
-// The three bodies the screens send: the membership screen's (`products`, `product_type` "Member",
-// `exam_id`, `use_point`), the order confirmation's (`products`, `use_point`) and the product
-// screen's (`product_id`, `specs`). Prices come from the store, never from the body; `specs` (the
-// product's own subjects) is ignored, since a product unlocks what the store says it does.
+// Prices come from the store, never from the body; `specs` is ignored, since a product unlocks what
+// the store says it does.
 const NewOrder = Type.Object({
   products: Type.Optional(Type.Array(Id(), { minItems: 1, maxItems: 20 })),
   product_id: Type.Optional(Id()),

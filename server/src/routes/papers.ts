@@ -1,7 +1,5 @@
-// The paper family: a paper's questions, and answering and handing in an attempt at a mock paper. For
-// an attempt the path names it by its id and the query by its uuid; both must name the same attempt,
-// and the caller must be allowed to touch it (domain/attempts.ts). Guests sit free papers too, so
-// sign-in is optional.
+// The path names an attempt by its id and the query by its uuid: both must name the same attempt.
+// Guests sit free papers too.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AttemptQuestion, PaperAnswerVerdict, UserPaper } from '../contract/papers.ts'
 import { answerInAttempt, handIn } from '../domain/attempts.ts'
@@ -18,7 +16,6 @@ const UuidQuery = Type.Object({ uuid: Type.String({ minLength: 1, maxLength: 64 
 const PaperParams = Type.Object({ id: Id() })
 
 export const paperRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The paper's questions in order, without keys or explanations, for a caller who may open it.
   app.get(
     '/papers/:id/questions',
     { config: optional, schema: { params: PaperParams, response: replies(ListEnvelope(AttemptQuestion)) } },

@@ -1,7 +1,5 @@
-// The payments family: the payment services' notifications, one route per service. They are called
-// by WeChat Pay and Alipay, not by users, so they need no sign-in; what they report counts only when
-// its signature, merchant, order and amount all check out (domain/payments.ts). The replies are the
-// services' own acknowledgements: XML for WeChat Pay, the bare word for Alipay.
+// Called by the payment services, not users, so no sign-in: what they report counts only when its
+// signature, merchant, order and amount all check out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { alipayAnswer, wxpayAnswer } from '../domain/payments.ts'
 import { none } from '../plugins/auth.ts'

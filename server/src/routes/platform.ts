@@ -1,6 +1,4 @@
-// GET /platform: the server's mode, which the client reads once at start to choose between the
-// development sheets and the real services' roads. No sign-in; the answer changes only with a
-// restart, so clients and proxies may keep it for a few minutes.
+// The answer changes only with a restart, so clients and proxies may keep it for a few minutes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PlatformInfo } from '../contract/platform.ts'
 import { ok } from '../http/envelope.ts'

@@ -1,7 +1,4 @@
-// The product family: the store's shelf (subject products and membership plans), one product, the
-// hot and new lists of an exam, the kinds of product, and the subjects a product unlocks. Guests may
-// read; a signed-in caller also learns what they hold (`order_status`, `expire_date`). The caller's
-// own products are /users/products (users/products.ts).
+// The caller's own products are users/products.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getProfile } from '../domain/profile.ts'
 import {

@@ -1,4 +1,3 @@
-// The question-type family: the kinds of question in a chapter's practice set, with their counts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { practiceKinds, type PracticeMode } from '../domain/question-list.ts'
 import { Blankable, given } from '../http/blank.ts'

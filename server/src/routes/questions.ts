@@ -1,5 +1,4 @@
-// The question family: a chapter's practice set, one answer at a time, the hand-in of a set, and the
-// notes on a question. Guests may practise free chapters; a locked chapter is refused whoever asks.
+// A locked chapter is refused whoever asks.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { answerQuestion, practiceResult } from '../domain/answering.ts'
 import { createComment, listComments } from '../domain/comments.ts'

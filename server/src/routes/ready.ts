@@ -1,6 +1,4 @@
-// Readiness: the database answers and holds every migration this server knows. A proxy or an
-// orchestrator sends traffic only to a process that answers 200 here; while the database is down,
-// restarting or behind on migrations, the answer is 503 with Retry-After.
+// A proxy sends traffic only to a process that answers 200 here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Readiness } from '../contract/ready.ts'
 import { databaseOutage } from '../db/outage.ts'

@@ -1,4 +1,3 @@
-// The share family: GET /share/images, the pictures the promotion poster is drawn on.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SharePictures } from '../contract/referral.ts'
 import { SHARE_PICTURES } from '../domain/referral.ts'

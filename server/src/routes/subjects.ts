@@ -1,4 +1,3 @@
-// The subject family: one subject, its chapter tree, its mock papers and its content lists.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { getSubject } from '../domain/catalogue.ts'
 import { chapterForest } from '../domain/chapter-tree.ts'
@@ -28,7 +27,6 @@ export const subjectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await getSubject(app.db, request.params.subject_id)),
   )
 
-  // Pages through the top-level chapters; each comes with its whole subtree.
   app.get(
     '/subjects/:subject_id/chapters',
     {

@@ -1,16 +1,14 @@
-// The API's routes with the file that declares each, read by mounting every route file on a bare
-// instance of its own (nothing is served). The placement test and the route map read it.
+// Read by mounting every route file on a bare instance of its own; the placement test and the route
+// map use it.
 import Fastify, { type FastifyPluginAsync } from 'fastify'
 import { families } from './index.ts'
 import { userFiles } from './users/index.ts'
 
 export interface RouteEntry {
   method: string
-  /** As declared, under /api: `/api/comments/:id`. */
   url: string
   /** Relative to server/src/routes. */
   file: string
-  /** The route declares a schema for its HTTP 200 reply. */
   replySchema: boolean
 }
 

@@ -1,7 +1,5 @@
-// /wechat: what a page inside WeChat's browser needs of WeChat. GET /wechat/jssdk?url= signs the
-// page's wx.config with the official account's jsapi ticket (domain/wechat-jssdk.ts), for pages of
-// this server's own public origin only: a signature for any other page would let that page act as
-// this official account.
+// Signs wx.config for pages of this server's own public origin only: a signature for any other page
+// would let that page act as this official account.
 import { randomBytes } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { JssdkConfig } from '../contract/wechat.ts'

@@ -1,6 +1,5 @@
-// `npm run simulators -w server -- config.json`: the outside services' simulators on a server of their
-// own (see server.ts), for trying a production-mode server on one machine before going live. The
-// JSON file names the certificate files and every value the services are registered with:
+// For trying a production-mode server on one machine before going live. The JSON file names the
+// certificate files and every value the services are registered with:
 //   { "certFile", "keyFile", "caFile"?, "dataDir", "port"?, "wechat": {...}, "wxpay": {...},
 //     "alipay": { "appId", "appPublicKeyFile", "alipayPrivateKeyFile" }, "smsToken" }
 // It prints "simulators listening at https://..." once it answers, and stops on SIGTERM or SIGINT.

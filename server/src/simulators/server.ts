@@ -1,11 +1,6 @@
-// The services this server talks to in production, played on a server of their own over https, at
-// the services' own paths: WeChat's web authorisation and APIs (/connect/oauth2/authorize, /sns/...,
-// /cgi-bin/...) with its JS-SDK stand-in, WeChat Pay (/pay/unifiedorder, the H5 page, the in-page
-// bridge stand-in, /secapi/pay/refund), Alipay (/gateway.do) and an SMS relay (/sms). A production
-// server pointed at it (WECHAT_API_BASE, WECHAT_OPEN_BASE, WECHAT_JSSDK_URL, WXPAY_API_BASE,
-// ALIPAY_GATEWAY, SMS_WEBHOOK_URL) runs every production check - https only, no development
-// secrets, every signature - against services that check what they are sent as the real ones do.
-// The simulators keep their state in a SQLite database of their own.
+// The outside services at their own paths over https, so a production server pointed at them runs
+// every production check (https only, no development secrets, every signature) against services that
+// check what they are sent as the real ones do.
 import { request as httpsRequest } from 'node:https'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -23,12 +18,10 @@ export interface SimulatorServerOptions {
   tls: { cert: string; key: string }
   /** Certificates of the authority the servers it notifies are signed by (PEM); default: the system's. */
   ca?: string
-  /** Folder of the simulators' own database. */
   dataDir: string
   wechat: {
     appid: string
     secret: string
-    /** The official account's name, as the consent page shows it. */
     appName: string
     /** Web authorisation and JS-SDK domains (host, or host:port). */
     registeredDomains: string[]
@@ -44,12 +37,10 @@ export interface SimulatorServerOptions {
   }
   alipay: {
     appId: string
-    /** The application's public key, which checks its requests. */
     appPublicKey: string
     /** The simulated Alipay's private key, whose public half the server trusts. */
     alipayPrivateKey: string
   }
-  /** The bearer token the SMS relay expects. */
   smsToken: string
   host?: string
   port?: number
@@ -61,7 +52,6 @@ export interface RunningSimulators {
   close(): Promise<void>
 }
 
-/** POSTs a notification as the services do, over https with the given authority; answers the reply's text. */
 function notifier(ca: string | undefined) {
   return (url: string, body: string, contentType: string) =>
     new Promise<string>((resolve, reject) => {

@@ -1,6 +1,4 @@
-// A stand-in for the deployment's SMS relay: it takes the server's webhook posts (JSON with the
-// number and the text, a bearer token) as the relay would, and keeps the last messages per number
-// for whoever plays the phone: GET /sms/inbox?mobile= answers what that phone has received.
+// Keeps the last messages per number for whoever plays the phone (GET /sms/inbox?mobile=).
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 

@@ -2,16 +2,9 @@ import { type Kysely, sql } from 'kysely'
 import type { Dialect } from '../connection.ts'
 import { withId } from './columns.ts'
 
-// Timed attempts at mock papers and the daily sets.
-//
-// An attempt keeps its own clock: `remain_ms` is the time left when `running_since` was stamped, so
-// the time left now is remain_ms − (now − running_since), whoever asks and whether or not a screen is
-// open. Its questions are fixed when it is created (one `attempt_answers` row each, in paper order),
-// so a later change to the paper does not reshuffle an attempt under way or a result already given.
-// The result figures are written once, at the hand-in, and read back unchanged after that.
-//
-// A daily set is one per subject and calendar day; the unique key is what lets two first callers of
-// the day race without making two sets.
+// An attempt's questions are fixed when it is created, so a later change to the paper does not
+// reshuffle an attempt under way or a result already given. The unique daily-set key lets two first
+// callers of the day race without making two sets.
 export function attempts(dialect: Dialect) {
   return {
     async up(db: Kysely<any>) {

@@ -2,20 +2,9 @@ import { type Kysely, sql } from 'kysely'
 import type { Dialect } from '../connection.ts'
 import { withId } from './columns.ts'
 
-// The store: what is for sale, orders and their payments, what buyers hold, points and check-ins.
-//
-// Money is integer cents everywhere; points are whole points (100 points are worth 100 cents).
-// An order moves from 0 (unpaid) to 1 (paid) or -1 (cancelled) exactly once: every change is a
-// conditional update on `status = 0`, so two notifications, or a notification and a cancel, cannot
-// both land. A provider's notification is kept once per provider and trade number (the unique
-// `idempotency_key`), so a repeated one finds its row and changes nothing.
-//
-// Memberships are kept per user and exam, bought products per user and product, each with the end of
-// what was bought (null: no end); renewals extend them in one upsert. The rights themselves are
-// `access_grants` rows written in the same transaction as the paid state.
-//
-// The points balance is `users.available_point`, changed only together with a `point_entries` row,
-// so the entries always add up to the balance. A check-in is one row per user and calendar day.
+// An order's status changes once: every change is a conditional update on `status = 0`, so two
+// notifications, or a notification and a cancel, cannot both land. The points balance changes only
+// together with a `point_entries` row, so the entries always add up to it.
 export function store(dialect: Dialect) {
   return {
     async up(db: Kysely<any>) {
@@ -158,7 +147,6 @@ export function store(dialect: Dialect) {
       await db.schema
         .createTable('check_ins')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        // "YYYY-MM-DD" in the server's time zone.
         .addColumn('day', 'text', (c) => c.notNull())
         // Consecutive days up to and including this one.
         .addColumn('run_length', 'integer', (c) => c.notNull())

@@ -2,16 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../connection.ts'
 import { withId } from './columns.ts'
 
-// Accounts beyond sign-in: SMS codes, the one-time states of a WeChat binding, following, and the
-// notices each user receives.
-//   sms_codes       one row per code sent; only the newest row of a (mobile, purpose) counts, and
-//                   only a salted hash of the code is kept
-//   binding_states  a state handed to a signed-in user to start binding a third-party account,
-//                   kept as a hash, spent on first use
-//   follows         one row per (follower, followee)
-//   notices         a user's notices; status 0 unread, 1 read
-// A user holds at most one identity per provider, so binding a second WeChat account is refused
-// by the database as well as by the rule.
+// Only a salted hash of a code or state is kept. One identity per provider per user, so binding a
+// second WeChat account is refused by the database as well as by the rule.
 export function accountsAndNotices(dialect: Dialect) {
   return {
     async up(db: Kysely<any>) {

@@ -2,18 +2,9 @@ import { type Kysely, sql } from 'kysely'
 import type { Dialect } from '../connection.ts'
 import { withId } from './columns.ts'
 
-// The referral programme: what inviters earn on their invitees' paid orders, and the money they
-// take out.
-//   income_entries     one commission per paid order and beneficiary (the unique pair keeps an
-//                      order from paying twice); frozen until `frees_at`, withdrawable after it
-//   withdrawals        one application per user and calendar day of the server's time zone
-//                      (the unique pair holds even when two arrive together); status 0 applied,
-//                      1 paid out, -1 failed (its money back in the balance)
-//   referral_balances  per user, the money taken out of the balance by applications that are
-//                      waiting or paid. An application raises it with a conditional update that
-//                      keeps it within the withdrawable income, so two applications racing for
-//                      the same money cannot both take it; a failed one lowers it again.
-// Money is integer cents.
+// The unique pairs keep an order from paying twice and allow one withdrawal per user and day even
+// when two arrive together. `referral_balances` is raised by a conditional update within the
+// withdrawable income, so two applications racing for the same money cannot both take it.
 export function referral(dialect: Dialect) {
   return {
     async up(db: Kysely<any>) {

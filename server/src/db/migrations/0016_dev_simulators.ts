@@ -1,16 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Dialect } from '../connection.ts'
 
-// What the development simulators (WeChat's sign-in, the payment services, the SMS outbox) remember
-// between requests. It lives in the database so that every development process on it sees the same
-// grants, checkouts and codes, whichever process a request reaches. Production never mounts the
-// simulators, so these tables stay empty there.
-//   dev_wechat_grants      sign-in codes and access tokens, by the SHA-256 of each
-//   dev_payment_checkouts  trades opened with the simulated WeChat Pay and Alipay, one per provider
-//                          and merchant trade number
-//   dev_payment_prepays    WeChat Pay prepay ids and the checkout each one pays
-//   dev_sms_outbox         the last code sent to each number
-//   dev_simulator_keys     the development key pairs every process signs and checks with
+// The development simulators' memory lives in the database so that every development process sees
+// the same grants, checkouts and codes. Production never mounts the simulators: these stay empty.
 export function devSimulators(_dialect: Dialect) {
   return {
     async up(db: Kysely<any>) {

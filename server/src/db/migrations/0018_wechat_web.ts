@@ -1,16 +1,8 @@
 import type { Kysely } from 'kysely'
 
-// WeChat inside its own browser: signing in through its web authorisation and signing pages for its
-// JS-SDK.
-//   sign_in_states          the one-time state a guest is sent to WeChat's authorisation page with,
-//                           kept as a hash and spent on return (binding states stay in
-//                           binding_states: a state of one kind never does the other's work)
-//   wechat_tickets          the official account's jsapi ticket, sealed with a key derived from the
-//                           application secret, shared by every process; `renewing_until` is the lease
-//                           of the one process renewing it
-// The development simulator keeps, besides its sign-in grants, the application's access tokens and
-// the tickets it issued; its grants now remember the application and the scope they were given for.
-//   dev_wechat_credentials  access tokens (by their SHA-256) and jsapi tickets of the simulated WeChat
+// Sign-in states are kept apart from binding states, so that a state of one kind never does the
+// other's work. The jsapi ticket is sealed with a key derived from the application secret and shared
+// by every process; `renewing_until` is the lease of the one process renewing it.
 export function wechatWeb() {
   return {
     async up(db: Kysely<any>) {

@@ -2,14 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../connection.ts'
 import { withId } from './columns.ts'
 
-// Refunds of payments the server could not apply (a payment that arrived for an order no longer
-// unpaid), and what the payment simulators need to answer order queries and refunds.
-//   refunds                one refund request per payment, for the whole amount it paid; its
-//                          out_refund_no is derived from the payment, so asking again repeats the
-//                          same request and the service refunds it once
-//   dev_payment_checkouts  + the service's trade number once paid, and how much was refunded
-//   dev_payment_prepays    + the trade type the prepay id was made for
-//   dev_payment_refunds    the refunds the simulated services accepted, by refund request number
+// One refund request per payment, for the whole amount: its out_refund_no is derived from the
+// payment, so asking again repeats the same request and the service refunds it once.
 export function refunds(dialect: Dialect) {
   return {
     async up(db: Kysely<any>) {
