@@ -453,16 +453,7 @@ export function createPayments(options: PaymentsOptions): Payments {
     return { status: 'requested' }
   }
 
-  const refundView = (row: {
-    id: number
-    payment_id: number
-    provider: string
-    out_refund_no: string
-    amount_cents: number
-    status: RefundStatus
-    refund_id: string | null
-    failure: string | null
-  }): RefundView => ({
+  const refundView = (row: RefundView): RefundView => ({
     id: Number(row.id),
     payment_id: Number(row.payment_id),
     provider: row.provider,

@@ -11,7 +11,7 @@ import { cleanName } from './clean-text.ts'
 import { DEFAULT_AVATAR, findUser, toUserRecord } from './users.ts'
 import { WechatUnavailable, type WechatIdentity, type WechatVerifier } from './wechat.ts'
 import { hashState, newState, STATE_KEEP_MS, STATE_TTL_MS } from './wechat-states.ts'
-import type { UserRecord } from '../contract/users.ts'
+import type { RegAndLoginReply, UserRecord } from '../contract/users.ts'
 
 /** The provider name WeChat identities are stored under. */
 export const PROVIDER = 'weixin'
@@ -128,6 +128,15 @@ export interface SignedIn {
   token: string
   user: UserRecord
 }
+
+/** What a WeChat sign-in answers: the token and the user's name, picture, number and level. */
+export const signedInReply = ({ token, user }: SignedIn): RegAndLoginReply => ({
+  token,
+  username: user.username,
+  avatar: user.avatar,
+  mobile: user.mobile,
+  level: user.level,
+})
 
 export async function regAndLogin(
   ctx: DomainContext,

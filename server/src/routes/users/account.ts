@@ -19,7 +19,7 @@ import { currentUserRecord } from '../../domain/user-standing.ts'
 import { revokeSession } from '../../domain/sessions.ts'
 import { loginWithPassword } from '../../domain/users.ts'
 import { linkedAccounts } from '../../domain/wechat-binding.ts'
-import { loginWithCode, regAndLogin } from '../../domain/wechat-sign-in.ts'
+import { loginWithCode, regAndLogin, signedInReply } from '../../domain/wechat-sign-in.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
 import { IntegerOf } from '../../contract/schema.ts'
 import { LinkedAccounts, Profile, RegAndLoginReply, SignInReply, UserRecord } from '../../contract/users.ts'
@@ -113,17 +113,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: none, schema: { body: RegAndLogin, response: replies(Envelope(RegAndLoginReply)) } },
     async (request) => {
       const { referee, ...rest } = request.body
-      const { token, user } = await regAndLogin(contextOf(request), app.wechat, {
-        ...rest,
-        referee: referee ?? undefined,
-      })
-      return ok({
-        token,
-        username: user.username,
-        avatar: user.avatar,
-        mobile: user.mobile,
-        level: user.level,
-      })
+      return ok(
+        signedInReply(
+          await regAndLogin(contextOf(request), app.wechat, {
+            ...rest,
+            referee: referee ?? undefined,
+          }),
+        ),
+      )
     },
   )
 

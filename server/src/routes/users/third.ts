@@ -6,7 +6,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { bindWechat, issueBindingState, unbindWechat } from '../../domain/wechat-binding.ts'
-import { issueSignInState, loginWithWebAuthorisation } from '../../domain/wechat-sign-in.ts'
+import { issueSignInState, loginWithWebAuthorisation, signedInReply } from '../../domain/wechat-sign-in.ts'
 import { Code, failure, ok } from '../../http/envelope.ts'
 import { publicOrigin } from '../../http/origin.ts'
 import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
@@ -81,18 +81,15 @@ export const thirdRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: none, schema: { body: LoginBody, response: replies(Envelope(RegAndLoginReply)) } },
     async (request) => {
       const { code, state, referee } = request.body
-      const { token, user } = await loginWithWebAuthorisation(contextOf(request), app.wechat, {
-        code,
-        state,
-        referee: referee ?? undefined,
-      })
-      return ok({
-        token,
-        username: user.username,
-        avatar: user.avatar,
-        mobile: user.mobile,
-        level: user.level,
-      })
+      return ok(
+        signedInReply(
+          await loginWithWebAuthorisation(contextOf(request), app.wechat, {
+            code,
+            state,
+            referee: referee ?? undefined,
+          }),
+        ),
+      )
     },
   )
 }
