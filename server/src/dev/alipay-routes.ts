@@ -1,10 +1,10 @@
 // The simulated Alipay at its gateway's own path: requests are checked (RSA2 signature, app_id,
 // parameters) and answered signed, as Alipay does.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { checkoutPages, paidPage } from './payments.ts'
 import { SimulatedRefusal, type PaymentSimulator, type SimulatorSite } from './payment-simulator.ts'
-import { confirmPage, errorPage, HTML } from './sim-pages.ts'
+import { acceptForms, confirmPage, errorPage, sendPage } from './sim-pages.ts'
 import { none } from '../plugins/auth.ts'
 
 const MESSAGE_BYTES = 64 * 1024
@@ -27,17 +27,12 @@ export const alipaySimulatorRoutes: FastifyPluginAsyncTypebox<AlipaySimulatorOpt
   { simulator },
 ) => {
   const prefix = app.prefix
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: MESSAGE_BYTES },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  )
+  acceptForms(app, MESSAGE_BYTES)
   const site = (request: FastifyRequest): SimulatorSite => {
     const base = `${request.protocol}://${request.host}${prefix}`
     return { base, checkout: (token) => `${base}/sim/alipay/checkout/${token}` }
   }
-  const html = (reply: FastifyReply, status: number, text: string) =>
-    reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
+  const html = sendPage
   const params = (value: unknown) => {
     const out: Record<string, string> = {}
     if (value && typeof value === 'object')

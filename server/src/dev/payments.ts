@@ -1,11 +1,10 @@
 // Mounted only in development mode under /api/dev.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
 import { centsToYuan, yuanText } from '../domain/money.ts'
 import { addPoints } from '../domain/points.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { userIdOf, required, none } from '../plugins/auth.ts'
-import { escapeHtml as escape, HTML, page } from './sim-pages.ts'
+import { escapeHtml as escape, page, sendPage } from './sim-pages.ts'
 import { CHECKOUT_PATH, SimulatedRefusal, type Checkout, type PaymentSimulator } from './payment-simulator.ts'
 
 const AppPayment = Type.Object({
@@ -44,8 +43,7 @@ export function checkoutPages(
   path: string,
   prefix = '',
 ): void {
-  const html = (reply: FastifyReply, status: number, text: string) =>
-    reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
+  const html = sendPage
   app.get(`${path}/:token`, { config: none, schema: { params: TokenParams } }, async (request, reply) => {
     const { token } = request.params as { token: string }
     const checkout = await simulator.checkout(token)

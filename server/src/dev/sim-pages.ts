@@ -1,4 +1,5 @@
 // Everything echoed is escaped, and there is no script.
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { yuanText } from '../domain/money.ts'
 
 export const escapeHtml = (text: string) =>
@@ -43,3 +44,16 @@ export function confirmPage(options: {
 }
 
 export const HTML = 'text/html; charset=utf-8'
+
+/** Sends a simulator page; never cached, since each shows one trade's state. */
+export const sendPage = (reply: FastifyReply, status: number, text: string) =>
+  reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
+
+/** The plain forms the simulator pages post, read as their fields. */
+export function acceptForms(app: FastifyInstance, bodyLimit?: number): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', ...(bodyLimit ? { bodyLimit } : {}) },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+}

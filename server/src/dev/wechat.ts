@@ -7,6 +7,7 @@ import { escapedHtml } from '../brand.ts'
 import { ok } from '../http/envelope.ts'
 import { JSSDK_CONFIG_PATH, JSSDK_SCRIPT_PATH, jssdkScript } from './wechat-jssdk-script.ts'
 import type { Scope, WechatSimulator } from './wechat-simulator.ts'
+import { acceptForms } from './sim-pages.ts'
 import { none } from '../plugins/auth.ts'
 
 export interface WechatSimulatorOptions {
@@ -124,9 +125,7 @@ export const wechatSimulatorRoutes: FastifyPluginAsyncTypebox<WechatSimulatorOpt
   const { simulator } = options
   const mount = app.prefix || ''
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  )
+  acceptForms(app)
 
   const domainsFor = (request: FastifyRequest) => options.registeredDomains ?? [request.host]
 

@@ -13,7 +13,7 @@ import {
   type PaymentSimulator,
   type SimulatorSite,
 } from './payment-simulator.ts'
-import { confirmPage, errorPage, HTML } from './sim-pages.ts'
+import { acceptForms, confirmPage, errorPage, sendPage } from './sim-pages.ts'
 import { none } from '../plugins/auth.ts'
 
 const MESSAGE_BYTES = 64 * 1024
@@ -118,11 +118,7 @@ export const wxpaySimulatorRoutes: FastifyPluginAsyncTypebox<WxpaySimulatorOptio
     { parseAs: 'string', bodyLimit: MESSAGE_BYTES },
     asText,
   )
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: MESSAGE_BYTES },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  )
+  acceptForms(app, MESSAGE_BYTES)
 
   const site = (request: FastifyRequest): SimulatorSite => {
     const base = `${request.protocol}://${request.host}${prefix}`
@@ -132,8 +128,7 @@ export const wxpaySimulatorRoutes: FastifyPluginAsyncTypebox<WxpaySimulatorOptio
     reply.header('content-type', 'text/xml; charset=utf-8').send(toXml(params))
   const parsed = (body: unknown) => (typeof body === 'string' ? fromXml(body) : undefined)
   const badXml = { return_code: 'FAIL', return_msg: 'XML格式错误' }
-  const html = (reply: FastifyReply, status: number, text: string) =>
-    reply.code(status).header('content-type', HTML).header('cache-control', 'no-store').send(text)
+  const html = sendPage
 
   app.post('/pay/unifiedorder', { config: none, bodyLimit: MESSAGE_BYTES }, async (request, reply) => {
     const params = parsed(request.body)
