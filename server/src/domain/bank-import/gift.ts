@@ -65,8 +65,9 @@ export function parseGift(text: string): ParsedBank {
       questions = parse(`${block.text}\n`)
     } catch (error) {
       const location = (error as { location?: { start?: { line?: number } } }).location
-      const line = block.line + (location?.start?.line ?? 1) - 1
-      bank.problem(line, `GIFT 格式有误：${(error as Error).message}`)
+      const lastLine = block.line + block.text.split('\n').length - 1
+      const line = Math.min(block.line + (location?.start?.line ?? 1) - 1, lastLine)
+      bank.problem(line, `GIFT 格式有误，读不出试题（${(error as Error).message}）`)
       continue
     }
     const line = questionLine(block)
