@@ -14,30 +14,10 @@ import {
   type ParsedBank,
 } from '../src/domain/bank-import/index.ts'
 import { TEMPLATE_HEADER } from '../src/domain/bank-import/xlsx.ts'
+import { row, workbook } from './helpers/xlsx.ts'
 
 const fixtures = join(import.meta.dirname, 'fixtures', 'import')
 const fixture = (name: string) => readFileSync(join(fixtures, name), 'utf8')
-
-/** A workbook with the template's header (or another) and these rows. */
-export async function workbook(rows: string[][], header: string[] = TEMPLATE_HEADER, sheet = '试题') {
-  const book = new ExcelJS.Workbook()
-  const ws = book.addWorksheet(sheet)
-  ws.addRow(header)
-  for (const row of rows) ws.addRow(row)
-  return Buffer.from(await book.xlsx.writeBuffer())
-}
-
-/** A row by the template: chapter, kind, stem, options A.., answer, explanation. */
-export function row(
-  chapter: string,
-  kind: string,
-  stem: string,
-  options: string[],
-  answer: string,
-  explanation = '',
-) {
-  return [chapter, kind, stem, ...options, ...Array(8 - options.length).fill(''), answer, explanation]
-}
 
 const summary = (bank: ParsedBank) =>
   bank.questions.map((q) => ({

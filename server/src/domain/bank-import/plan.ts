@@ -74,9 +74,9 @@ export async function subjectOf(db: Db, subjectId: number): Promise<SubjectRow> 
 
 const pathId = (path: readonly string[]) => JSON.stringify(path.map((name) => name.trim()))
 
-/** The subject's chapters, parents before children and siblings in their order. */
+/** The subject's chapters in reading order: each chapter, then its children, siblings in their order. */
 export async function chaptersOf(db: Db, subject: SubjectRow): Promise<ChapterNode[]> {
-  const nodes: ChapterNode[] = []
+  const children = new Map<number, ChapterNode[]>()
   let level: ChapterNode[] = [{ id: subject.id, path: [], depth: 2, free: false }]
   while (level.length > 0) {
     const parents = new Map(level.map((node) => [node.id, node]))
@@ -88,22 +88,27 @@ export async function chaptersOf(db: Db, subject: SubjectRow): Promise<ChapterNo
       .orderBy('sort')
       .orderBy('id')
       .execute()
-    const next: ChapterNode[] = []
-    // Keep the order of the parents, then the siblings'.
-    for (const parent of level) {
-      for (const row of rows.filter((r) => r.parent_id === parent.id)) {
-        next.push({
-          id: row.id,
-          path: [...parent.path, row.name.trim()],
-          depth: row.depth,
-          free: row.is_free === 1,
-        })
+    level = rows.map((row) => {
+      const parent = parents.get(row.parent_id!)!
+      const node = {
+        id: row.id,
+        path: [...parent.path, row.name.trim()],
+        depth: row.depth,
+        free: row.is_free === 1,
       }
-    }
-    nodes.push(...next)
-    level = next
+      children.set(parent.id, [...(children.get(parent.id) ?? []), node])
+      return node
+    })
   }
-  return nodes
+  const ordered: ChapterNode[] = []
+  const walk = (id: number) => {
+    for (const node of children.get(id) ?? []) {
+      ordered.push(node)
+      walk(node.id)
+    }
+  }
+  walk(subject.id)
+  return ordered
 }
 
 /** The subject's chapter questions, chapter by chapter in order. */
