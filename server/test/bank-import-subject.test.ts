@@ -138,6 +138,7 @@ describe('the dry run and the write', () => {
       .selectFrom('questions')
       .select(['id', 'import_key'])
       .where('subject_id', '=', empty)
+      .orderBy('id')
       .execute()
 
     const edited = await parseXlsx(
@@ -161,6 +162,7 @@ describe('the dry run and the write', () => {
       .selectFrom('questions')
       .select(['id', 'import_key'])
       .where('subject_id', '=', empty)
+      .orderBy('id')
       .execute()
     expect(rowsAfter).toEqual(rowsBefore)
     const after = await readSubject(app.db, empty)
