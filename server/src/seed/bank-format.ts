@@ -105,6 +105,18 @@ export class BankError extends Error {
   }
 }
 
+/** The columns of a `questions` row that hold the question itself, with the key as stored. */
+export const questionColumns = (
+  q: { type: number; content: string; options: readonly BankOption[]; explanation: string },
+  key: string,
+) => ({
+  type_id: q.type,
+  content: q.content,
+  options: JSON.stringify(q.options),
+  answer_key: key,
+  explanation: q.explanation,
+})
+
 export const OPTION_KINDS = new Set([2, 3, 6, 7])
 export const WRITTEN_KINDS = new Set([8, 9])
 export const MAX_CHAPTER_DEPTH = 4

@@ -11,7 +11,7 @@ import type {
   ImportSummary,
 } from '../../contract/admin/bank-import.ts'
 import type { Database } from '../../db/schema.ts'
-import type { BankOption } from '../../seed/bank-format.ts'
+import { questionColumns, type BankOption } from '../../seed/bank-format.ts'
 import { Refusal } from '../refusal.ts'
 import {
   chapterText,
@@ -340,11 +340,7 @@ export async function applyImport(
       rows.push({
         subject_id: w.subject.id,
         chapter_id: chapterId,
-        type_id: q.type,
-        content: q.content,
-        options: JSON.stringify(q.options),
-        answer_key: q.answer,
-        explanation: q.explanation,
+        ...questionColumns(q, q.answer),
         sort: await sortIn(chapterId),
         import_key: q.key,
       })
@@ -361,11 +357,7 @@ export async function applyImport(
         .updateTable('questions')
         .set({
           chapter_id: chapterId,
-          type_id: q.type,
-          content: q.content,
-          options: JSON.stringify(q.options),
-          answer_key: q.answer,
-          explanation: q.explanation,
+          ...questionColumns(q, q.answer),
           import_key: q.key,
           ...(moved ? { sort: await sortIn(chapterId) } : {}),
         })
