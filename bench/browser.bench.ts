@@ -36,7 +36,7 @@ export interface BrowserFigures {
   rounds: number
   loginVisible: Figure
   loginUsable: Figure
-  loginBytes: { gzip: number; files: number }
+  loginBytes: { gzip: number; files: number; paths: string[] }
   home: {
     /** The entry script arrived, ms from navigation. */
     entry: Figure
@@ -214,7 +214,13 @@ async function login(browser: Browser, origin: string) {
   const files = await quiet(page)
   const usable = Math.max(visible, ...files.map((f) => f.end))
   await context.close()
-  return { visible, usable, gzip: gzipOf(files.map((f) => f.path)), files: files.length }
+  return {
+    visible,
+    usable,
+    gzip: gzipOf(files.map((f) => f.path)),
+    files: files.length,
+    paths: files.map((f) => f.path),
+  }
 }
 
 /** A returning user opens the app and taps the tree's first chapter as soon as it shows. */
@@ -309,6 +315,7 @@ export async function benchBrowser(log: (line: string) => void = console.log): P
       loginBytes: {
         gzip: Math.max(...logins.map((b) => b.gzip)),
         files: Math.max(...logins.map((b) => b.files)),
+        paths: logins.reduce((a, b) => (b.gzip > a.gzip ? b : a)).paths,
       },
       home: {
         entry: figure(homes.map((h) => h.entry)),
