@@ -133,7 +133,7 @@ function rows(f, bankReads) {
     ),
     row(
       `answer PUT with the app's body, ${s.answers.toLocaleString('en')} answers in the database, vs bare`,
-      () => `${pct(t.answer.ratio)} (${JSON.stringify(s.app.answer.body).length} B body)`,
+      () => `${pct(t.answer.ratio)} (${Buffer.byteLength(JSON.stringify(s.app.answer.body))} B body)`,
       '≥ 8 %',
       () => t.answer.ratio.median >= 8,
     ),

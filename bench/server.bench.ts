@@ -301,7 +301,7 @@ export async function benchServer(log: (line: string) => void = console.log): Pr
     appMethod = app.answer.method
     log(
       `the app asks: tree ${app.tree.join(', ')}; a set ${app.list.join(' then ')}; ` +
-        `answer ${app.answer.method} ${app.answer.path}, ${JSON.stringify(app.answer.body).length} B body`,
+        `answer ${app.answer.method} ${app.answer.path}, ${Buffer.byteLength(JSON.stringify(app.answer.body))} B body`,
     )
     const sets = await readSets(server.origin, data, app)
     const all = [...sets.values()].flat()
