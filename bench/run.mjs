@@ -112,7 +112,7 @@ function rows(f, bankReads) {
       () => t.open.ratio.median >= 1 && t.open.p99.median <= 200,
     ),
     row(
-      'server resident memory at the peak, under every load here',
+      'server resident memory at the peak, under the loads above (filling included)',
       () => `${mb(peak())} (idle ${mb(s.memory.idle)})`,
       '≤ 400 MB',
       () => peak() <= 400 * 2 ** 20,
@@ -133,7 +133,8 @@ function rows(f, bankReads) {
     ),
     row(
       `answer PUT with the app's body, ${s.answers.toLocaleString('en')} answers in the database, vs bare`,
-      () => `${pct(t.answer.ratio)} (${Buffer.byteLength(JSON.stringify(s.app.answer.body))} B body)`,
+      () =>
+        `${pct(t.answer.ratio)} (bodies of ${(s.answerBodyBytes ?? Buffer.byteLength(JSON.stringify(s.app.answer.body))).toFixed(0)} B)`,
       '≥ 8 %',
       () => t.answer.ratio.median >= 8,
     ),

@@ -63,6 +63,8 @@ export interface ServerFigures {
   /** Answers a second while the database was filled, through the server. */
   fillRate: number
   app: AppRequests
+  /** The answer bodies sent, bytes on average over the questions. */
+  answerBodyBytes: number
   targets: Record<string, { rps: Figure; p50: Figure; p99: Figure; ratio: Figure; label: string }>
   listWireBytes: number
   listBytes: number
@@ -233,7 +235,7 @@ function targets(
   ]
 }
 
-async function load(target: Target, seconds: number): Promise<Sample> {
+async function load(target: Target, seconds: number, warmUp = false): Promise<Sample> {
   target.own?.()
   const { path, ...options } = target.options()
   const result = await autocannon({
@@ -252,6 +254,7 @@ async function load(target: Target, seconds: number): Promise<Sample> {
     )
   }
   if (own) {
+    if (warmUp) return { rps: 0, p50: 0, p99: 0 }
     if (!own.length) throw new Error(`${target.label}: nothing finished in ${seconds} s`)
     const f = figureOf(own)
     return { rps: own.length / seconds, p50: f.p50, p99: f.p99 }
@@ -310,6 +313,8 @@ export async function benchServer(log: (line: string) => void = console.log): Pr
     if (!first) throw new Error('the answered question is not in the set of 1,000')
     if (midSet.length !== 1000) throw new Error(`the set of 1,000 came back with ${midSet.length} questions`)
     const bodyOf = (r: Rec, letter: string) => answerBody(app.answer, first, r, letter)
+    const answerBodyBytes = all.reduce((sum, r) => sum + Buffer.byteLength(bodyOf(r, 'A')), 0) / all.length
+    log(`the answer bodies sent: ${answerBodyBytes.toFixed(0)} B on average`)
 
     const fillMemory = sampleMemory(server.pid)
     const fillRate = await fillAnswers(server.origin, data, bodyOf, all)
@@ -327,7 +332,7 @@ export async function benchServer(log: (line: string) => void = console.log): Pr
     )
 
     const all4 = targets(data, { bare: bare.origin, server: server.origin }, app, bodyOf, midSet, all)
-    for (const target of all4) await load(target, 1) // warm-up
+    for (const target of all4) await load(target, 1, true) // warm-up
     const samples = new Map(all4.map((t) => [t.name, [] as Sample[]]))
     const ratios = new Map(all4.map((t) => [t.name, [] as number[]]))
     const byTarget: Record<string, number> = { fill: fillPeak }
@@ -358,6 +363,7 @@ export async function benchServer(log: (line: string) => void = console.log): Pr
       answers: ANSWERS,
       fillRate,
       app,
+      answerBodyBytes,
       targets: {},
       listWireBytes,
       listBytes,
