@@ -156,11 +156,18 @@ function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') assertFileWritable(sqlite, file)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  // Writes to a file that come in together share one commit (see shared-commit.ts); synchronous
-  // stays FULL, so each commit still waits for the disk.
+  // Writes to a file that come in together share one commit, and the commit's flush of the log is
+  // made in the thread pool (see shared-commit.ts): each commit still waits for the disk, as with
+  // synchronous = FULL, without stopping the event loop meanwhile.
+  // Only on a log: in a rollback journal (a file system without the shared memory the log needs)
+  // synchronous = NORMAL would leave commits unflushed.
+  const onFile = file !== ':memory:'
+  const flushedHere = onFile && sqlite.pragma('journal_mode', { simple: true }) === 'wal'
+  if (flushedHere) sqlite.pragma('synchronous = NORMAL')
   const dialect = new SharedCommitDialect(cachingStatements(sqlite), {
-    share: file !== ':memory:',
+    share: onFile,
     busyTimeoutMs: BUSY_TIMEOUT_MS,
+    ...(flushedHere ? { syncFile: `${file}-wal` } : {}),
   })
   const db = new Kysely<Database>({ dialect })
   const usage = () => dialect.usage()
