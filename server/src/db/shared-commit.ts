@@ -1,21 +1,15 @@
-// Every commit must be on disk before anyone hears of it, and a disk flush is slow, so writes that
-// come in together share one commit:
+// With synchronous = FULL every commit waits for a disk flush on the main thread, so writes that come
+// in together share one commit:
 // - the first write opens a batch, committed once the event loop has run what was ready;
 // - each transaction runs in it under a savepoint and answers only once the batch is committed, so
 //   nobody hears "done" before it is on disk; if the batch fails, every commit in it fails;
 // - a lone statement while a batch is open answers after it too: a read may see what the batch holds.
-// With `syncFile` (the write-ahead log) the flush is made in the thread pool rather than by SQLite on
-// the main thread: the connection runs with synchronous = NORMAL (SQLite writes the log at each commit
-// but flushes it only before a checkpoint), and a commit counts as made, for writers and readers alike,
-// once a flush of the log that began after it has ended. That is what synchronous = FULL gives, with
-// the event loop free meanwhile; commits made during one flush share the next.
 // A database in memory has no flush to share and commits each write at once.
 
 // The timers and clock of node's own modules, not the globals: tests that fake the clock replace the
 // globals, and a commit must not wait for a test to move its clock.
 import { performance } from 'node:perf_hooks'
 import { setImmediate, setTimeout } from 'node:timers'
-import { open as openFile } from 'node:fs/promises'
 import type SqliteDatabase from 'better-sqlite3'
 import {
   SqliteDialect,
@@ -36,27 +30,6 @@ export interface SharedCommitOptions {
   share: boolean
   /** How long to wait for another connection's write lock, as busy_timeout says for the rest. */
   busyTimeoutMs: number
-  /**
-   * The write-ahead log, flushed here after each commit (the connection must then run with
-   * synchronous = NORMAL); without it SQLite's own setting decides when the disk is flushed.
-   */
-  syncFile?: string
-}
-
-/** Flushes a file's data to disk in the thread pool; a file that is gone has nothing left to flush. */
-async function flushFile(path: string): Promise<void> {
-  let file
-  try {
-    file = await openFile(path, 'r')
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'ENOENT') return
-    throw error
-  }
-  try {
-    await file.datasync()
-  } finally {
-    await file.close()
-  }
 }
 
 const MEMBER = 'shared_commit_member'
@@ -146,11 +119,6 @@ export class SharedCommitDriver implements Driver {
   readonly lock = new Lock()
   #batch: Batch | undefined
   #member: Use | undefined
-  /** The flush running, and the one that will run after it for commits made meanwhile. */
-  #flushing: Promise<void> | undefined
-  #nextFlush: Promise<void> | undefined
-  /** Settles once everything committed so far is on disk; undefined while nothing is waiting. */
-  #unflushed: Promise<void> | undefined
   /** Commits made, for the tests. */
   commits = 0
 
@@ -205,7 +173,6 @@ export class SharedCommitDriver implements Driver {
     // Kept taken: nothing runs after the close.
     await this.lock.take()
     if (this.#batch) this.#commit(this.#batch)
-    await this.#unflushed?.catch(() => {})
     this.sqlite.close()
   }
 
@@ -215,16 +182,7 @@ export class SharedCommitDriver implements Driver {
       this.#assertMember(use)
       return execute(statement, query.parameters)
     }
-    if (statement.readonly && !this.#batch) {
-      const result = execute(statement, query.parameters)
-      // What it read may not be on disk yet: it is answered once it is.
-      const unflushed = this.#unflushed
-      if (unflushed) {
-        use.letGo()
-        await unflushed
-      }
-      return result
-    }
+    if (statement.readonly && !this.#batch) return execute(statement, query.parameters)
     const batch = await this.#open()
     let result: QueryResult<unknown>
     try {
@@ -301,46 +259,11 @@ export class SharedCommitDriver implements Driver {
     try {
       this.#statement('commit')
       this.commits++
+      batch.settle()
     } catch (error) {
       if (this.sqlite.inTransaction) this.#statement('rollback')
       batch.settle(error)
-      return
     }
-    if (!this.options.syncFile) return batch.settle()
-    const flushed = this.#flushAfter()
-    this.#unflushed = flushed
-    flushed.then(
-      () => {
-        if (this.#unflushed === flushed) this.#unflushed = undefined
-        batch.settle()
-      },
-      (error) => {
-        if (this.#unflushed === flushed) this.#unflushed = undefined
-        batch.settle(error)
-      },
-    )
-  }
-
-  /** A flush that begins after now: the running one began too early for what was just committed. */
-  #flushAfter(): Promise<void> {
-    if (!this.#flushing) return this.#startFlush()
-    this.#nextFlush ??= this.#flushing
-      .catch(() => {})
-      .then(() => {
-        this.#nextFlush = undefined
-        return this.#startFlush()
-      })
-    return this.#nextFlush
-  }
-
-  #startFlush(): Promise<void> {
-    const flushing = flushFile(this.options.syncFile!)
-    this.#flushing = flushing
-    const done = () => {
-      if (this.#flushing === flushing) this.#flushing = undefined
-    }
-    flushing.then(done, done)
-    return flushing
   }
 
   /** The batch is gone (SQLite ended its transaction): everyone in it hears the error. */

@@ -22,7 +22,7 @@ export function writeSelection(shared: SharedSet, selection: Selection): Buffer 
     if (!selection.positions) parts.push(body.subarray(0, starts[selection.count]! - 1))
     else {
       const positions = selection.positions
-      for (let i = 0; i < positions.length; ) {
+      for (let i = 0; i < positions.length;) {
         // A run of neighbours is one slice.
         let j = i
         while (j + 1 < positions.length && positions[j + 1] === positions[j]! + 1) j++

@@ -87,7 +87,11 @@ class Turns {
 const freshTurns = new Turns(FRESH_AT_ONCE)
 
 /** A reply written for this request alone: compressed fast, and not kept. */
-export async function sendFresh(request: FastifyRequest, reply: FastifyReply, json: Buffer): Promise<FastifyReply> {
+export async function sendFresh(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: Buffer,
+): Promise<FastifyReply> {
   const encoding = chooseEncoding(request.headers['accept-encoding'])
   let body = json
   if (encoding !== 'identity' && json.length >= COMPRESS_THRESHOLD) {

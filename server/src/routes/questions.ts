@@ -39,7 +39,6 @@ const QuestionsQuery = Type.Object({
 const NewNote = Type.Object({ content: Type.String() })
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-
   app.get(
     '/questions',
     {
