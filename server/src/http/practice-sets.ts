@@ -71,7 +71,7 @@ export class PracticeSets {
     // A part too large to keep is built for the request and dropped.
     const shared = (await this.shared.fetch(plan.sharedKey, { context: plan }))!
     const selection = await plan.select(shared)
-    if (selection.positions) return sendFresh(request, reply, writeSelection(shared, selection))
+    if (selection.positions) return sendFresh(request, reply, () => writeSelection(shared, selection))
     return this.replies.send(request, reply, `${plan.sharedKey}|${selection.count}`, async () =>
       writeSelection(shared, selection),
     )

@@ -86,17 +86,26 @@ class Turns {
 
 const freshTurns = new Turns(FRESH_AT_ONCE)
 
-/** A reply written for this request alone: compressed fast, and not kept. */
+/**
+ * A reply written for this request alone, compressed fast and not kept. It is written when its turn
+ * to be compressed comes, so that replies waiting for a turn hold no memory yet.
+ */
 export async function sendFresh(
   request: FastifyRequest,
   reply: FastifyReply,
-  json: Buffer,
+  write: () => Buffer,
 ): Promise<FastifyReply> {
   const encoding = chooseEncoding(request.headers['accept-encoding'])
-  let body = json
-  if (encoding !== 'identity' && json.length >= COMPRESS_THRESHOLD) {
-    body = await freshTurns.run(() => freshCompressors[encoding](json))
-    reply.header('content-encoding', encoding)
+  let body: Buffer
+  if (encoding === 'identity') body = write()
+  else {
+    const sent = await freshTurns.run(async () => {
+      const json = write()
+      if (json.length < COMPRESS_THRESHOLD) return { body: json, compressed: false }
+      return { body: await freshCompressors[encoding](json), compressed: true }
+    })
+    if (sent.compressed) reply.header('content-encoding', encoding)
+    body = sent.body
   }
   return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body)
 }
