@@ -26,6 +26,7 @@ import { installErrorHandlers } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { timeoutOptions } from './http/time-outs.ts'
 import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
+import { PRACTICE_SETS_KEPT, PracticeSets } from './http/practice-sets.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installCompression, setCacheHeaders } from './plugins/compression.ts'
 import { installMetrics } from './plugins/metrics.ts'
@@ -66,6 +67,8 @@ declare module 'fastify' {
     /** Hands SMS codes on: the configured relay, the development outbox, or a refusal. */
     sms: SmsSender
     challengeText: () => string
+    /** Practice sets built and kept, bounded in bytes (http/practice-sets.ts). */
+    practiceSets: PracticeSets
   }
 }
 
@@ -296,6 +299,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     app.decorate('settings', settings)
     app.decorate('clock', clock)
     app.decorate('challengeText', options.challengeText ?? randomChallengeText)
+    app.decorate('practiceSets', new PracticeSets(PRACTICE_SETS_KEPT))
     app.decorate('wechat', options.wechat ?? chooseVerifier(settings, simulator))
     app.decorate(
       'wechatTickets',

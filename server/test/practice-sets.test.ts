@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
+import { bankChanged } from '../src/domain/bank-version.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
 import { bearer, signIn } from './helpers/kit.ts'
 import { testServer } from './helpers/server.ts'
@@ -129,3 +130,102 @@ describe('a set served again', () => {
     expect(await set('mode=1', one, 'br')).toHaveLength(1)
   })
 })
+
+describe('the kept part of a set', () => {
+  const all = Array.from({ length: SECTIONS }, (_, s) => [`${s + 1}.1`, `${s + 1}.2`]).flat()
+
+  it('is built once for every caller, each still getting the set of their own answers', async () => {
+    const one = (await signIn(app, '丙')).token
+    const two = (await signIn(app, '丁')).token
+    const list = await set('mode=0', one)
+    const built = app.practiceSets.builds
+    const answer = async (index: number, value: string) => {
+      const reply = await app.inject({
+        method: 'PUT',
+        url: `/api/questions/${list[index]!.id}`,
+        headers: bearer(one),
+        payload: { user_answer: value },
+      })
+      expect(reply.json().code).toBe(20000)
+    }
+    // Answers apart from each other and side by side, so the caller's set is cut in several places.
+    await answer(1, 'B')
+    await answer(2, 'A')
+    await answer(3, 'B')
+    await answer(9, 'A')
+    const answered = ['1.2', '2.1', '2.2', '5.2']
+    const views = await Promise.all([
+      set('mode=0', one, 'br'),
+      set('mode=0', two),
+      set('mode=0'),
+      set('mode=1', one),
+      set('mode=2', one, 'br'),
+      set('mode=2', one, 'br').then(() => set('mode=2&size=3', one)),
+      set('mode=3', one),
+      set('mode=2', two),
+      set('mode=1', two),
+    ])
+    expect(views.map(stems)).toEqual([
+      all,
+      all,
+      all,
+      answered,
+      all.filter((s) => !answered.includes(s)),
+      ['1.1', '3.1', '3.2'],
+      ['1.2', '2.2'],
+      all,
+      [],
+    ])
+    expect(app.practiceSets.builds).toBe(built)
+  })
+
+  const edited = '<p>第1节第1题（改）</p>'
+  it.each([
+    [
+      'an import of another bank',
+      () => importBankFile(app.db, join(dir, 'other.json'), Date.now()),
+      '<p>第1节第1题</p>',
+    ],
+    [
+      'a stem edited in the database',
+      () => app.db.updateTable('questions').set({ content: edited }).where('id', '=', firstId).execute(),
+      edited,
+    ],
+    ['a change marked by hand', () => bankChanged(app.db), edited],
+  ])('is built again after %s, and nothing kept from before is served', async (_, change, stem) => {
+    writeFileSync(join(dir, 'other.json'), JSON.stringify(otherBank))
+    const before = await set('mode=0', undefined, 'br')
+    firstId = before[0]!.id
+    const built = app.practiceSets.builds
+    await set('mode=0')
+    expect(app.practiceSets.builds).toBe(built)
+    await change()
+    const after = await set('mode=0', undefined, 'br')
+    expect(app.practiceSets.builds).toBe(built + 1)
+    expect(after[0]!.question_content).toBe(stem)
+    expect(after.map((q) => q.id)).toEqual(before.map((q) => q.id))
+  })
+})
+
+let firstId = 0
+
+const otherBank = {
+  version: 1,
+  categories: [
+    {
+      name: '另一分类',
+      exams: [
+        {
+          name: '另一考试',
+          subjects: [
+            {
+              name: '另一科目',
+              simple_name: '另一',
+              chapters: [{ name: '另一章', free: true, questions: [question(1, 1)] }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+}

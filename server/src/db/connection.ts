@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'no
 import { dirname, join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { SharedCommitDialect } from './shared-commit.ts'
@@ -43,27 +44,38 @@ const pgTypes = {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 export const STATEMENT_CACHE_SIZE = 500
+/**
+ * What the kept statements may take, counted as their SQL text at STATEMENT_BYTES_PER_CHAR each (a
+ * prepared statement's program grows with its text: a list of 2,000 placeholders is a long one).
+ */
+export const STATEMENT_CACHE_BYTES = 16 * 2 ** 20
+export const STATEMENT_BYTES_PER_CHAR = 8
 
 /**
  * Each statement is prepared once per SQL text (Kysely's driver prepares every query afresh). Safe to
  * share: the driver runs one query at a time, and SQLite re-prepares a kept statement after a schema change.
  */
-export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE) {
-  const statements = new Map<string, SqliteDatabase.Statement>()
+export function cachingStatements(
+  sqlite: SqliteDatabase.Database,
+  size = STATEMENT_CACHE_SIZE,
+  bytes = STATEMENT_CACHE_BYTES,
+) {
+  const statements = new LRUCache<string, SqliteDatabase.Statement>({
+    max: size,
+    maxSize: bytes,
+    sizeCalculation: (_, sql) => sql.length * STATEMENT_BYTES_PER_CHAR,
+  })
   return {
     get inTransaction() {
       return sqlite.inTransaction
     },
     prepare(sql: string): SqliteDatabase.Statement {
       let statement = statements.get(sql)
-      if (statement) {
-        // Most recently used last, so the first entry is the one to drop.
-        statements.delete(sql)
-      } else {
+      if (!statement) {
         statement = sqlite.prepare(sql)
-        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+        // One larger than the whole cache is used once and not kept.
+        statements.set(sql, statement)
       }
-      statements.set(sql, statement)
       return statement
     },
     close(): void {
@@ -72,6 +84,10 @@ export function cachingStatements(sqlite: SqliteDatabase.Database, size = STATEM
     },
     get cached(): number {
       return statements.size
+    },
+    /** What the kept statements count for, in bytes (see STATEMENT_CACHE_BYTES). */
+    get cachedBytes(): number {
+      return statements.calculatedSize
     },
   }
 }

@@ -13,6 +13,7 @@ import { accountsAndNotices } from './migrations/0009_accounts.ts'
 import { referral } from './migrations/0010_referral.ts'
 import { attemptPauses } from './migrations/0011_attempt_pauses.ts'
 import { questionReports } from './migrations/0012_question_reports.ts'
+import { bankVersion } from './migrations/0013_bank_version.ts'
 import { devSimulators } from './migrations/0016_dev_simulators.ts'
 import { questionCounts } from './migrations/0017_question_counts.ts'
 import { wechatWeb } from './migrations/0018_wechat_web.ts'
@@ -34,6 +35,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0010_referral': referral(handle.dialect),
     '0011_attempt_pauses': attemptPauses(),
     '0012_question_reports': questionReports(handle.dialect),
+    '0013_bank_version': bankVersion(handle.dialect),
     '0016_dev_simulators': devSimulators(handle.dialect),
     '0017_question_counts': questionCounts(handle.dialect),
     '0018_wechat_web': wechatWeb(),
@@ -89,6 +91,9 @@ export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<vo
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle) },
     migrationTableSchema,
+    // Numbers are handed out to work in progress ahead of time, so one may land after a later one has
+    // been applied; each migration stands on its own.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest())
   if (error) {

@@ -74,6 +74,12 @@ export interface QuestionTypesTable {
   name: string
 }
 
+/** One row (id 1): moves whenever question content may have changed. */
+export interface BankVersionTable {
+  id: number
+  version: number
+}
+
 export interface QuestionsTable {
   id: Generated<number>
   subject_id: number
@@ -598,6 +604,7 @@ export interface Database {
   categories: CategoriesTable
   question_types: QuestionTypesTable
   questions: QuestionsTable
+  bank_version: BankVersionTable
   paper_questions: PaperQuestionsTable
   banners: BannersTable
   files: FilesTable

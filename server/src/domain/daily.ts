@@ -12,7 +12,8 @@ import { judge, type Verdict } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
 import { storedQuestions, toQuestionRecord } from './question-records.ts'
-import { zonedMinuteText } from './zoned-time.ts'
+import { LRUCache } from 'lru-cache'
+import { ZONE_FORMATS_KEPT, zonedMinuteText } from './zoned-time.ts'
 import type { DailyQuestion, DailyResult, DailyExercise } from '../contract/daily.ts'
 
 export const DAILY_SIZE = 10
@@ -22,7 +23,7 @@ export const UNKNOWN_SUBJECT = '科目不存在'
 export const UNKNOWN_EXERCISE = '每日一练不存在'
 
 // Making a formatter costs far more than using one: one per time zone, kept.
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
+export const dayFormats = new LRUCache<string, Intl.DateTimeFormat>({ max: ZONE_FORMATS_KEPT })
 
 export function calendarDay(epochMs: number, timeZone: string): string {
   let format = dayFormats.get(timeZone)

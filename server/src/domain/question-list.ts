@@ -6,6 +6,7 @@ import { accessOf, isOpen } from './access.ts'
 import { chaptersBelow, preorder, requireChapter } from './chapters.ts'
 import type { RequestContext, Viewer } from './context.ts'
 import { parseOptions, RECORD_COLUMNS, toQuestionRecord } from './question-records.ts'
+import { bankVersion } from './bank-version.ts'
 import type { QuestionOption, PracticeQuestion, QuestionKind } from '../contract/questions.ts'
 
 /** 0 every question, 1 answered before, 2 never answered, 3 last answered wrongly. */
@@ -25,21 +26,6 @@ export async function openChapterTree(
   const access = await accessOf(db, viewer.userId, ids, viewer.now)
   if (!isOpen(access.get(chapterId))) throw new Refusal(LOCKED_CHAPTER, Code.locked)
   return ids.filter((id) => isOpen(access.get(id)))
-}
-
-// Options as stored (JSON text) and as parsed, so that a set served again is not parsed again. The
-// parsed lists are only ever read (the reply is written from them), so one list serves every reply.
-const OPTIONS_KEPT = 20_000
-const parsedOptions = new Map<string, readonly QuestionOption[]>()
-
-function optionsOf(text: string): QuestionOption[] {
-  let options = parsedOptions.get(text)
-  if (!options) {
-    if (parsedOptions.size >= OPTIONS_KEPT) parsedOptions.clear()
-    options = Object.freeze(parseOptions(text).map((option) => Object.freeze(option)))
-    parsedOptions.set(text, options)
-  }
-  return options as QuestionOption[]
 }
 
 // A guest has no states: joining on user id 0 (never a user) leaves every question unanswered, so
@@ -65,54 +51,101 @@ export interface PracticeQuery {
 }
 
 /**
- * A practice set once the caller may open it: a key that changes whenever the set would (the open
- * chapters, the filters, and the caller's answers in those chapters; question content is never
- * changed once imported), and the set itself. Callers without an answer in the chapters get the same
- * key as a guest, whose set theirs is.
+ * The part of a practice set that is the same for everyone who may open the same chapters: every
+ * question of them (of the kind asked for) in reading order, each written as its JSON record. Answers
+ * do not change it; only a change of the bank does (see bank-version.ts).
  */
-export interface PracticeSet {
-  key: string
-  load: () => Promise<PracticeQuestion[]>
+export interface SharedSet {
+  ids: Int32Array
+  /** The records one after another, each followed by a comma. */
+  body: Buffer
+  /** Where each record starts in `body`; one more entry, the end of the last record's comma. */
+  starts: Uint32Array
 }
 
-export async function practiceSet(ctx: RequestContext, query: PracticeQuery): Promise<PracticeSet> {
+/** Which questions of the shared part a caller gets, in order: the first `count`, or `positions`. */
+export type Selection = { count: number; positions?: undefined } | { count: number; positions: Uint32Array }
+
+/**
+ * A practice set once the caller may open it: the key of its shared part (the bank's version, the
+ * open chapters and the kind), how to build that part, and the caller's own pick from it (the
+ * filters that read the caller's answers, and the size).
+ */
+export interface PracticePlan {
+  sharedKey: string
+  build: () => Promise<SharedSet>
+  select: (shared: SharedSet) => Promise<Selection>
+}
+
+export async function practiceSet(ctx: RequestContext, query: PracticeQuery): Promise<PracticePlan> {
   const { db } = ctx
   const viewer = ctx
-  const chapterIds = await openChapterTree(db, viewer, query.chapterId)
-  const answers = viewer.userId === undefined ? '' : await answersIn(db, viewer.userId, chapterIds)
+  const [chapterIds, version] = await Promise.all([
+    openChapterTree(db, viewer, query.chapterId),
+    bankVersion(db),
+  ])
+  const size = query.size > 0 ? Math.min(query.size, MAX_ALL_SIZE) : MAX_ALL_SIZE
   return {
-    key: [chapterIds.join(','), query.mode, query.qtype, query.size, answers].join('|'),
-    load: () => loadPracticeSet(db, viewer, chapterIds, query),
+    sharedKey: [version, chapterIds.join(','), query.qtype].join('|'),
+    build: () => buildSharedSet(db, chapterIds, query),
+    select: async (shared) => {
+      const total = shared.ids.length
+      if (query.mode === 0) return { count: Math.min(size, total) }
+      const states = viewer.userId === undefined ? new Map() : await statesIn(db, viewer.userId, chapterIds)
+      const wanted = keep(query.mode, states)
+      const positions = new Uint32Array(Math.min(size, total))
+      let count = 0
+      let prefix = true
+      for (let i = 0; i < total && count < positions.length; i++) {
+        if (!wanted(shared.ids[i]!)) {
+          prefix = false
+          continue
+        }
+        positions[count++] = i
+      }
+      // Nothing skipped (a caller with no answers here asking for the unanswered): the same reply as
+      // everyone's first `count`.
+      if (prefix) return { count }
+      return { count, positions: positions.subarray(0, count) }
+    },
   }
 }
 
-/** Changes with every answer the user gives in the chapters; "" while there is none. */
-async function answersIn(db: Kysely<Database>, userId: number, chapterIds: number[]): Promise<string> {
-  const row = await db
-    .selectFrom('question_states')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('answered_count').as('answers'),
-      eb.fn.max('updated_at').as('last'),
-    ])
-    .where('user_id', '=', userId)
-    .where('chapter_id', 'in', chapterIds)
-    .executeTakeFirstOrThrow()
-  return Number(row.n) === 0 ? '' : `${userId}:${row.n}:${row.answers}:${row.last}`
+function keep(mode: Exclude<PracticeMode, 0>, states: Map<number, number>): (id: number) => boolean {
+  if (mode === 1) return (id) => states.has(id)
+  if (mode === 2) return (id) => !states.has(id)
+  return (id) => states.get(id) === -1
 }
 
-async function loadPracticeSet(
+/** The caller's last verdict on each question of the chapters they have answered. */
+async function statesIn(
   db: Kysely<Database>,
-  viewer: Viewer,
+  userId: number,
+  chapterIds: number[],
+): Promise<Map<number, number>> {
+  // Through the question's own chapter: a state keeps the chapter the question had when answered.
+  const rows = await db
+    .selectFrom('question_states as s')
+    .innerJoin('questions as q', 'q.id', 's.question_id')
+    .select(['s.question_id', 's.last_status'])
+    .where('s.user_id', '=', userId)
+    .where('q.chapter_id', 'in', chapterIds)
+    .execute()
+  return new Map(rows.map((row) => [Number(row.question_id), Number(row.last_status)]))
+}
+
+async function buildSharedSet(
+  db: Kysely<Database>,
   chapterIds: number[],
   query: PracticeQuery,
-): Promise<PracticeQuestion[]> {
-  let select = filtered(db, viewer, chapterIds, query.mode)
+): Promise<SharedSet> {
+  let select = db
+    .selectFrom('questions as q')
     .innerJoin('question_types as t', 't.id', 'q.type_id')
     .select(RECORD_COLUMNS)
+    .where('q.chapter_id', 'in', chapterIds)
   if (query.qtype > 0) select = select.where('q.type_id', '=', query.qtype)
-  // Reading order: the chapters in the order of the tree, then each chapter's own order. The
-  // database sorts and cuts, so only the rows sent are read.
+  // Reading order: the chapters in the order of the tree, then each chapter's own order.
   if (chapterIds.length > 1) {
     select = select.orderBy((eb) => {
       // Positions written as literals: PostgreSQL would take bound ones for text and sort "10" first.
@@ -121,16 +154,31 @@ async function loadPracticeSet(
       return position.end()
     })
   }
-  const size = query.size > 0 ? Math.min(query.size, MAX_ALL_SIZE) : MAX_ALL_SIZE
-  const rows = await select.orderBy('q.sort').orderBy('q.id').limit(size).execute()
+  const rows = await select.orderBy('q.sort').orderBy('q.id').execute()
 
-  return rows.map((row) => {
-    const question = { ...row, options: optionsOf(row.options) }
-    return {
-      ...toQuestionRecord(question, '', 0),
+  const ids = new Int32Array(rows.length)
+  const starts = new Uint32Array(rows.length + 1)
+  const texts: string[] = []
+  let at = 0
+  rows.forEach((row, i) => {
+    const record: PracticeQuestion = {
+      ...toQuestionRecord({ ...row, options: recordOptions(row.options) }, '', 0),
       chapter_id: row.chapter_id ?? query.chapterId,
     }
+    // The keys in the order of the reply schema, as its serialiser writes them.
+    const text = `${JSON.stringify(record)},`
+    ids[i] = row.id
+    starts[i] = at
+    at += Buffer.byteLength(text)
+    texts.push(text)
   })
+  starts[rows.length] = at
+  return { ids, body: Buffer.from(texts.join('')), starts }
+}
+
+/** Only the fields the reply declares: stored options may carry more. */
+function recordOptions(text: string): QuestionOption[] {
+  return parseOptions(text).map((option) => ({ name: String(option.name), value: String(option.value) }))
 }
 
 /**

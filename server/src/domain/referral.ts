@@ -2,6 +2,7 @@
 // A commission is written in the transaction that marks the order paid, so an order is paid and
 // credited together or not at all.
 import QRCode from 'qrcode'
+import { LRUCache } from 'lru-cache'
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Page } from './page.ts'
@@ -122,23 +123,27 @@ export async function listPartners(
 export const inviteAddress = (appOrigin: string, code: string): string =>
   `${appOrigin}/#/pages/index/login?scene=${encodeURIComponent(code)}`
 
-const QR_CACHE_SIZE = 1000
-const drawn = new Map<string, Promise<string>>()
-
 /** Drawing one takes tens of milliseconds, so the latest pictures are kept (a few kilobytes each). */
-export function qrPicture(text: string): Promise<string> {
-  const kept = drawn.get(text)
-  if (kept) return kept
-  const picture = QRCode.toBuffer(text, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 2,
-    width: 430,
-  }).then((png) => png.toString('base64'))
-  drawn.set(text, picture)
-  picture.catch(() => drawn.delete(text))
-  if (drawn.size > QR_CACHE_SIZE) drawn.delete(drawn.keys().next().value!)
-  return picture
+export const QR_PICTURES_KEPT = { count: 1000, bytes: 8 * 2 ** 20 }
+
+// A picture asked for again while it is drawn waits for the same drawing; a failed one is not kept.
+export const qrPictures = new LRUCache<string, string>({
+  max: QR_PICTURES_KEPT.count,
+  maxSize: QR_PICTURES_KEPT.bytes,
+  sizeCalculation: (picture) => Math.max(1, picture.length),
+  fetchMethod: async (text) =>
+    (
+      await QRCode.toBuffer(text, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 430,
+      })
+    ).toString('base64'),
+})
+
+export async function qrPicture(text: string): Promise<string> {
+  return (await qrPictures.fetch(text))!
 }
 
 export const SHARE_PICTURES = ['/api/images/share.png']

@@ -1,6 +1,8 @@
 // Formatted here rather than in SQL so that both databases read alike, and never in the process's own
 // zone, which on a server is often UTC whatever the users' clocks say.
 
+import { LRUCache } from 'lru-cache'
+
 /** A zone's wall clock, each field as digits: four for the year, two for the rest. */
 export interface WallClock {
   year: string
@@ -11,8 +13,11 @@ export interface WallClock {
   second: string
 }
 
+/** Time zones come from the settings, so a few formatters are kept; the bound is for safety only. */
+export const ZONE_FORMATS_KEPT = 16
+
 // Making a formatter costs far more than using one: one per time zone, kept.
-const wallFormats = new Map<string, Intl.DateTimeFormat>()
+export const wallFormats = new LRUCache<string, Intl.DateTimeFormat>({ max: ZONE_FORMATS_KEPT })
 
 export function wallClock(epochMs: number, timeZone: string): WallClock {
   let format = wallFormats.get(timeZone)

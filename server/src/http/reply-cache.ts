@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
-import { COMPRESS_THRESHOLD } from '../plugins/compression.ts'
+import { COMPRESS_THRESHOLD, WRITTEN_BROTLI_QUALITY } from '../plugins/compression.ts'
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
@@ -29,8 +29,8 @@ interface Entry {
 
 /**
  * Kept replies are compressed once, off the event loop, so a higher quality pays: on a 1 MB set 9 gives
- * 180 KB in 0.14 s (6: 218 KB, 0.04 s). 10 and 11 save little for 0.7 and 1.7 s, and a set is rewritten
- * after each answer, so they would hand every user a lever on the CPU.
+ * 180 KB in 0.14 s (6: 218 KB, 0.04 s). 10 and 11 save little for 0.7 and 1.7 s, and a kept reply is
+ * rewritten after every change of the bank, so they would make each change cost seconds of CPU.
  */
 export const KEPT_BROTLI_QUALITY = 9
 
@@ -43,6 +43,71 @@ const compressors = {
       },
     }),
   gzip: (body: Buffer) => gzipped(body, { level: 6 }),
+}
+
+/**
+ * One reply written for one caller is compressed fast (a 1 MB set: brotli 4 in about 7 ms, gzip 1 in
+ * 4 ms), a few at a time: each compression holds its own window and tables, and the thread pool runs
+ * only so many at once anyway, so the rest wait here without taking memory.
+ */
+const FRESH_AT_ONCE = 4
+const FRESH_WINDOW_BITS = 20
+
+const freshCompressors = {
+  br: (body: Buffer) =>
+    brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: WRITTEN_BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_LGWIN]: FRESH_WINDOW_BITS,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body: Buffer) => gzipped(body, { level: 1 }),
+}
+
+class Turns {
+  #running = 0
+  readonly #waiting: (() => void)[] = []
+
+  constructor(readonly atOnce: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.atOnce) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    else this.#running++
+    try {
+      return await work()
+    } finally {
+      const next = this.#waiting.shift()
+      if (next) next()
+      else this.#running--
+    }
+  }
+}
+
+const freshTurns = new Turns(FRESH_AT_ONCE)
+
+/**
+ * A reply written for this request alone, compressed fast and not kept. It is written when its turn
+ * to be compressed comes, so that replies waiting for a turn hold no memory yet.
+ */
+export async function sendFresh(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  write: () => Buffer,
+): Promise<FastifyReply> {
+  const encoding = chooseEncoding(request.headers['accept-encoding'])
+  let body: Buffer
+  if (encoding === 'identity') body = write()
+  else {
+    const sent = await freshTurns.run(async () => {
+      const json = write()
+      if (json.length < COMPRESS_THRESHOLD) return { body: json, compressed: false }
+      return { body: await freshCompressors[encoding](json), compressed: true }
+    })
+    if (sent.compressed) reply.header('content-encoding', encoding)
+    body = sent.body
+  }
+  return reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8').send(body)
 }
 
 export class ReplyCache {

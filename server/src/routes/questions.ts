@@ -11,7 +11,6 @@ import { HAND_IN_BODY_LIMIT, HandInBody } from '../http/hand-in.ts'
 import { SourceFields, sourceOf } from '../http/source.ts'
 import { required, optional, contextOf, signedInContextOf } from '../plugins/auth.ts'
 import { Envelope, ListEnvelope, replies } from '../http/reply.ts'
-import { ReplyCache } from '../http/reply-cache.ts'
 import { Comment } from '../contract/comments.ts'
 import { AnswerVerdict, PracticeQuestion, PracticeResult, QuestionReport } from '../contract/questions.ts'
 import { reportQuestion } from '../domain/question-reports.ts'
@@ -39,12 +38,7 @@ const QuestionsQuery = Type.Object({
 
 const NewNote = Type.Object({ content: Type.String() })
 
-/** Practice sets kept written and compressed, per server: a set of 2,000 is about 2 MB as JSON. */
-export const PRACTICE_SETS_KEPT_BYTES = 48 * 2 ** 20
-
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const practiceSets = new ReplyCache(PRACTICE_SETS_KEPT_BYTES)
-
   app.get(
     '/questions',
     {
@@ -53,14 +47,13 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { id, mode, qtype, size } = request.query
-      const set = await practiceSet(contextOf(request), {
+      const plan = await practiceSet(contextOf(request), {
         chapterId: id,
         mode: (given(mode) ?? 0) as PracticeMode,
         qtype: given(qtype) ?? 0,
         size: given(size) ?? 0,
       })
-      // Written by the route's reply schema, once for everyone whose set it is.
-      return practiceSets.send(request, reply, set.key, async () => reply.serialize(ok(await set.load())))
+      return app.practiceSets.send(request, reply, plan)
     },
   )
 
