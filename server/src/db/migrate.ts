@@ -17,6 +17,7 @@ import { devSimulators } from './migrations/0016_dev_simulators.ts'
 import { questionCounts } from './migrations/0017_question_counts.ts'
 import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
+import { operators } from './migrations/0020_operators.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -37,6 +38,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0017_question_counts': questionCounts(handle.dialect),
     '0018_wechat_web': wechatWeb(),
     '0019_refunds': refunds(handle.dialect),
+    '0020_operators': operators(handle.dialect),
   }
 }
 
