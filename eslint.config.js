@@ -14,7 +14,7 @@ export default tseslint.config(
   },
   {
     // Type-aware rules: a promise nobody awaits or handles loses its failure silently.
-    files: ['{app,server,e2e}/**/*.{ts,vue}'],
+    files: ['{app,admin,server,e2e}/**/*.{ts,vue}'],
     languageOptions: {
       parserOptions: {
         projectService: true,

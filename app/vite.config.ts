@@ -111,6 +111,22 @@ const sharedChunks = {
   ],
 }
 
+// The console's component library is the console's alone: the phone's build fails if any of it
+// reaches a chunk.
+const noConsoleLibrary: Plugin = {
+  name: 'no-console-library',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const item of Object.values(bundle)) {
+      if (item.type !== 'chunk') continue
+      const found = Object.keys(item.modules).find((id) =>
+        /[\\/]node_modules[\\/](element-plus|@element-plus)[\\/]/.test(id),
+      )
+      if (found) this.error(`the phone app's bundle would carry the console's library: ${found}`)
+    }
+  },
+}
+
 export default defineConfig({
   plugins: [
     appName(),
@@ -121,6 +137,7 @@ export default defineConfig({
     // Their types (src/components.d.ts) are only added to: a build does not reach every widget.
     components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', syncMode: 'append' }),
     precompress(),
+    noConsoleLibrary,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },

@@ -1,5 +1,5 @@
 // Runs every suite of the project and ends with one summary line adding up their counts:
-// client unit and component tests, server tests on SQLite and on PostgreSQL, browser journeys,
+// client unit and component tests, the console's screen tests, server tests on SQLite and on PostgreSQL, browser journeys,
 // and the type checks. Exits non-zero when anything failed.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
@@ -146,12 +146,14 @@ const want = (name) => only.length === 0 || only.includes(name)
 
 if (want('types')) {
   await check('types: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'app'))
+  await check('types: admin', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'admin'))
   await check('types: server', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'server'))
   await check('types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], join(root, 'e2e'))
   await check('lint', 'npx', ['eslint', '.'], root)
   await check('format', 'npx', ['prettier', '--check', '--log-level=warn', '.'], root)
 }
 if (want('app')) await vitest('app', join(root, 'app'))
+if (want('admin')) await vitest('admin', join(root, 'admin'))
 if (want('server')) await vitest('server-sqlite', join(root, 'server'))
 if (want('postgres')) {
   const pg = startPostgres()

@@ -118,6 +118,7 @@ function productionEnv(): Record<string, string> {
   }
   return {
     QUORVIN_MODE: 'production',
+    ADMIN_SECRET_KEY: 'bench-console-sealing-key-0123456789',
     WECHAT_APPID: 'wx-bench-appid',
     WECHAT_SECRET: 'bench-wechat-secret-0123456789',
     WECHAT_API_BASE: 'https://wechat.bench.invalid',

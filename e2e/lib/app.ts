@@ -177,7 +177,7 @@ let stillnessChecks = 0
  * Two still frames in a row, since one frame between two animations (a slide ending, a fade starting)
  * is no rest. Endless animations (a spinner) never finish and are left out.
  */
-async function animationsDone(page: Page): Promise<void> {
+export async function animationsDone(page: Page): Promise<void> {
   const key = `__qzStillFrames${++stillnessChecks}`
   await page.waitForFunction((k) => {
     const frames = window as unknown as Record<string, number>

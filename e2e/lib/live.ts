@@ -156,6 +156,7 @@ export async function startLive(): Promise<Live> {
       {
         QUORVIN_MODE: 'production',
         LOG_LEVEL: 'warn',
+        ADMIN_SECRET_KEY: 'an-e2e-production-console-sealing-key',
         NODE_EXTRA_CA_CERTS: tls.caFile,
         TRUST_PROXY: 'loopback',
         PUBLIC_ORIGIN: proxy.origin,

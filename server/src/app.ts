@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -28,7 +28,9 @@ import { timeoutOptions } from './http/time-outs.ts'
 import { ajvOptions, badUrl, schemaController } from './http/validation.ts'
 import { PRACTICE_SETS_KEPT, PracticeSets } from './http/practice-sets.ts'
 import { installAuth } from './plugins/auth.ts'
-import { installCompression, setCacheHeaders } from './plugins/compression.ts'
+import { installOperatorAuth } from './plugins/operator-auth.ts'
+import { installCompression, REVALIDATE, setCacheHeaders } from './plugins/compression.ts'
+import { Code, failure } from './http/envelope.ts'
 import { installMetrics } from './plugins/metrics.ts'
 import { installRateLimits } from './plugins/rate-limits.ts'
 import { currentLog, installRequestLog, requestId } from './plugins/request-log.ts'
@@ -48,6 +50,7 @@ import {
   DEV_WECHAT_PREFIX,
   loadSettings,
   sqliteFile,
+  type AdminSettings,
   type ReferralSettings,
   type Settings,
   type WechatSettings,
@@ -77,8 +80,11 @@ export type PaymentOverrides = Partial<Omit<PaymentSettings, 'wxpay' | 'alipay'>
   alipay?: Partial<AlipaySettings>
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, 'wechat' | 'payments' | 'referral' | 'limits'>> & {
+export type SettingsOverrides = Partial<
+  Omit<Settings, 'wechat' | 'payments' | 'referral' | 'limits' | 'admin'>
+> & {
   limits?: Partial<Limits>
+  admin?: Partial<AdminSettings>
   wechat?: Partial<WechatSettings>
   payments?: PaymentOverrides
   referral?: Partial<ReferralSettings>
@@ -110,7 +116,7 @@ export type App = FastifyInstance
 
 function settingsFrom(overrides: SettingsOverrides | undefined): Settings {
   const base = loadSettings()
-  const { wechat, payments, referral, limits, ...rest } = overrides ?? {}
+  const { wechat, payments, referral, limits, admin, ...rest } = overrides ?? {}
   const { wxpay, alipay, ...paymentRest } = payments ?? {}
   return {
     ...base,
@@ -118,6 +124,7 @@ function settingsFrom(overrides: SettingsOverrides | undefined): Settings {
     wechat: { ...base.wechat, ...wechat },
     referral: { ...base.referral, ...referral },
     limits: { ...base.limits, ...limits },
+    admin: { ...base.admin, ...admin },
     payments: {
       ...base.payments,
       ...paymentRest,
@@ -265,6 +272,39 @@ function serveClient(app: FastifyInstance, appDir: string): void {
   app.get('/h5/*', toClient)
 }
 
+/**
+ * The operators' console at /admin/, from its own build. Its screens are routes of the console's
+ * router, so any other address under /admin/ is answered with its index.html.
+ */
+function serveConsole(app: FastifyInstance, dir: string): void {
+  const index = join(dir, 'index.html')
+  if (!existsSync(index)) return
+  const page = readFileSync(index)
+  app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        index: false,
+        decorateReply: false,
+        setHeaders: setCacheHeaders,
+      })
+      const sendIndex = async (_request: unknown, reply: FastifyReply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(page)
+      scope.get('/', { prefixTrailingSlash: 'slash' }, sendIndex)
+      scope.setNotFoundHandler((request, reply) => {
+        // A missing built file is a 404, not the page.
+        if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0]!)) {
+          return reply.code(404).send(failure(Code.notFound, '文件不存在'))
+        }
+        return sendIndex(request, reply)
+      })
+    },
+    { prefix: '/admin' },
+  )
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 302))
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const settings = settingsFrom(options.settings)
   assertDeployable(settings)
@@ -338,6 +378,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     installShutdown(app)
     installErrorHandlers(app)
     installAuth(app)
+    await installOperatorAuth(app)
     await installSecurityHeaders(app)
     await installCompression(app)
     await installRateLimits(app)
@@ -365,6 +406,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await app.register(devReferralRoutes, { prefix: '/api/dev' })
     }
     serveClient(app, settings.appDir)
+    serveConsole(app, settings.admin.dir)
 
     await app.ready()
   } catch (error) {

@@ -67,7 +67,8 @@ export const limitVariable = (name: string) => `LIMIT_${name.replace(/[A-Z]/g, (
 
 const UNITS: Record<string, number> = { s: SECOND, m: MINUTE, h: HOUR, d: DAY }
 
-function duration(text: string): number | undefined {
+/** "90s", "10m", "2h", "1d" in milliseconds; undefined when it is not one. */
+export function duration(text: string): number | undefined {
   const match = /^(\d{1,6})([smhd])$/.exec(text)
   if (!match) return undefined
   const ms = Number(match[1]) * UNITS[match[2]!]!

@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
+  duration,
   LimitSettingError,
   loadLimits,
   loadPasswordWait,
@@ -49,6 +50,17 @@ export interface ReferralSettings {
   officialAccountUrl: string | undefined
 }
 
+export interface AdminSettings {
+  /** The built console served at /admin/. */
+  dir: string
+  /** A session not used for this long ends. */
+  sessionIdleMs: number
+  /** A session ends this long after its sign-in, however busy. */
+  sessionMaxMs: number
+  /** Seals the operators' TOTP secrets in the database. */
+  secretKey: string
+}
+
 export interface Settings {
   port: number
   host: string
@@ -79,12 +91,16 @@ export interface Settings {
   connectionTimeoutMs: number
   /** After SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownTimeoutMs: number
+  admin: AdminSettings
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export const DEV_WECHAT_APPID = 'wxquorvindev0000'
 export const DEV_WECHAT_SECRET = 'quorvin-development-wechat-secret'
+export const DEV_ADMIN_SECRET_KEY = 'quorvin-development-admin-secret-key'
+/** Random text of at least this many characters (`openssl rand -hex 32` gives 64). */
+export const ADMIN_SECRET_KEY_MIN = 32
 export const PRODUCTION_WECHAT_API_BASE = 'https://api.weixin.qq.com'
 export const PRODUCTION_WECHAT_OPEN_BASE = 'https://open.weixin.qq.com'
 export const PRODUCTION_WECHAT_JSSDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
@@ -174,6 +190,31 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordWait: limitSettings(() => loadPasswordWait(env)),
     metrics: metricsSettings(env),
     ...timeouts(env),
+    admin: adminSettings(env, m),
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+function period(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const ms = duration(raw)
+  if (ms === undefined) throw new SettingsError(`${name} must be a time such as 30m, 2h or 1d, got "${raw}"`)
+  return ms
+}
+
+function adminSettings(env: Env, m: Mode): AdminSettings {
+  const sessionIdleMs = period(env, 'ADMIN_SESSION_IDLE', 2 * HOUR_MS)
+  const sessionMaxMs = period(env, 'ADMIN_SESSION_MAX', 12 * HOUR_MS)
+  if (sessionIdleMs > sessionMaxMs) {
+    throw new SettingsError('ADMIN_SESSION_IDLE must not be longer than ADMIN_SESSION_MAX')
+  }
+  return {
+    dir: resolve(text(env, 'ADMIN_DIR') ?? join(repoRoot, 'admin', 'dist')),
+    sessionIdleMs,
+    sessionMaxMs,
+    secretKey: text(env, 'ADMIN_SECRET_KEY') ?? (m === 'development' ? DEV_ADMIN_SECRET_KEY : ''),
   }
 }
 
@@ -294,6 +335,12 @@ export function assertDeployable(settings: Settings): void {
     problems.push('SMS_WEBHOOK_URL must be an https:// address')
   }
   if (webhookUrl && !webhookToken) problems.push('SMS_WEBHOOK_TOKEN is not set')
+  const { secretKey } = settings.admin
+  if (!secretKey || secretKey === DEV_ADMIN_SECRET_KEY) {
+    problems.push('ADMIN_SECRET_KEY is not set (or is the development value)')
+  } else if (secretKey.length < ADMIN_SECRET_KEY_MIN) {
+    problems.push(`ADMIN_SECRET_KEY must be at least ${ADMIN_SECRET_KEY_MIN} characters`)
+  }
   const { officialAccountUrl } = settings.referral
   if (officialAccountUrl && !/^https:\/\//i.test(officialAccountUrl)) {
     problems.push('WECHAT_OFFICIAL_ACCOUNT_URL must be an https:// address')

@@ -5,7 +5,12 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { assertDeployable, assertListenable, isLoopback, loadSettings, repoRoot } from '../src/settings.ts'
-import { paymentEnv, productionPayments, productionSettings } from './helpers/production.ts'
+import {
+  paymentEnv,
+  productionPayments,
+  productionSettings,
+  productionAdminKey,
+} from './helpers/production.ts'
 import { countRows, testServer } from './helpers/server.ts'
 
 const production = {
@@ -13,6 +18,7 @@ const production = {
   // The WeChat Pay application of productionPayments(): JSAPI payments need the same one.
   WECHAT_APPID: 'wx1234567890abcdef',
   WECHAT_SECRET: 's3cr3t-from-the-vault',
+  ADMIN_SECRET_KEY: productionAdminKey,
   ...paymentEnv(),
 }
 
@@ -94,6 +100,7 @@ describe('production mode', () => {
           apiBase: 'https://api.weixin.qq.com',
         },
         payments: productionPayments(),
+        admin: { secretKey: productionAdminKey },
       },
     })
     expect(await countRows(app, 'categories')).toBe(0)

@@ -11,9 +11,13 @@ import { catalogueServer, get } from './helpers/catalogue.ts'
 
 const routesDir = join(import.meta.dirname, '..', 'src', 'routes')
 
-/** The placement rule: the first segment after /api names the file; /users/... the folder's file. */
+/**
+ * The placement rule: the first segment after /api names the file; /users/... and /admin/... the
+ * folder's file.
+ */
 function fileFor(url: string): string {
   const [first, second, third] = url.replace(/^\/api\//, '').split('/')
+  if (first === 'admin') return `admin/${second}.ts`
   if (first !== 'users') return `${first}.ts`
   if (second!.startsWith(':')) return third ? `users/${third}.ts` : 'users/public.ts'
   return ACCOUNT_SEGMENTS.includes(second!) ? 'users/account.ts' : `users/${second}.ts`
@@ -43,17 +47,19 @@ describe('route placement', () => {
       .map((f) => f.replace(/\.ts$/, ''))
     expect(files.sort()).toEqual(
       Object.keys(families)
-        .filter((f) => f !== 'users')
+        .filter((f) => f !== 'users' && f !== 'admin')
         .sort(),
     )
     for (const [name, plugin] of Object.entries(families)) {
-      const file = name === 'users' ? 'users/index.ts' : `${name}.ts`
+      const file = name === 'users' || name === 'admin' ? `${name}/index.ts` : `${name}.ts`
       const module = (await import(join(routesDir, file))) as Record<string, unknown>
       expect(Object.values(module), file).toContain(plugin)
     }
-    const userFiles = readdirSync(join(routesDir, 'users')).filter((f) => f !== 'index.ts')
     const mounted = new Set((await routeTable()).map((r) => r.file))
-    expect(userFiles.filter((f) => !mounted.has(`users/${f}`))).toEqual([])
+    for (const folder of ['users', 'admin']) {
+      const inFolder = readdirSync(join(routesDir, folder)).filter((f) => f !== 'index.ts')
+      expect(inFolder.filter((f) => !mounted.has(`${folder}/${f}`))).toEqual([])
+    }
   })
 })
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
-import { productionPayments, productionWechat } from './helpers/production.ts'
+import { productionPayments, productionWechat, productionAdminKey } from './helpers/production.ts'
 import { testServer } from './helpers/server.ts'
 
 let app: App
@@ -94,6 +94,7 @@ describe('security headers', () => {
           apiBase: 'https://api.weixin.qq.com',
         },
         payments: productionPayments(),
+        admin: { secretKey: productionAdminKey },
       },
     })
     const page = await production.inject({ url: '/' })

@@ -12,7 +12,12 @@ import {
   wechatAuthorizeUrl,
   wechatJssdkScript,
 } from '../src/settings.ts'
-import { productionEnv, productionPayments, productionSettings } from './helpers/production.ts'
+import {
+  productionEnv,
+  productionPayments,
+  productionSettings,
+  productionAdminKey,
+} from './helpers/production.ts'
 import { testServer } from './helpers/server.ts'
 
 const production = {
@@ -20,6 +25,7 @@ const production = {
   // The WeChat Pay application of productionPayments(): JSAPI payments need the same one.
   WECHAT_APPID: 'wx1234567890abcdef',
   WECHAT_SECRET: 's3cr3t-from-the-vault',
+  ADMIN_SECRET_KEY: productionAdminKey,
 }
 
 describe('settings', () => {
@@ -99,6 +105,7 @@ describe('settings', () => {
           apiBase: 'https://api.weixin.qq.com',
         },
         payments: productionPayments(),
+        admin: { secretKey: productionAdminKey },
       },
     })
     const reply = await app.inject({

@@ -18,6 +18,7 @@ import { devSimulators } from './migrations/0016_dev_simulators.ts'
 import { questionCounts } from './migrations/0017_question_counts.ts'
 import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
+import { operators } from './migrations/0020_operators.ts'
 import { questionImportKeys } from './migrations/0021_question_import_keys.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
@@ -40,6 +41,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0017_question_counts': questionCounts(handle.dialect),
     '0018_wechat_web': wechatWeb(),
     '0019_refunds': refunds(handle.dialect),
+    '0020_operators': operators(handle.dialect),
     '0021_question_import_keys': questionImportKeys(),
   }
 }

@@ -597,6 +597,49 @@ export interface DevSimulatorKeysTable {
   value: string
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** server/src/admin/roles.ts */
+  role: string
+  /** argon2id, PHC string. */
+  password_hash: string
+  must_change_password: Flag
+  /** Sealed (server/src/domain/secret-box.ts); null while TOTP is off. */
+  totp_secret: string | null
+  totp_last_step: ColumnType<number, number | undefined, number>
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  token_hash: string
+  /** SHA-256 of the CSRF token the console sends on writes. */
+  csrf_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+  /** The absolute end, however busy the session is. */
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** Insert-only: triggers refuse updates and deletes. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  at: number
+  action: string
+  target_kind: string
+  target_id: string | null
+  before_json: string | null
+  after_json: string | null
+  address: string
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -648,8 +691,13 @@ export interface Database {
   dev_payment_refunds: DevPaymentRefundsTable
   dev_sms_outbox: DevSmsOutboxTable
   dev_simulator_keys: DevSimulatorKeysTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
+export type Operator = Selectable<OperatorsTable>
+export type AuditRow = Selectable<AuditLogTable>
 export type NewUser = Insertable<UsersTable>
 export type Category = Selectable<CategoriesTable>

@@ -2,9 +2,10 @@
 // process, and one renewal runs at a time: one promise within a process, and across processes the
 // holder of the row's lease (one conditional UPDATE). It is sealed under a key derived from the
 // application secret; the access token it was fetched with is never stored.
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { secretBox } from './secret-box.ts'
 import { WechatUnavailable, type JsapiTicketSource } from './wechat.ts'
 
 /** A ticket with less than this left is renewed before it is used again. */
@@ -40,28 +41,11 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export function createTicketKeeper(options: TicketKeeperOptions): TicketKeeper {
   const { db, clock, source } = options
   const sleep = options.sleep ?? defaultSleep
-  const key = Buffer.from(hkdfSync('sha256', options.secret, options.appid, 'jsapi ticket', 32))
+  // Sealed under another secret (it was changed), a kept ticket is as good as none.
+  const box = secretBox(options.secret, options.appid, 'jsapi ticket')
   let renewal: Promise<string> | null = null
-
-  const seal = (ticket: string) => {
-    const iv = randomBytes(12)
-    const cipher = createCipheriv('aes-256-gcm', key, iv)
-    const body = Buffer.concat([cipher.update(ticket, 'utf8'), cipher.final()])
-    return [iv, cipher.getAuthTag(), body].map((part) => part.toString('base64url')).join('.')
-  }
-
-  const unseal = (sealed: string): string | null => {
-    const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'))
-    if (!iv || !tag || !body) return null
-    try {
-      const decipher = createDecipheriv('aes-256-gcm', key, iv)
-      decipher.setAuthTag(tag)
-      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
-    } catch {
-      // Sealed under another secret (it was changed): as good as none.
-      return null
-    }
-  }
+  const seal = box.seal
+  const unseal = box.unseal
 
   interface Held {
     ticket: string

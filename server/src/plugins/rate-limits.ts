@@ -36,6 +36,7 @@ const PROOF_ROUTES = new Set([
   '/api/users/bind',
   '/api/users/password',
   '/api/code/verify/reg',
+  '/api/admin/session',
 ])
 const ORDER_POST = /^\/api\/(orders|orders\/payment|members\/:[^/]+\/order)$/
 const NOTIFY = '/api/payments/notify/'

@@ -1,5 +1,7 @@
-// One plugin file per family, named by the first path segment after /api: /users/... is users/.
+// One plugin file per family, named by the first path segment after /api: /users/... is users/,
+// /admin/... (the operators' console) is admin/.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { adminRoutes } from './admin/index.ts'
 import { bannerRoutes } from './banners.ts'
 import { captchaRoutes } from './captcha.ts'
 import { categoryRoutes } from './categories.ts'
@@ -30,6 +32,7 @@ import { wechatRoutes } from './wechat.ts'
 
 /** By path: `banners` serves /api/banners/... */
 export const families: Record<string, FastifyPluginAsyncTypebox> = {
+  admin: adminRoutes,
   banners: bannerRoutes,
   captcha: captchaRoutes,
   categories: categoryRoutes,

@@ -1,6 +1,7 @@
 // Read by mounting every route file on a bare instance of its own; the placement test and the route
 // map use it.
 import Fastify, { type FastifyPluginAsync } from 'fastify'
+import { adminFiles } from './admin/index.ts'
 import { families } from './index.ts'
 import { userFiles } from './users/index.ts'
 
@@ -34,10 +35,14 @@ async function routesOf(plugin: FastifyPluginAsync, file: string): Promise<Route
 export async function routeTable(): Promise<RouteEntry[]> {
   const files: [string, FastifyPluginAsync][] = [
     ...Object.entries(families)
-      .filter(([name]) => name !== 'users')
+      .filter(([name]) => name !== 'users' && name !== 'admin')
       .map(([name, plugin]): [string, FastifyPluginAsync] => [`${name}.ts`, plugin]),
     ...Object.entries(userFiles).map(([name, plugin]): [string, FastifyPluginAsync] => [
       `users/${name}.ts`,
+      plugin,
+    ]),
+    ...Object.entries(adminFiles).map(([name, plugin]): [string, FastifyPluginAsync] => [
+      `admin/${name}.ts`,
       plugin,
     ]),
   ]

@@ -42,12 +42,16 @@ export function productionPayments(): PaymentSettings {
   }
 }
 
+/** The console's sealing key of a production server (never the development one). */
+export const productionAdminKey = 'a-real-looking-production-admin-sealing-key'
+
 /** The environment of a deployable production server. */
 export function productionEnv(): Record<string, string> {
   return {
     QUORVIN_MODE: 'production',
     WECHAT_APPID: productionWechat.appid,
     WECHAT_SECRET: productionWechat.secret,
+    ADMIN_SECRET_KEY: productionAdminKey,
     ...paymentEnv(),
   }
 }
@@ -68,7 +72,12 @@ export function paymentEnv(): Record<string, string> {
 
 /** Overrides that make a test server a production one. */
 export function productionSettings(): SettingsOverrides {
-  return { mode: 'production', wechat: productionWechat, payments: productionPayments() }
+  return {
+    mode: 'production',
+    wechat: productionWechat,
+    payments: productionPayments(),
+    admin: { secretKey: productionAdminKey },
+  }
 }
 
 export async function sessionFor(app: App, username: string) {

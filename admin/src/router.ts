@@ -1,0 +1,104 @@
+// Every screen of the console, with the family of work it belongs to (who may open it) and its place
+// in the side menu. The menu is built from this table; the server checks the role again on every
+// request. A screen family lives in src/pages/<family>/.
+import {
+  createRouter,
+  createWebHistory,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
+import { ElMessage } from 'element-plus'
+import { onSessionEnded } from '@/api'
+import type { Family } from '@/roles'
+import { forget, loadSession, mayOpen, session } from '@/session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** Who may open it; none: every signed-in operator. */
+    family?: Family
+    /** In the side menu (in this table's order). */
+    menu?: boolean
+    /** Open without signing in. */
+    public?: boolean
+  }
+}
+
+export const SIGN_IN = 'sign-in'
+export const ACCOUNT = 'account'
+
+export const screens: RouteRecordRaw[] = [
+  {
+    path: '',
+    name: 'home',
+    component: () => import('@/pages/home/Home.vue'),
+    meta: { title: '首页', menu: true },
+  },
+  {
+    path: 'operators',
+    name: 'operators',
+    component: () => import('@/pages/operators/Operators.vue'),
+    meta: { title: '操作员', family: 'operators', menu: true },
+  },
+  {
+    path: 'audit',
+    name: 'audit',
+    component: () => import('@/pages/audit/Audit.vue'),
+    meta: { title: '操作日志', family: 'operators', menu: true },
+  },
+  {
+    path: 'account',
+    name: ACCOUNT,
+    component: () => import('@/pages/account/Account.vue'),
+    meta: { title: '我的账户', menu: true },
+  },
+]
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/sign-in',
+    name: SIGN_IN,
+    component: () => import('@/pages/session/SignIn.vue'),
+    meta: { title: '登录', public: true },
+  },
+  { path: '/', component: () => import('@/layout/ConsoleLayout.vue'), children: screens },
+  { path: '/:rest(.*)', redirect: '/' },
+]
+
+export function makeRouter(history: RouterHistory = createWebHistory('/admin/')): Router {
+  const router = createRouter({ history, routes })
+
+  router.beforeEach(async (to) => {
+    if (to.meta.public) return true
+    const operator = await loadSession()
+    if (!operator) return { name: SIGN_IN, query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+    // A one-time password is changed before anything else.
+    if (operator.must_change_password && to.name !== ACCOUNT) return { name: ACCOUNT }
+    if (!mayOpen(to.meta.family)) {
+      ElMessage.error('没有权限')
+      return { name: 'home' }
+    }
+    return true
+  })
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - 运营后台` : '运营后台'
+  })
+
+  onSessionEnded(() => {
+    forget()
+    const current = router.currentRoute.value
+    if (!current.meta.public) {
+      void router.replace({ name: SIGN_IN, query: { redirect: current.fullPath } })
+    }
+  })
+  return router
+}
+
+/** The menu: the screens this operator may open, in table order. */
+export function menuOf(): { name: string; title: string }[] {
+  if (!session.operator) return []
+  return screens
+    .filter((screen) => screen.meta?.menu && mayOpen(screen.meta.family))
+    .map((screen) => ({ name: String(screen.name), title: screen.meta?.title ?? '' }))
+}

@@ -1,0 +1,4 @@
+// Every record of the console's API, for `import type * as wire from '@quorvin/server/contract/admin/index.ts'`.
+export * from './audit.ts'
+export * from './operators.ts'
+export * from './orders.ts'

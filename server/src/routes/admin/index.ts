@@ -1,0 +1,21 @@
+// The console's API, /api/admin/..., one file per second path segment: /admin/operators is
+// admin/operators.ts. Every route declares the roles it admits (admin/roles.ts).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { adminAccountRoutes } from './account.ts'
+import { adminAuditRoutes } from './audit.ts'
+import { adminOperatorRoutes } from './operators.ts'
+import { adminOrderRoutes } from './orders.ts'
+import { adminSessionRoutes } from './session.ts'
+
+/** By file name: `operators` is admin/operators.ts. */
+export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
+  account: adminAccountRoutes,
+  audit: adminAuditRoutes,
+  operators: adminOperatorRoutes,
+  orders: adminOrderRoutes,
+  session: adminSessionRoutes,
+}
+
+export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  for (const routes of Object.values(adminFiles)) await app.register(routes)
+}

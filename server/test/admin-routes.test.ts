@@ -1,0 +1,169 @@
+// Every route of the console's API against a table of who may call it, and every write against
+// the audit log. A new admin route fails here until it is added to both tables below: the family it
+// belongs to (admin/roles.ts), and for a write, a request that succeeds and the audit rows it makes.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { App } from '../src/app.ts'
+import { FAMILIES, ROLES, type Family, type Role } from '../src/admin/roles.ts'
+import { routeTable, type RouteEntry } from '../src/routes/table.ts'
+import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
+import { testServer } from './helpers/server.ts'
+
+/** Who may call each route: a family of admin/roles.ts, or 'public' (signing in). */
+const ACCESS: Record<string, Family | 'public'> = {
+  'POST /api/admin/session': 'public',
+  'GET /api/admin/session': 'self',
+  'DELETE /api/admin/session': 'self',
+  'PUT /api/admin/account/password': 'self',
+  'GET /api/admin/account/totp': 'self',
+  'PUT /api/admin/account/totp': 'self',
+  'DELETE /api/admin/account/totp': 'self',
+  'GET /api/admin/operators': 'operators',
+  'POST /api/admin/operators': 'operators',
+  'PATCH /api/admin/operators/:id': 'operators',
+  'POST /api/admin/operators/:id/password': 'operators',
+  'GET /api/admin/audit': 'operators',
+  'GET /api/admin/audit/actions': 'operators',
+  // A placeholder until the finance screens come.
+  'GET /api/admin/orders': 'finance',
+}
+
+interface WriteCase {
+  /** A request that succeeds for an owner, with the path's parameters filled in. */
+  send(owner: OperatorClient, ids: { editor: number }): { url: string; payload?: unknown }
+  /** Audit rows it writes; anything but 1 says why. */
+  rows: number
+}
+
+const WRITES: Record<string, WriteCase> = {
+  // Signing in is recorded as its own action, 'session.create' (checked in admin-sessions.test.ts).
+  'POST /api/admin/session': { send: () => ({ url: '/api/admin/session' }), rows: 0 },
+  'DELETE /api/admin/session': { send: () => ({ url: '/api/admin/session' }), rows: 1 },
+  'PUT /api/admin/account/password': {
+    send: (owner) => ({
+      url: '/api/admin/account/password',
+      payload: { current: 'Operator-passw0rd', next: `Changed-passw0rd-${owner.id}` },
+    }),
+    rows: 1,
+  },
+  'PUT /api/admin/account/totp': { send: () => ({ url: '' }), rows: 1 },
+  'DELETE /api/admin/account/totp': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/operators': {
+    send: () => ({ url: '/api/admin/operators', payload: { name: 'newcomer', role: 'support' } }),
+    rows: 1,
+  },
+  'PATCH /api/admin/operators/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/operators/${ids.editor}`, payload: { role: 'support' } }),
+    rows: 1,
+  },
+  'POST /api/admin/operators/:id/password': {
+    send: (_owner, ids) => ({ url: `/api/admin/operators/${ids.editor}/password` }),
+    rows: 1,
+  },
+}
+// TOTP on and off need a code from the secret: admin-sessions.test.ts writes them and counts the rows.
+const WRITTEN_ELSEWHERE = [
+  'PUT /api/admin/account/totp',
+  'DELETE /api/admin/account/totp',
+  'POST /api/admin/session',
+]
+
+const key = (r: RouteEntry) => `${r.method} ${r.url}`
+const filled = (url: string) => url.replace(/:[a-z_]+/g, '1')
+
+let app: App
+let table: RouteEntry[]
+let clients: Record<Role, OperatorClient>
+
+beforeAll(async () => {
+  app = await testServer({ logger: false })
+  table = (await routeTable()).filter((r) => r.url.startsWith('/api/admin'))
+  clients = {} as Record<Role, OperatorClient>
+  for (const role of ROLES) clients[role] = await operatorOf(app, role)
+})
+
+describe('the console routes', () => {
+  it('are each in the table of who may call them, and the table names no route that is gone', () => {
+    expect(table.length).toBeGreaterThan(5)
+    expect(table.map(key).filter((k) => !(k in ACCESS))).toEqual([])
+    expect(Object.keys(ACCESS).filter((k) => !table.some((r) => key(r) === k))).toEqual([])
+  })
+
+  it('refuse a caller without a session, except signing in', async () => {
+    for (const route of table) {
+      if (ACCESS[key(route)] === 'public') continue
+      const reply = await app.inject({ method: route.method as 'GET', url: filled(route.url), payload: {} })
+      expect([key(route), reply.statusCode, reply.json()]).toEqual([
+        key(route),
+        401,
+        { code: 40100, message: '请先登录' },
+      ])
+    }
+  })
+
+  it('admit exactly the roles of their family', async () => {
+    const wrong: string[] = []
+    for (const route of table) {
+      const family = ACCESS[key(route)]
+      if (family === 'public') continue
+      for (const role of ROLES) {
+        // Writes go without the CSRF token, so nothing is changed: the role is checked first (40300),
+        // and an admitted role then meets the token check (40301). Reads are answered.
+        const write = route.method !== 'GET'
+        const reply = await clients[role].call(route.method as 'GET', filled(route.url), undefined, {
+          csrf: false,
+        })
+        const admitted = (FAMILIES[family!] as readonly Role[]).includes(role)
+        const got = `${reply.statusCode} ${reply.json().code}`
+        const expected = !admitted ? '403 40300' : write ? '403 40301' : undefined
+        const fine = expected ? got === expected : reply.statusCode === 200
+        if (!fine) wrong.push(`${key(route)} as ${role}: ${reply.statusCode} ${reply.body}`)
+        if (!admitted) expect(reply.json()).toEqual({ code: 40300, message: '没有权限' })
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it("refuse a write without the CSRF token, or with another session's", async () => {
+    for (const route of table.filter((r) => r.method !== 'GET')) {
+      if (ACCESS[key(route)] === 'public') continue
+      const owner = clients.owner
+      const none = await owner.call(route.method as 'POST', filled(route.url), {}, { csrf: false })
+      expect([key(route), none.statusCode, none.json()]).toEqual([
+        key(route),
+        403,
+        { code: 40301, message: '页面已过期，请刷新后重试' },
+      ])
+      const reply = await app.inject({
+        method: route.method as 'POST',
+        url: filled(route.url),
+        headers: { cookie: owner.cookie, 'x-csrf-token': clients.editor.csrf },
+        payload: {},
+      })
+      expect([key(route), reply.statusCode]).toEqual([key(route), 403])
+    }
+  })
+
+  it('each write in the audit log, once', async () => {
+    const writes = table.filter((r) => r.method !== 'GET').map(key)
+    expect(writes.filter((k) => !(k in WRITES))).toEqual([])
+    const editorId = await makeOperator(app, 'audited-editor', 'editor')
+    for (const name of writes) {
+      if (WRITTEN_ELSEWHERE.includes(name)) continue
+      // A fresh owner each time: signing out and changing the password end its session.
+      const owner = await operatorOf(app, 'owner', `owner-for-${writes.indexOf(name)}`)
+      const { url, payload } = WRITES[name]!.send(owner, { editor: editorId })
+      const before = await auditCount()
+      const reply = await owner.call(name.split(' ')[0] as 'POST', url, payload)
+      expect([name, reply.json().code]).toEqual([name, 20000])
+      expect([name, (await auditCount()) - before]).toEqual([name, WRITES[name]!.rows])
+    }
+  })
+})
+
+async function auditCount(): Promise<number> {
+  const row = await app.db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
