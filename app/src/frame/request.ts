@@ -164,7 +164,8 @@ function failureText(status: number, envelope: Envelope | undefined): string {
   return REQUEST_FAILED
 }
 
-async function exchange(req: ApiRequest): Promise<Reply> {
+/** `sent`: the same request already on its way (asked for before the app ran). */
+async function exchange(req: ApiRequest, sent?: Promise<Response>): Promise<Reply> {
   const headers: Record<string, string> = { Accept: 'application/json' }
   const token = getToken()
   if (token) headers.Authorization = `Bearer ${token}`
@@ -180,12 +181,13 @@ async function exchange(req: ApiRequest): Promise<Reply> {
   let response: Response
   let body: unknown
   try {
-    response = await fetch(buildUrl(req.path, req.query), {
-      method: req.method ?? 'GET',
-      headers,
-      body: req.body === undefined ? undefined : JSON.stringify(req.body),
-      signal: controller.signal,
-    })
+    response = await (sent ??
+      fetch(buildUrl(req.path, req.query), {
+        method: req.method ?? 'GET',
+        headers,
+        body: req.body === undefined ? undefined : JSON.stringify(req.body),
+        signal: controller.signal,
+      }))
     body = await readJson(response)
   } catch (error) {
     // No reply, or one cut off while its body was read: the browser's own text ("Failed to fetch")
@@ -268,10 +270,11 @@ export function prefetch(call: () => Promise<unknown>, takers = 1, options: { wr
   const write = (req.method ?? 'GET') !== 'GET'
   if (write && !options.write) return
   const key = keyOf(req)
+  const token = getToken()
   const kept: Kept = {
-    token: getToken(),
+    token,
     at: Date.now(),
-    reply: exchange(req),
+    reply: exchange(req, takeEarly(key, token)),
     takers: write ? 1 : takers,
     write,
   }
@@ -280,6 +283,18 @@ export function prefetch(call: () => Promise<unknown>, takers = 1, options: { wr
   kept.reply.catch(() => {
     if (prefetched.get(key) === kept && kept.takers < takers) prefetched.delete(key)
   })
+}
+
+/**
+ * The same request sent before the app ran, with the same sign-in (src/early.ts), once: its reply is
+ * this one's.
+ */
+function takeEarly(key: string, token: string): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__quorvinEarly
+  const sent = early?.[key]
+  if (!early || !sent) return undefined
+  delete early[key]
+  return sent.token === token ? sent.response : undefined
 }
 
 /** Drops every reply sent ahead and not yet taken (a test's end). */
