@@ -2,11 +2,12 @@
 // requests made at the moment of opening are already on their way, and the screen, once loaded,
 // takes their replies instead of asking again. A fresh attempt at a paper is made once.
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { nav, navigateTo } from '@/frame/nav'
 import { openScreen, screenReady } from '@test/openScreen'
 import { useServer } from '@test/serverFetch'
 import { onFirstSubject } from '@test/reviewBank'
-import { card, requests, serverCall } from '@test/practiceScreens'
+import { requests, serverCall } from '@test/practiceScreens'
 import { examServer, EXAM, START } from '../papers/examScreens'
 import { signIn } from '@test/demoServer'
 
@@ -25,7 +26,9 @@ async function opening(url: string, from: string) {
   expect(nav.top?.ready).toBe(false)
   const atOpening = asked(fetches)
   await screenReady()
-  await vi.waitFor(() => expect(card(route)?.querySelector('.qz-question__stem')).toBeTruthy())
+  await vi.waitFor(() =>
+    expect(document.querySelector(`[data-route="${route}"] .qz-question__stem`)).toBeTruthy(),
+  )
   return { fetches, atOpening }
 }
 
@@ -50,6 +53,34 @@ describe('opening a question screen', () => {
     )
     const all = asked(fetches)
     expect(all.filter((r) => first.includes(r))).toEqual(first)
+  })
+
+  it.each([
+    [
+      'the day’s set',
+      (_: number, subject: number) => [
+        `/daily/pages/index`,
+        [`GET /api/daily/questions?category_id=${subject}`],
+      ],
+    ],
+    [
+      'chapter study',
+      (chapter: number) => [
+        `/chapter/pages/study?id=${chapter}`,
+        [`GET /api/categories/${chapter}`, `GET /api/chapters/${chapter}/questions?mode=1&num=20`],
+      ],
+    ],
+  ] as const)('%s: its set goes at once, asked once', async (_name, screen) => {
+    const { app, chapters, subject } = await onFirstSubject('先行练习者')
+    useServer(app)
+    const [url, first] = screen(chapters['1.1 资金时间价值的计算及应用']!.id, subject.id) as [
+      string,
+      string[],
+    ]
+    const { fetches, atOpening } = await opening(url, '/pages/me/index')
+    expect(atOpening).toEqual(first)
+    await flushPromises()
+    expect(asked(fetches).filter((r) => first.includes(r))).toEqual(first)
   })
 
   it('a paper: the attempt is made at once, and only once', async () => {
