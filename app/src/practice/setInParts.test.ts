@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { expectedTotal, firstPageQuery, withRest } from './setInParts'
+import { MAX_ALL_SIZE } from '@quorvin/server/domain/page.ts'
+import { expectedTotal, firstPageQuery, MAX_SET_SIZE, withRest } from './setInParts'
 import type { Question } from '@/question'
 
 describe('a practice set in two parts', () => {
@@ -12,6 +13,10 @@ describe('a practice set in two parts', () => {
     [{ id: '5', size: '10' }, undefined],
   ])('the first part of %o asks for size %s (none: the set comes whole)', (query, size) => {
     expect(firstPageQuery(query)?.size).toBe(size)
+  })
+
+  it("caps a whole set where the server's list does", () => {
+    expect(MAX_SET_SIZE).toBe(MAX_ALL_SIZE)
   })
 
   const kinds = [
