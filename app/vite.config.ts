@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -86,6 +86,69 @@ function precompress(): Plugin {
   }
 }
 
+// src/early.ts, a file of its own loaded beside the entry (async: it runs as soon as it is here), asks
+// for the home tab's code and chapter tree for a returning user before the entry has run. Its tag
+// names the home tab's chunks and stylesheets (those the entry does not bring already), with the tab
+// bar's: they come in the same wave as the entry instead of the one after it. A first visit (the
+// login screen) fetches none of them.
+const EARLY = 'src/early.ts'
+const HOME_SCREENS = ['src/pages/index/index.vue', 'src/frame/TabBar.vue']
+function earlyHome(): Plugin {
+  let base = '/'
+  return {
+    name: 'early-home',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.endsWith(id))
+        const early = byModule(EARLY)
+        const entry = chunks.find((c) => c.isEntry && c !== early)
+        if (!early || !entry) return
+        const graph = (start: Rollup.OutputChunk, into = new Set<string>()) => {
+          if (into.has(start.fileName)) return into
+          into.add(start.fileName)
+          for (const name of start.imports) {
+            const next = bundle[name]
+            if (next?.type === 'chunk') graph(next, into)
+          }
+          return into
+        }
+        const loaded = graph(entry)
+        const files = new Set<string>()
+        for (const screen of HOME_SCREENS) {
+          const chunk = byModule(screen)
+          if (!chunk) continue
+          for (const name of graph(chunk)) {
+            const c = bundle[name] as Rollup.OutputChunk
+            if (!loaded.has(name)) files.add(name)
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
+          }
+        }
+        for (const css of entry.viteMetadata?.importedCss ?? []) files.delete(css)
+        return [
+          {
+            tag: 'script',
+            attrs: {
+              type: 'module',
+              async: true,
+              crossorigin: true,
+              src: base + early.fileName,
+              'data-home-files': [...files].map((f) => base + f).join(' '),
+            },
+            injectTo: 'head-prepend',
+          },
+        ]
+      },
+    },
+  }
+}
+
 // Every screen is its own chunk, but the small modules screens share would otherwise each be a chunk
 // too: a screen then waits for a dozen files of a kilobyte, one round trip after another on a phone
 // network. Vant (about 25 KB compressed in all, not needed by the first screen) and the app's pure
@@ -136,6 +199,7 @@ export default defineConfig({
     // A template's <VanX> brings that Vant component and its style, as a per-component import would.
     // Their types (src/components.d.ts) are only added to: a build does not reach every widget.
     components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts', syncMode: 'append' }),
+    earlyHome(),
     precompress(),
     noConsoleLibrary,
   ],
@@ -146,7 +210,13 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: sharedChunks } },
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        early: resolve(import.meta.dirname, EARLY),
+      },
+      output: { codeSplitting: sharedChunks },
+    },
   },
   define: { __VUE_OPTIONS_API__: 'false' },
 })

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { nav } from '@/frame/nav'
+import { sendAheadOnOpen } from '@/frame/opening'
 import { bindBrowser } from '@/frame/nav/browser'
 import { loadUi } from '@/frame/platform/ui-loader'
 import { launchApp } from '@/frame/session/launch'
@@ -19,6 +20,8 @@ useExamStore()
 bindSessionToRequests()
 app.mount('#app')
 
+// A question screen's first requests go as it opens, beside its code.
+sendAheadOnOpen(nav)
 bindBrowser(nav, window)
 launchApp(nav, location.hash)
 

@@ -6,6 +6,7 @@ import { forgetServerMode } from '@/frame/platform/host'
 import { forgetWechatSdk } from '@/frame/platform/share'
 import { dismissModal } from '@/frame/platform/ui'
 import { loadUi } from '@/frame/platform/ui-loader'
+import { forgetPrefetched } from '@/frame/request'
 import { loadTabBar } from '@/frame/tab-bar'
 import { followVantTimers, whenVantTimersRun } from '@test/vantTimers'
 
@@ -39,6 +40,8 @@ afterEach(() => {
   // The server's mode and WeChat's configuration are kept for the page's life; each test has its own.
   forgetServerMode()
   forgetWechatSdk()
+  // A reply sent ahead belongs to its test's server.
+  forgetPrefetched()
   sessionStorage.clear()
 })
 

@@ -39,6 +39,9 @@ export const getQUestionsByChapter = (
   query: { mode: number; num: number; [key: string]: unknown },
 ) => request<PracticeQuestion[]>({ path: `/chapters/${chapter_id}/questions`, query })
 
+/** Chapter study's set: up to 20 of the chapter's questions. */
+export const CHAPTER_STUDY_QUERY = { mode: 1, num: 20 } as const
+
 export const submitQuestion = (body: { chapter_id: Id; question_id: Id; user_answer: string }) =>
   request<AnswerVerdict>({ path: '/chapters/questions', method: 'POST', body })
 

@@ -8,10 +8,16 @@
 // What differs from set to set comes from the screen: where the set is loaded from, where an answer
 // goes, how the hand-in is made and kept, whether a loading indicator shows while the set loads, and
 // whether leaving asks first.
+//
+// A large set may come in two parts (practice/setInParts): the first card shows as soon as the first
+// part is there, the pager counting the whole set, and the rest is asked for once that card is
+// drawn. Answers go as usual meanwhile; the hand-in waits for the whole set (and asks again for a
+// rest that failed), so what it counts and sends is the whole set.
 import { computed, nextTick, ref, toRaw } from 'vue'
 import { onLoad } from '@/frame/lifecycle'
 import type { Query } from '@/frame/nav'
 import type { PracticeExtras } from '@/practice'
+import { withRest, type SetInParts } from '@/practice/setInParts'
 import { judgeAnswer, NOT_ANSWERED, type Question } from '@/question'
 import { commentItem, settingItem, sheetItem } from '@/widgets/practiceBar'
 import { useAnswerSender, type AnswerSenderOptions } from './useAnswerSender'
@@ -25,8 +31,11 @@ const GUEST_MOVE_DELAY = 600
 export interface PracticeSessionOptions {
   /** The screen has opened with its query (the set's request is on its way). */
   opened?: (query: Query) => void
-  /** The set; undefined when its reply has been overtaken by a newer one. Rejects on failure. */
-  load: () => Promise<Question[] | undefined>
+  /**
+   * The set, or its first part with the way to the rest; undefined when its reply has been overtaken
+   * by a newer one. Rejects on failure.
+   */
+  load: () => Promise<Question[] | SetInParts | undefined>
   sendAnswer: AnswerSenderOptions['send']
   /** Hands the set in and stores its result; resolves the key it is stored under. */
   handIn: (questions: Question[], extras: PracticeExtras) => Promise<string>
@@ -50,9 +59,13 @@ export function usePracticeSession(options: PracticeSessionOptions) {
   const handIn = useHandIn({
     verb: '提交',
     busyText: '提交中...',
-    unfinished: () => questions.value.filter((q) => q.status === NOT_ANSWERED).length,
+    // Questions still on their way are unanswered too.
+    unfinished: () =>
+      questions.value.filter((q) => q.status === NOT_ANSWERED).length +
+      Math.max(0, (pager.total.value ?? 0) - questions.value.length),
     starting: () => count.finish(),
     send: async () => {
+      await wholeSet()
       const extras: PracticeExtras = {
         timeCount: count.seconds.value,
         title: options.title(),
@@ -74,19 +87,57 @@ export function usePracticeSession(options: PracticeSessionOptions) {
     writtenStays: true,
   })
 
+  /** Bumped by every load: a rest that comes for an older one is dropped. */
+  let generation = 0
+  /** The rest of the set on screen while it is asked for, or still to be asked for after a failure. */
+  let rest: { load: () => Promise<Question[]>; arriving?: Promise<void> } | undefined
+
+  /** Asks for the rest of the set on screen; settles once it is in the pager. */
+  function fetchRest(): Promise<void> {
+    const pending = rest
+    if (!pending) return Promise.resolve()
+    const asked = generation
+    pending.arriving ??= pending.load().then(
+      (whole) => {
+        if (asked !== generation || rest !== pending) return
+        rest = undefined
+        questions.value = withRest(questions.value, whole)
+        pager.total.value = undefined
+      },
+      (failure: unknown) => {
+        // The request layer has said why; the hand-in asks again.
+        pending.arriving = undefined
+        throw failure
+      },
+    )
+    return pending.arriving
+  }
+
+  /** The whole set is in the pager (asked for again if its rest failed before); rejects if it cannot be. */
+  const wholeSet = () => fetchRest()
+
   async function load() {
+    generation += 1
+    rest = undefined
+    pager.total.value = undefined
     indicator?.show()
-    let list: Question[] | undefined
+    const asked = generation
+    let got: Question[] | SetInParts | undefined
     try {
-      list = await options.load()
+      got = await options.load()
     } catch {
       // The request layer has said why. Hiding leaves its message, which has taken the indicator's
       // place on screen; the set already shown (or "暂无试题") stays.
       indicator?.hide()
       return
     }
-    if (!list) return
+    if (!got || asked !== generation) return
     if (handIn.closed.value) return indicator?.hide()
+    const list = Array.isArray(got) ? got : got.first
+    if (!Array.isArray(got)) {
+      rest = { load: got.rest }
+      pager.total.value = got.total
+    }
     questions.value = list
     // Nothing to practise: the empty state shows at once, and there is no time to count.
     if (!list.length) {
@@ -96,7 +147,11 @@ export function usePracticeSession(options: PracticeSessionOptions) {
     }
     // The indicator goes as the first card is drawn (the set is on screen after the next render).
     count.start()
-    void nextTick(() => indicator?.hide())
+    void nextTick(() => {
+      indicator?.hide()
+      // Behind the first card, not beside it: the card's own files and pictures go first.
+      if (rest && asked === generation) fetchRest().catch(() => undefined)
+    })
     // The first question's star is fetched too, not only those moved to.
     pager.showFavorite()
   }

@@ -21,6 +21,8 @@ export interface QuestionPagerOptions {
 
 export function useQuestionPager(options: QuestionPagerOptions = {}) {
   const questions = ref<Question[]>([])
+  /** How many questions the set holds while only its first part is in `questions`; undefined once whole. */
+  const total = ref<number>()
   const index = ref(0)
   const current = computed<Question | undefined>(() => questions.value[index.value])
   const star = useFavoriteStar({ records: () => questions.value })
@@ -73,7 +75,9 @@ export function useQuestionPager(options: QuestionPagerOptions = {}) {
    */
   function moveOn(position: number, sayLast = false) {
     if (index.value !== position) return
-    const step = swipeTarget(position, questions.value.length, 'left')
+    const step = swipeTarget(position, Math.max(total.value ?? 0, questions.value.length), 'left')
+    // The next question is still on its way: the user moves on by hand once it is there.
+    if ('to' in step && step.to >= questions.value.length) return
     if ('to' in step) {
       index.value = step.to
       showFavorite()
@@ -87,6 +91,7 @@ export function useQuestionPager(options: QuestionPagerOptions = {}) {
 
   return {
     questions,
+    total,
     index,
     current,
     star,

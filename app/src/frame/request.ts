@@ -164,7 +164,8 @@ function failureText(status: number, envelope: Envelope | undefined): string {
   return REQUEST_FAILED
 }
 
-async function exchange(req: ApiRequest): Promise<Reply> {
+/** `sent`: the same request already on its way (asked for before the app ran). */
+async function exchange(req: ApiRequest, sent?: Promise<Response>): Promise<Reply> {
   const headers: Record<string, string> = { Accept: 'application/json' }
   const token = getToken()
   if (token) headers.Authorization = `Bearer ${token}`
@@ -180,12 +181,13 @@ async function exchange(req: ApiRequest): Promise<Reply> {
   let response: Response
   let body: unknown
   try {
-    response = await fetch(buildUrl(req.path, req.query), {
-      method: req.method ?? 'GET',
-      headers,
-      body: req.body === undefined ? undefined : JSON.stringify(req.body),
-      signal: controller.signal,
-    })
+    response = await (sent ??
+      fetch(buildUrl(req.path, req.query), {
+        method: req.method ?? 'GET',
+        headers,
+        body: req.body === undefined ? undefined : JSON.stringify(req.body),
+        signal: controller.signal,
+      }))
     body = await readJson(response)
   } catch (error) {
     // No reply, or one cut off while its body was read: the browser's own text ("Failed to fetch")
@@ -227,18 +229,36 @@ export function reasonOf(failure: unknown): string {
 /** How long a read sent ahead waits for the request it was sent for. */
 export const PREFETCH_KEPT_MS = 10_000
 
-const prefetched = new Map<string, { token: string; at: number; reply: Promise<Reply>; takers: number }>()
+interface Kept {
+  token: string
+  at: number
+  reply: Promise<Reply>
+  takers: number
+  /** A write sent ahead waits for its taker however long it takes: sending it again would repeat it. */
+  write: boolean
+}
+
+const prefetched = new Map<string, Kept>()
 
 /** Set while `prefetch` reads which request an api call makes, instead of sending it. */
 let describing: ((req: ApiRequest) => void) | undefined
+
+/** What makes two requests the same one: method, address and body. */
+function keyOf(req: ApiRequest): string {
+  const body = req.body === undefined ? '' : ` ${JSON.stringify(req.body)}`
+  return `${req.method ?? 'GET'} ${buildUrl(req.path, req.query)}${body}`
+}
 
 /**
  * Sends the read (GET) an api call makes now, for a screen that will make the same call shortly but
  * is still loading: that call, the same address with the same sign-in, takes this reply instead of
  * asking again, as do the next `takers - 1` after it. Nothing is shown for it unless it is taken;
  * one not taken in time is forgotten, and a failed one is left for its first taker only.
+ *
+ * With `write`, the call may be a write the screen is certain to make as it opens (a fresh attempt at
+ * a paper): it is sent once, here, and kept for its one taker.
  */
-export function prefetch(call: () => Promise<unknown>, takers = 1): void {
+export function prefetch(call: () => Promise<unknown>, takers = 1, options: { write?: boolean } = {}): void {
   let req: ApiRequest | undefined
   describing = (made) => (req = made)
   try {
@@ -246,24 +266,51 @@ export function prefetch(call: () => Promise<unknown>, takers = 1): void {
   } finally {
     describing = undefined
   }
-  if (!req || (req.method ?? 'GET') !== 'GET') return
-  const url = buildUrl(req.path, req.query)
-  const kept = { token: getToken(), at: Date.now(), reply: exchange(req), takers }
-  prefetched.set(url, kept)
+  if (!req) return
+  const write = (req.method ?? 'GET') !== 'GET'
+  if (write && !options.write) return
+  const key = keyOf(req)
+  const token = getToken()
+  const kept: Kept = {
+    token,
+    at: Date.now(),
+    reply: exchange(req, takeEarly(key, token)),
+    takers: write ? 1 : takers,
+    write,
+  }
+  prefetched.set(key, kept)
   // Its failure belongs to the request that takes it; a later one asks again.
   kept.reply.catch(() => {
-    if (prefetched.get(url) === kept && kept.takers < takers) prefetched.delete(url)
+    if (prefetched.get(key) === kept && kept.takers < takers) prefetched.delete(key)
   })
 }
 
+/**
+ * The same request sent before the app ran, with the same sign-in (src/early.ts), once: its reply is
+ * this one's.
+ */
+function takeEarly(key: string, token: string): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__quorvinEarly
+  const sent = early?.[key]
+  if (!early || !sent) return undefined
+  delete early[key]
+  return sent.token === token ? sent.response : undefined
+}
+
+/** Drops every reply sent ahead and not yet taken (a test's end). */
+export function forgetPrefetched(): void {
+  prefetched.clear()
+}
+
 function takePrefetched(req: ApiRequest): Promise<Reply> | undefined {
-  if ((req.method ?? 'GET') !== 'GET' || prefetched.size === 0) return undefined
-  const url = buildUrl(req.path, req.query)
-  const kept = prefetched.get(url)
+  if (prefetched.size === 0) return undefined
+  const key = keyOf(req)
+  const kept = prefetched.get(key)
   if (!kept) return undefined
   kept.takers -= 1
-  if (kept.takers <= 0) prefetched.delete(url)
-  return kept.token === getToken() && Date.now() - kept.at < PREFETCH_KEPT_MS ? kept.reply : undefined
+  if (kept.takers <= 0) prefetched.delete(key)
+  if (kept.token !== getToken()) return undefined
+  return kept.write || Date.now() - kept.at < PREFETCH_KEPT_MS ? kept.reply : undefined
 }
 
 /**

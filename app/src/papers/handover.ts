@@ -14,3 +14,8 @@ export function takeOver(uuid: string): UserPaper | undefined {
   created.delete(uuid)
   return attempt
 }
+
+/** Whether the attempt is waiting here (it is not asked of the server then). */
+export function handedOver(uuid: string): boolean {
+  return created.has(uuid)
+}

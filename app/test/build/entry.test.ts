@@ -61,7 +61,7 @@ const css = (chunks: Chunk[]) =>
 
 describe('the entry chunk', () => {
   it('holds neither the sanitiser, the charts nor the icon font', () => {
-    const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
+    const entry = 'index.html'
     const chunks = loadedWith(entry)
     const modules = sources(chunks)
     // The frame itself is there, so the maps were read.
@@ -86,6 +86,28 @@ describe('the entry chunk', () => {
       .map((f) => readFileSync(join(out, f), 'utf8'))
     expect(sheets.some((s) => s.includes(`url(${font[0]})`))).toBe(true)
     expect(sheets.filter((s) => /data:font/.test(s))).toEqual([])
+  })
+
+  it("names the home tab's and the tab bar's files for the early script, which imports nothing", () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    const tag =
+      /<script type="module" async crossorigin src="\/([^"]+)" data-home-files="([^"]*)"><\/script>/.exec(
+        html,
+      )
+    expect(tag).not.toBeNull()
+    const [, early, named] = tag!
+    expect(manifest['src/early.ts']).toMatchObject({ file: early, isEntry: true })
+    expect(manifest['src/early.ts']!.imports ?? []).toEqual([])
+    expect(readFileSync(join(out, early!)).length).toBeLessThan(2048)
+
+    const files = named!.split(' ').map((f) => f.replace(/^\//, ''))
+    const entryFiles = loadedWith('index.html').flatMap((c) => [c.file, ...(c.css ?? [])])
+    const home = [...loadedWith('src/pages/index/index.vue'), ...loadedWith('src/frame/TabBar.vue')]
+    const wanted = new Set(
+      home.flatMap((c) => [c.file, ...(c.css ?? [])]).filter((f) => !entryFiles.includes(f)),
+    )
+    expect(new Set(files)).toEqual(wanted)
+    expect(files).toContain(manifest['src/pages/index/index.vue']!.file)
   })
 
   it('gives the home tab neither the question card nor the sanitiser', () => {

@@ -104,6 +104,25 @@ describe('opening the app signed in', () => {
     expect(asked.filter((a) => a === `GET /api/subjects/${subject.id}/chapters`)).toHaveLength(1)
   })
 
+  it('takes the chapter tree the page asked for before the app ran, and the home files it named', async () => {
+    const { app, asked, release, subject } = await heldServer()
+    localStorage.setItem('token', await signIn(app, '早到用户'))
+    const tag = document.createElement('script')
+    tag.dataset.homeFiles = '/assets/home-x.js /assets/home-x.css'
+    document.head.append(tag)
+    // The page's own early script, as it runs beside the entry.
+    await import('@/early')
+    expect(asked).toEqual([`GET /api/subjects/${subject.id}/chapters`])
+    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+    expect(links).toEqual(['modulepreload /assets/home-x.js', 'preload /assets/home-x.css'])
+
+    open('')
+    release()
+    await eventually(() => expect(document.querySelector('.qz-chapter-tree .qz-chapter-node')).not.toBeNull())
+    expect(asked.filter((a) => a === `GET /api/subjects/${subject.id}/chapters`)).toHaveLength(1)
+    for (const el of [tag, ...document.head.querySelectorAll('link')]) el.remove()
+  })
+
   it('drops a token the server has ended and ends on the login screen', async () => {
     const { release } = await heldServer()
     localStorage.setItem('token', 'no-such-session-token-0123456789abcdef')

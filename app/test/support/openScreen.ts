@@ -7,10 +7,14 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import App from '@/App.vue'
 import { nav, reLaunch } from '@/frame/nav'
 import type { PageEntry } from '@/frame/nav'
+import { sendAheadOnOpen } from '@/frame/opening'
 import { bindSessionToRequests } from '@/frame/session'
 import { useServer, type InjectableServer } from '@test/serverFetch'
 
 enableAutoUnmount(afterEach)
+
+// As the app's start does: a question screen's first requests go as it opens.
+let sendingAhead = false
 
 let mounted: VueWrapper | undefined
 afterEach(() => {
@@ -37,6 +41,8 @@ export async function openScreen(url: string, options: OpenOptions = {}): Promis
   if (options.server) useServer(options.server)
   // As the app's start does: an ended session and a 401 reach the session store.
   bindSessionToRequests()
+  if (!sendingAhead) sendAheadOnOpen(nav)
+  sendingAhead = true
   mounted?.unmount()
   const pinia = createPinia()
   setActivePinia(pinia)

@@ -26,6 +26,7 @@ export type BackOutcome = 'cancelled' | 'back' | 'leave'
 
 type Target = ScreenUrl & { config: PageConfig }
 type TopListener = (top: PageEntry | undefined) => void
+type OpenListener = (entry: PageEntry) => void
 
 function report(error: unknown): void {
   console.error(error)
@@ -47,6 +48,7 @@ export class Navigator {
   private visible: PageEntry | undefined
   private notifiedTop: PageEntry | undefined
   private readonly listeners = new Set<TopListener>()
+  private readonly openers = new Set<OpenListener>()
   private readonly waiters = new Map<PageEntry, Array<() => void>>()
 
   get top(): PageEntry | undefined {
@@ -62,6 +64,15 @@ export class Navigator {
   onTopChange(listener: TopListener): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  /**
+   * Called as each screen is created, with its route and query, before its code is fetched: what it
+   * will ask the server for first can be asked for meanwhile.
+   */
+  onOpen(listener: OpenListener): () => void {
+    this.openers.add(listener)
+    return () => this.openers.delete(listener)
   }
 
   // ---- operations -------------------------------------------------------------------------------
@@ -205,6 +216,13 @@ export class Navigator {
   private create(target: Target, animation: Animation): PageEntry {
     const entry = createEntry(this.nextId++, target.config, target, animation)
     if (target.config.tab) this.tabs.set(target.route, entry)
+    for (const listener of this.openers) {
+      try {
+        listener(entry)
+      } catch (error) {
+        report(error)
+      }
+    }
     return entry
   }
 
