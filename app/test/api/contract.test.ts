@@ -180,9 +180,18 @@ describe('client operations and server routes', () => {
         if (statSync(path).isDirectory()) return files(path)
         return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : []
       })
-    const valueImport = /^\s*(?:(?:import|export)\s+(?!type\s)[^'";]*?from\s+|import\s+)['"]@quorvin\/server/m
+    // The one exception: modules of the contract that hold a rule both sides apply and import nothing.
+    const shared = ['contract/money.ts']
+    const valueImport = new RegExp(
+      `^\\s*(?:(?:import|export)\\s+(?!type\\s)[^'";]*?from\\s+|import\\s+)['"]@quorvin/server(?!/(?:${shared.join('|')})['"])`,
+      'm',
+    )
     const offending = files(src).filter((file) => valueImport.test(readFileSync(file, 'utf8')))
     expect(offending).toEqual([])
+    const server = join(import.meta.dirname, '..', '..', '..', 'server', 'src')
+    for (const module of shared) {
+      expect(readFileSync(join(server, module), 'utf8'), module).not.toMatch(/^\s*import\s/m)
+    }
     expect(
       files(src).some((file) => readFileSync(file, 'utf8').includes("from '@quorvin/server/contract/")),
     ).toBe(true)
