@@ -86,6 +86,8 @@ export interface QuestionsTable {
   answer_key: string
   explanation: string
   sort: number
+  /** The key the import that made it gave it, unique within the subject; null otherwise. */
+  import_key: string | null
 }
 
 export interface PaperQuestionsTable {

@@ -11,6 +11,8 @@ export interface BankQuestion {
   options: BankOption[]
   key: string
   explanation: string
+  /** The question's own key for imports into a subject: the same uid updates the same question. */
+  uid?: string
 }
 
 export interface BankChapter {
