@@ -288,6 +288,9 @@ function labelOf(path: string): string {
   return FIELD_LABELS[path.split(/[.[]/)[0]!] ?? path
 }
 
+/** A choice key as the bank stores it: capitals in order, "ca" is "AC". */
+const lettersOf = (key: string) => [...key.trim().toUpperCase()].sort().join('')
+
 /** The question as it will be stored, or a refusal naming every problem in Chinese. */
 async function checked(db: Db, input: QuestionInput) {
   const written = WRITTEN.has(input.type_id)
@@ -295,7 +298,7 @@ async function checked(db: Db, input: QuestionInput) {
     type: input.type_id,
     content: input.content,
     options: written && input.options.length === 0 ? undefined : input.options,
-    key: written ? input.answer_key : input.answer_key.trim().toUpperCase(),
+    key: written ? input.answer_key : lettersOf(input.answer_key),
     explanation: input.explanation,
   })
   const problems = result.issues.map((issue) => {
