@@ -17,7 +17,7 @@ const phoneApp: Plugin = {
   enforce: 'pre',
   async resolveId(source, importer, options) {
     if (!importer || !importer.startsWith(appSource)) return null
-    if (source === './question/QzQuestionNotes.vue' && importer.endsWith('QzQuestion.vue')) {
+    if (source === './question/QzQuestionNotes.vue' && importer.split('?')[0]!.endsWith('QzQuestion.vue')) {
       return `${consoleSource}/pages/questions/PreviewNotes.vue`
     }
     // The alias has already made the app's `@/x` the console's src/x by the time this runs.

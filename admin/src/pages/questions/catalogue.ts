@@ -5,8 +5,6 @@ export interface CascadeOption {
   value: number
   label: string
   kind: CatalogueNode['kind']
-  /** Only subjects and chapters are chosen; groups and exams lead to them. */
-  disabled?: boolean
   children?: CascadeOption[]
 }
 
@@ -19,7 +17,6 @@ export function cascadeOf(nodes: readonly CatalogueNode[]): CascadeOption[] {
       value: node.id,
       label: node.name,
       kind: node.kind,
-      disabled: node.kind === 'group' || node.kind === 'exam',
     }
     byId.set(node.id, option)
     const parent = node.parent_id === null ? undefined : byId.get(node.parent_id)
@@ -38,7 +35,7 @@ export function cascadeOf(nodes: readonly CatalogueNode[]): CascadeOption[] {
 export function chaptersOf(options: readonly CascadeOption[], subjectId: number): CascadeOption[] {
   for (const o of options) {
     if (o.value === subjectId && o.kind === 'subject') {
-      return (o.children ?? []).map((c) => ({ ...c, disabled: false }))
+      return o.children ?? []
     }
     const found = chaptersOf(o.children ?? [], subjectId)
     if (found.length > 0) return found
