@@ -1,7 +1,8 @@
 // The catalogue as the cascaders show it: groups, exams, subjects and their chapters.
 import type { CatalogueNode } from '@quorvin/server/contract/admin/questions.ts'
 
-export interface CascadeOption {
+// A type, not an interface: the cascader takes records with any other keys too.
+export type CascadeOption = {
   value: number
   label: string
   kind: CatalogueNode['kind']
