@@ -21,6 +21,8 @@ export interface ApiRequest {
   /** Absent values are left out. */
   query?: Record<string, string | number | boolean | undefined | null>
   body?: unknown
+  /** Sent as multipart form data instead of a JSON body (uploads). */
+  form?: FormData
   /** No message on failure: the caller shows it where it belongs (the sign-in form's TOTP step). */
   quiet?: boolean
 }
@@ -82,7 +84,7 @@ export async function request<T>(options: ApiRequest): Promise<Envelope<T>> {
       method,
       headers,
       credentials: 'same-origin',
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.form ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
     })
   } catch {
     return fail(new ApiError(NETWORK_FAILED, 0, 0), options.quiet)

@@ -36,6 +36,18 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '首页', menu: true },
   },
   {
+    path: 'questions',
+    name: 'questions',
+    component: () => import('@/pages/questions/Questions.vue'),
+    meta: { title: '试题', family: 'content', menu: { group: '内容' } },
+  },
+  {
+    path: 'imports',
+    name: 'imports',
+    component: () => import('@/pages/imports/Imports.vue'),
+    meta: { title: '导入导出', family: 'content', menu: { group: '内容' } },
+  },
+  {
     path: 'operators',
     name: 'operators',
     component: () => import('@/pages/operators/Operators.vue'),

@@ -5,7 +5,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { FAMILIES, ROLES, type Family, type Role } from '../src/admin/roles.ts'
 import { routeTable, type RouteEntry } from '../src/routes/table.ts'
+import { importBankFile } from '../src/seed/import-bank.ts'
 import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
+import { FIXTURE_BANK } from './helpers/catalogue.ts'
 import { testServer } from './helpers/server.ts'
 
 /** Who may call each route: a family of admin/roles.ts, or 'public' (signing in). */
@@ -25,11 +27,42 @@ const ACCESS: Record<string, Family | 'public'> = {
   'GET /api/admin/audit/actions': 'operators',
   // A placeholder until the finance screens come.
   'GET /api/admin/orders': 'finance',
+  'GET /api/admin/questions/catalogue': 'content',
+  'GET /api/admin/questions': 'content',
+  'GET /api/admin/questions/:id': 'content',
+  'POST /api/admin/questions': 'content',
+  'PUT /api/admin/questions/:id': 'content',
+  'DELETE /api/admin/questions/:id': 'content',
+  'POST /api/admin/pictures': 'content',
+  'POST /api/admin/imports/plan': 'content',
+  'POST /api/admin/imports': 'content',
+  'GET /api/admin/imports/template': 'content',
+  'GET /api/admin/exports/:subject_id': 'content',
 }
+
+interface Ids {
+  editor: number
+  /** A chapter of the fixture bank, and two of its questions nothing refers to. */
+  chapter: number
+  question: number
+  spare: number
+}
+
+const question = (chapter: number) => ({
+  chapter_id: chapter,
+  type_id: 2,
+  content: '<p>新题</p>',
+  options: [
+    { name: 'A', value: '甲' },
+    { name: 'B', value: '乙' },
+  ],
+  answer_key: 'B',
+  explanation: '',
+})
 
 interface WriteCase {
   /** A request that succeeds for an owner, with the path's parameters filled in. */
-  send(owner: OperatorClient, ids: { editor: number }): { url: string; payload?: unknown }
+  send(owner: OperatorClient, ids: Ids): { url: string; payload?: unknown }
   /** Audit rows it writes; anything but 1 says why. */
   rows: number
 }
@@ -59,12 +92,32 @@ const WRITES: Record<string, WriteCase> = {
     send: (_owner, ids) => ({ url: `/api/admin/operators/${ids.editor}/password` }),
     rows: 1,
   },
+  'POST /api/admin/questions': {
+    send: (_owner, ids) => ({ url: '/api/admin/questions', payload: question(ids.chapter) }),
+    rows: 1,
+  },
+  'PUT /api/admin/questions/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/questions/${ids.question}`, payload: question(ids.chapter) }),
+    rows: 1,
+  },
+  'DELETE /api/admin/questions/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/questions/${ids.spare}` }),
+    rows: 1,
+  },
+  // The dry run writes nothing, so it leaves no row (admin-questions.test.ts).
+  'POST /api/admin/imports/plan': { send: () => ({ url: '' }), rows: 0 },
+  'POST /api/admin/imports': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/pictures': { send: () => ({ url: '' }), rows: 1 },
 }
 // TOTP on and off need a code from the secret: admin-sessions.test.ts writes them and counts the rows.
+// Uploads are multipart: admin-questions.test.ts sends them and counts the rows.
 const WRITTEN_ELSEWHERE = [
   'PUT /api/admin/account/totp',
   'DELETE /api/admin/account/totp',
   'POST /api/admin/session',
+  'POST /api/admin/imports/plan',
+  'POST /api/admin/imports',
+  'POST /api/admin/pictures',
 ]
 
 const key = (r: RouteEntry) => `${r.method} ${r.url}`
@@ -76,6 +129,7 @@ let clients: Record<Role, OperatorClient>
 
 beforeAll(async () => {
   app = await testServer({ logger: false })
+  await importBankFile(app.db, FIXTURE_BANK, Date.now())
   table = (await routeTable()).filter((r) => r.url.startsWith('/api/admin'))
   clients = {} as Record<Role, OperatorClient>
   for (const role of ROLES) clients[role] = await operatorOf(app, role)
@@ -113,7 +167,9 @@ describe('the console routes', () => {
           csrf: false,
         })
         const admitted = (FAMILIES[family!] as readonly Role[]).includes(role)
-        const got = `${reply.statusCode} ${reply.json().code}`
+        // Downloads (a template, an export) answer the file itself.
+        const json = String(reply.headers['content-type']).includes('json')
+        const got = `${reply.statusCode} ${json ? reply.json().code : 'file'}`
         const expected = !admitted ? '403 40300' : write ? '403 40301' : undefined
         const fine = expected ? got === expected : reply.statusCode === 200
         if (!fine) wrong.push(`${key(route)} as ${role}: ${reply.statusCode} ${reply.body}`)
@@ -147,11 +203,12 @@ describe('the console routes', () => {
     const writes = table.filter((r) => r.method !== 'GET').map(key)
     expect(writes.filter((k) => !(k in WRITES))).toEqual([])
     const editorId = await makeOperator(app, 'audited-editor', 'editor')
+    const ids = { editor: editorId, ...(await unusedQuestions()) }
     for (const name of writes) {
       if (WRITTEN_ELSEWHERE.includes(name)) continue
       // A fresh owner each time: signing out and changing the password end its session.
       const owner = await operatorOf(app, 'owner', `owner-for-${writes.indexOf(name)}`)
-      const { url, payload } = WRITES[name]!.send(owner, { editor: editorId })
+      const { url, payload } = WRITES[name]!.send(owner, ids)
       const before = await auditCount()
       const reply = await owner.call(name.split(' ')[0] as 'POST', url, payload)
       expect([name, reply.json().code]).toEqual([name, 20000])
@@ -159,6 +216,19 @@ describe('the console routes', () => {
     }
   })
 })
+
+/** A chapter with two questions that no paper, answer or note refers to. */
+async function unusedQuestions(): Promise<Omit<Ids, 'editor'>> {
+  const rows = await app.db
+    .selectFrom('questions')
+    .select(['id', 'chapter_id'])
+    .where('chapter_id', 'is not', null)
+    .where('id', 'not in', (eb) => eb.selectFrom('paper_questions').select('question_id'))
+    .orderBy('id')
+    .execute()
+  const [first, second] = rows.filter((r) => r.chapter_id === rows[0]!.chapter_id)
+  return { chapter: first!.chapter_id!, question: first!.id, spare: second!.id }
+}
 
 async function auditCount(): Promise<number> {
   const row = await app.db

@@ -285,16 +285,18 @@ async function nextSort(trx: Db, column: 'parent_id' | 'chapter_id', id: number)
 }
 
 /**
- * Imports the file into the subject in one transaction, planned again inside it; throws ImportRefused
- * (nothing written) while the file has a problem.
+ * Imports the file into the subject in one transaction (the caller's, when given one), planned again
+ * inside it; throws ImportRefused (nothing written) while the file has a problem.
  */
 export async function applyImport(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Transaction<Database>,
   subjectId: number,
   parsed: ParsedBank,
 ): Promise<ImportSummary> {
   if (parsed.problems.length > 0) throw new ImportRefused(parsed.problems)
-  return db.transaction().execute(async (trx) => {
+  const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+  return inTransaction(async (trx) => {
     const w = await work(trx, subjectId, parsed)
     if (w.plan.problems.length > 0) throw new ImportRefused(w.plan.problems)
 

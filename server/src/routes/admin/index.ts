@@ -3,16 +3,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
+import { adminExportRoutes } from './exports.ts'
+import { adminImportRoutes } from './imports.ts'
 import { adminOperatorRoutes } from './operators.ts'
 import { adminOrderRoutes } from './orders.ts'
+import { adminPictureRoutes } from './pictures.ts'
+import { adminQuestionRoutes } from './questions.ts'
 import { adminSessionRoutes } from './session.ts'
 
 /** By file name: `operators` is admin/operators.ts. */
 export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   account: adminAccountRoutes,
   audit: adminAuditRoutes,
+  exports: adminExportRoutes,
+  imports: adminImportRoutes,
   operators: adminOperatorRoutes,
   orders: adminOrderRoutes,
+  pictures: adminPictureRoutes,
+  questions: adminQuestionRoutes,
   session: adminSessionRoutes,
 }
 
