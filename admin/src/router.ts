@@ -39,13 +39,13 @@ export const screens: RouteRecordRaw[] = [
     path: 'questions',
     name: 'questions',
     component: () => import('@/pages/questions/Questions.vue'),
-    meta: { title: '试题', family: 'content', menu: { group: '内容' } },
+    meta: { title: '试题', family: 'content', menu: true },
   },
   {
     path: 'imports',
     name: 'imports',
     component: () => import('@/pages/imports/Imports.vue'),
-    meta: { title: '导入导出', family: 'content', menu: { group: '内容' } },
+    meta: { title: '导入导出', family: 'content', menu: true },
   },
   {
     path: 'operators',
