@@ -6,6 +6,9 @@ import type { App } from '../src/app.ts'
 import { FAMILIES, ROLES, type Family, type Role } from '../src/admin/roles.ts'
 import { routeTable, type RouteEntry } from '../src/routes/table.ts'
 import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
+import { importBankFile } from '../src/seed/import-bank.ts'
+import { FIXTURE_BANK } from './helpers/catalogue.ts'
+import { bearer, signIn } from './helpers/kit.ts'
 import { testServer } from './helpers/server.ts'
 
 /** Who may call each route: a family of admin/roles.ts, or 'public' (signing in). */
@@ -25,11 +28,36 @@ const ACCESS: Record<string, Family | 'public'> = {
   'GET /api/admin/audit/actions': 'operators',
   // A placeholder until the finance screens come.
   'GET /api/admin/orders': 'finance',
+  'GET /api/admin/papers/subjects': 'content',
+  'GET /api/admin/papers/chapters': 'content',
+  'GET /api/admin/papers/questions': 'content',
+  'POST /api/admin/papers/draw': 'content',
+  'GET /api/admin/papers': 'content',
+  'PUT /api/admin/papers/order': 'content',
+  'GET /api/admin/papers/:id': 'content',
+  'POST /api/admin/papers': 'content',
+  'PUT /api/admin/papers/:id': 'content',
+  'DELETE /api/admin/papers/:id': 'content',
+  'GET /api/admin/notices/users': 'support',
+  'POST /api/admin/notices': 'support',
+}
+
+interface Ids {
+  editor: number
+  /** A subject with chapters and a paper, and one without papers. */
+  subject: number
+  emptySubject: number
+  paper: number
+  /** A paper nobody has sat, to delete. */
+  spare: number
+  chapter: number
+  question: number
+  user: number
 }
 
 interface WriteCase {
   /** A request that succeeds for an owner, with the path's parameters filled in. */
-  send(owner: OperatorClient, ids: { editor: number }): { url: string; payload?: unknown }
+  send(owner: OperatorClient, ids: Ids): { url: string; payload?: unknown }
   /** Audit rows it writes; anything but 1 says why. */
   rows: number
 }
@@ -59,7 +87,54 @@ const WRITES: Record<string, WriteCase> = {
     send: (_owner, ids) => ({ url: `/api/admin/operators/${ids.editor}/password` }),
     rows: 1,
   },
+  // A draw to look at writes nothing; the paper saved from it is audited.
+  'POST /api/admin/papers/draw': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/papers/draw',
+      payload: {
+        subject_id: ids.subject,
+        rule: [{ section: '', type_id: 2, count: 1, points: 1, chapter_ids: [ids.chapter] }],
+      },
+    }),
+    rows: 0,
+  },
+  'POST /api/admin/papers': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/papers',
+      payload: { subject_id: ids.subject, ...paperBody(ids) },
+    }),
+    rows: 1,
+  },
+  'PUT /api/admin/papers/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/papers/${ids.paper}`, payload: paperBody(ids) }),
+    rows: 1,
+  },
+  'PUT /api/admin/papers/order': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/papers/order',
+      payload: { subject_id: ids.emptySubject, ids: [] },
+    }),
+    rows: 1,
+  },
+  'DELETE /api/admin/papers/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/papers/${ids.spare}` }),
+    rows: 1,
+  },
+  'POST /api/admin/notices': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/notices',
+      payload: { content: '通知', to: 'user', user_id: ids.user },
+    }),
+    rows: 1,
+  },
 }
+
+const paperBody = (ids: Ids) => ({
+  name: '审计用试卷',
+  is_free: true,
+  time_limit: 30,
+  sections: [{ name: '一、单选题', points: 2, question_ids: [ids.question] }],
+})
 // TOTP on and off need a code from the secret: admin-sessions.test.ts writes them and counts the rows.
 const WRITTEN_ELSEWHERE = [
   'PUT /api/admin/account/totp',
@@ -146,12 +221,12 @@ describe('the console routes', () => {
   it('each write in the audit log, once', async () => {
     const writes = table.filter((r) => r.method !== 'GET').map(key)
     expect(writes.filter((k) => !(k in WRITES))).toEqual([])
-    const editorId = await makeOperator(app, 'audited-editor', 'editor')
+    const ids = await idsFor(await makeOperator(app, 'audited-editor', 'editor'))
     for (const name of writes) {
       if (WRITTEN_ELSEWHERE.includes(name)) continue
       // A fresh owner each time: signing out and changing the password end its session.
       const owner = await operatorOf(app, 'owner', `owner-for-${writes.indexOf(name)}`)
-      const { url, payload } = WRITES[name]!.send(owner, { editor: editorId })
+      const { url, payload } = WRITES[name]!.send(owner, ids)
       const before = await auditCount()
       const reply = await owner.call(name.split(' ')[0] as 'POST', url, payload)
       expect([name, reply.json().code]).toEqual([name, 20000])
@@ -159,6 +234,37 @@ describe('the console routes', () => {
     }
   })
 })
+
+/** The fixture bank's 科目一 (a chapter of 单选题 and a paper) and 科目二 (no papers). */
+async function idsFor(editor: number): Promise<Ids> {
+  await importBankFile(app.db, FIXTURE_BANK, app.clock())
+  const named = async (name: string) =>
+    (await app.db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+  const subject = await named('科目一')
+  const chapter = await named('第一章')
+  const { id: question } = await app.db
+    .selectFrom('questions')
+    .select('id')
+    .where('chapter_id', '=', chapter)
+    .where('type_id', '=', 2)
+    .executeTakeFirstOrThrow()
+  const spare = await clients.owner.call('POST', '/api/admin/papers', {
+    subject_id: subject,
+    ...paperBody({ question } as Ids),
+  })
+  const { token } = await signIn(app, 'notice-reader')
+  const user = (await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data.uid as number
+  return {
+    editor,
+    subject,
+    emptySubject: await named('科目二'),
+    paper: await named('模拟试卷一'),
+    spare: spare.json().data.id,
+    chapter,
+    question,
+    user,
+  }
+}
 
 async function auditCount(): Promise<number> {
   const row = await app.db

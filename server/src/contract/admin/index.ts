@@ -2,3 +2,5 @@
 export * from './audit.ts'
 export * from './operators.ts'
 export * from './orders.ts'
+export * from './notices.ts'
+export * from './papers.ts'

@@ -3,16 +3,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
+import { adminNoticeRoutes } from './notices.ts'
 import { adminOperatorRoutes } from './operators.ts'
 import { adminOrderRoutes } from './orders.ts'
+import { adminPaperRoutes } from './papers.ts'
 import { adminSessionRoutes } from './session.ts'
 
 /** By file name: `operators` is admin/operators.ts. */
 export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   account: adminAccountRoutes,
   audit: adminAuditRoutes,
+  notices: adminNoticeRoutes,
   operators: adminOperatorRoutes,
   orders: adminOrderRoutes,
+  papers: adminPaperRoutes,
   session: adminSessionRoutes,
 }
 
