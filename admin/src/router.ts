@@ -48,6 +48,24 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '导入导出', family: 'content', menu: true },
   },
   {
+    path: 'papers',
+    name: 'papers',
+    component: () => import('@/pages/papers/Papers.vue'),
+    meta: { title: '试卷', family: 'content', menu: true },
+  },
+  {
+    path: 'papers/:id',
+    name: 'paper',
+    component: () => import('@/pages/papers/PaperEditor.vue'),
+    meta: { title: '编辑试卷', family: 'content' },
+  },
+  {
+    path: 'notices',
+    name: 'notices',
+    component: () => import('@/pages/notices/Notices.vue'),
+    meta: { title: '发送消息', family: 'support', menu: true },
+  },
+  {
     path: 'operators',
     name: 'operators',
     component: () => import('@/pages/operators/Operators.vue'),

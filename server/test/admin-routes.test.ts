@@ -8,6 +8,7 @@ import { routeTable, type RouteEntry } from '../src/routes/table.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
 import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
 import { FIXTURE_BANK } from './helpers/catalogue.ts'
+import { bearer, signIn } from './helpers/kit.ts'
 import { testServer } from './helpers/server.ts'
 
 /** Who may call each route: a family of admin/roles.ts, or 'public' (signing in). */
@@ -38,14 +39,35 @@ const ACCESS: Record<string, Family | 'public'> = {
   'POST /api/admin/imports': 'content',
   'GET /api/admin/imports/template': 'content',
   'GET /api/admin/exports/:subject_id': 'content',
+  'GET /api/admin/papers/subjects': 'content',
+  'GET /api/admin/papers/chapters': 'content',
+  'GET /api/admin/papers/questions': 'content',
+  'POST /api/admin/papers/draw': 'content',
+  'GET /api/admin/papers': 'content',
+  'PUT /api/admin/papers/order': 'content',
+  'GET /api/admin/papers/:id': 'content',
+  'POST /api/admin/papers': 'content',
+  'PUT /api/admin/papers/:id': 'content',
+  'DELETE /api/admin/papers/:id': 'content',
+  'GET /api/admin/notices/users': 'support',
+  'POST /api/admin/notices': 'support',
 }
 
 interface Ids {
   editor: number
-  /** A chapter of the fixture bank, and two of its questions nothing refers to. */
+  /** A subject with chapters and a paper, and one without papers. */
+  subject: number
+  emptySubject: number
+  paper: number
+  /** A paper nobody has sat, to delete. */
+  sparePaper: number
   chapter: number
   question: number
-  spare: number
+  user: number
+  /** A chapter of the fixture bank, and two of its questions nothing refers to. */
+  freeChapter: number
+  freeQuestion: number
+  spareQuestion: number
 }
 
 const question = (chapter: number) => ({
@@ -93,22 +115,72 @@ const WRITES: Record<string, WriteCase> = {
     rows: 1,
   },
   'POST /api/admin/questions': {
-    send: (_owner, ids) => ({ url: '/api/admin/questions', payload: question(ids.chapter) }),
+    send: (_owner, ids) => ({ url: '/api/admin/questions', payload: question(ids.freeChapter) }),
     rows: 1,
   },
   'PUT /api/admin/questions/:id': {
-    send: (_owner, ids) => ({ url: `/api/admin/questions/${ids.question}`, payload: question(ids.chapter) }),
+    send: (_owner, ids) => ({
+      url: `/api/admin/questions/${ids.freeQuestion}`,
+      payload: question(ids.freeChapter),
+    }),
     rows: 1,
   },
   'DELETE /api/admin/questions/:id': {
-    send: (_owner, ids) => ({ url: `/api/admin/questions/${ids.spare}` }),
+    send: (_owner, ids) => ({ url: `/api/admin/questions/${ids.spareQuestion}` }),
     rows: 1,
   },
   // The dry run writes nothing, so it leaves no row (admin-questions.test.ts).
   'POST /api/admin/imports/plan': { send: () => ({ url: '' }), rows: 0 },
   'POST /api/admin/imports': { send: () => ({ url: '' }), rows: 1 },
   'POST /api/admin/pictures': { send: () => ({ url: '' }), rows: 1 },
+  // A draw to look at writes nothing; the paper saved from it is audited.
+  'POST /api/admin/papers/draw': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/papers/draw',
+      payload: {
+        subject_id: ids.subject,
+        rule: [{ section: '', type_id: 2, count: 1, points: 1, chapter_ids: [ids.chapter] }],
+      },
+    }),
+    rows: 0,
+  },
+  'POST /api/admin/papers': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/papers',
+      payload: { subject_id: ids.subject, ...paperBody(ids) },
+    }),
+    rows: 1,
+  },
+  'PUT /api/admin/papers/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/papers/${ids.paper}`, payload: paperBody(ids) }),
+    rows: 1,
+  },
+  'PUT /api/admin/papers/order': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/papers/order',
+      payload: { subject_id: ids.emptySubject, ids: [] },
+    }),
+    rows: 1,
+  },
+  'DELETE /api/admin/papers/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/papers/${ids.sparePaper}` }),
+    rows: 1,
+  },
+  'POST /api/admin/notices': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/notices',
+      payload: { content: '通知', to: 'user', user_id: ids.user },
+    }),
+    rows: 1,
+  },
 }
+
+const paperBody = (ids: Ids) => ({
+  name: '审计用试卷',
+  is_free: true,
+  time_limit: 30,
+  sections: [{ name: '一、单选题', points: 2, question_ids: [ids.question] }],
+})
 // TOTP on and off need a code from the secret: admin-sessions.test.ts writes them and counts the rows.
 // Uploads are multipart: admin-questions.test.ts sends them and counts the rows.
 const WRITTEN_ELSEWHERE = [
@@ -202,8 +274,7 @@ describe('the console routes', () => {
   it('each write in the audit log, once', async () => {
     const writes = table.filter((r) => r.method !== 'GET').map(key)
     expect(writes.filter((k) => !(k in WRITES))).toEqual([])
-    const editorId = await makeOperator(app, 'audited-editor', 'editor')
-    const ids = { editor: editorId, ...(await unusedQuestions()) }
+    const ids = await idsFor(await makeOperator(app, 'audited-editor', 'editor'))
     for (const name of writes) {
       if (WRITTEN_ELSEWHERE.includes(name)) continue
       // A fresh owner each time: signing out and changing the password end its session.
@@ -218,7 +289,7 @@ describe('the console routes', () => {
 })
 
 /** A chapter with two questions that no paper, answer or note refers to. */
-async function unusedQuestions(): Promise<Omit<Ids, 'editor'>> {
+async function unusedQuestions() {
   const rows = await app.db
     .selectFrom('questions')
     .select(['id', 'chapter_id'])
@@ -227,7 +298,39 @@ async function unusedQuestions(): Promise<Omit<Ids, 'editor'>> {
     .orderBy('id')
     .execute()
   const [first, second] = rows.filter((r) => r.chapter_id === rows[0]!.chapter_id)
-  return { chapter: first!.chapter_id!, question: first!.id, spare: second!.id }
+  return { freeChapter: first!.chapter_id!, freeQuestion: first!.id, spareQuestion: second!.id }
+}
+
+/** The fixture bank's 科目一 (a chapter of 单选题 and a paper) and 科目二 (no papers). */
+async function idsFor(editor: number): Promise<Ids> {
+  const named = async (name: string) =>
+    (await app.db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+  const subject = await named('科目一')
+  const chapter = await named('第一章')
+  const { id: question } = await app.db
+    .selectFrom('questions')
+    .select('id')
+    .where('chapter_id', '=', chapter)
+    .where('type_id', '=', 2)
+    .executeTakeFirstOrThrow()
+  const spare = await clients.owner.call('POST', '/api/admin/papers', {
+    subject_id: subject,
+    ...paperBody({ question } as Ids),
+  })
+  const { token } = await signIn(app, 'notice-reader')
+  const user = (await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data.uid as number
+  return {
+    editor,
+    subject,
+    emptySubject: await named('科目二'),
+    paper: await named('模拟试卷一'),
+    sparePaper: spare.json().data.id,
+    chapter,
+    question,
+    user,
+    // After the spare paper, so that none of these is in it.
+    ...(await unusedQuestions()),
+  }
 }
 
 async function auditCount(): Promise<number> {

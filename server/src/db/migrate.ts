@@ -20,6 +20,7 @@ import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
 import { operators } from './migrations/0020_operators.ts'
 import { questionImportKeys } from './migrations/0021_question_import_keys.ts'
+import { paperDraws } from './migrations/0023_paper_draws.ts'
 import { questionListIndexes } from './migrations/0024_question_list_indexes.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
@@ -44,6 +45,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0019_refunds': refunds(handle.dialect),
     '0020_operators': operators(handle.dialect),
     '0021_question_import_keys': questionImportKeys(),
+    '0023_paper_draws': paperDraws(),
     '0024_question_list_indexes': questionListIndexes(),
   }
 }

@@ -640,6 +640,14 @@ export interface AuditLogTable {
   address: string
 }
 
+/** The rule and seed a paper was drawn with; none for a paper composed by hand. */
+export interface PaperDrawsTable {
+  paper_id: number
+  rule: string
+  seed: string
+  drawn_at: number
+}
+
 export interface Database {
   users: UsersTable
   user_identities: UserIdentitiesTable
@@ -694,6 +702,7 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  paper_draws: PaperDrawsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -5,8 +5,10 @@ import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
 import { adminExportRoutes } from './exports.ts'
 import { adminImportRoutes } from './imports.ts'
+import { adminNoticeRoutes } from './notices.ts'
 import { adminOperatorRoutes } from './operators.ts'
 import { adminOrderRoutes } from './orders.ts'
+import { adminPaperRoutes } from './papers.ts'
 import { adminPictureRoutes } from './pictures.ts'
 import { adminQuestionRoutes } from './questions.ts'
 import { adminSessionRoutes } from './session.ts'
@@ -17,8 +19,10 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   audit: adminAuditRoutes,
   exports: adminExportRoutes,
   imports: adminImportRoutes,
+  notices: adminNoticeRoutes,
   operators: adminOperatorRoutes,
   orders: adminOrderRoutes,
+  papers: adminPaperRoutes,
   pictures: adminPictureRoutes,
   questions: adminQuestionRoutes,
   session: adminSessionRoutes,
