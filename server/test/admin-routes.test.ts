@@ -288,7 +288,7 @@ describe('the console routes', () => {
   })
 })
 
-/** A chapter with two questions that no paper, answer or note refers to. */
+/** A chapter with two questions that no paper refers to. */
 async function unusedQuestions() {
   const rows = await app.db
     .selectFrom('questions')
@@ -297,7 +297,8 @@ async function unusedQuestions() {
     .where('id', 'not in', (eb) => eb.selectFrom('paper_questions').select('question_id'))
     .orderBy('id')
     .execute()
-  const [first, second] = rows.filter((r) => r.chapter_id === rows[0]!.chapter_id)
+  const chapterOf = rows.find((r) => rows.filter((o) => o.chapter_id === r.chapter_id).length > 1)!
+  const [first, second] = rows.filter((r) => r.chapter_id === chapterOf.chapter_id)
   return { freeChapter: first!.chapter_id!, freeQuestion: first!.id, spareQuestion: second!.id }
 }
 
