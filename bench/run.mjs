@@ -1,13 +1,14 @@
-// `npm run bench`: the client's component benchmark (Vitest's bench mode), then the server under load,
-// the reads of a 1,000- and a 100,000-question bank side by side, and the app in Chromium, ending with
-// the table of budgets: each figure beside its goal.
+// `npm run bench`: the client's component benchmark (Vitest's bench mode), then the server under load
+// on a database in use, the reads of a 1,000- and a 100,000-question bank side by side, and the app in
+// Chromium, ending with the table of budgets: each figure beside its goal, met or missed.
 //
 //   npm run bench                          measure and print the table
 //   npm run bench -- --save figures.json   also keep the figures
 //   npm run bench -- --before old.json     print figures kept from another tree beside these
 //
-// BENCH_ROUNDS (at least 5), BENCH_SECONDS (per load, 3) and BENCH_BANK_ROUNDS (requests per read and
-// bank, at least 10, default 40) set how long it runs.
+// BENCH_ROUNDS (at least 5), BENCH_SECONDS (per load, 3), BENCH_ANSWERS (answers in the database the
+// server is loaded on, 100,000) and BENCH_BANK_ROUNDS (requests per read and bank, at least 10,
+// default 40) set how long it runs.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -82,39 +83,91 @@ try {
   if (existsSync(work)) rmSync(work, { recursive: true, force: true })
 }
 
+// The budgets, each with the goal it is held to. Figures kept from a tree whose bench lacked one
+// show as not measured.
 function rows(f, bankReads) {
   const b = f.browser
-  const s = f.server.targets
+  const s = f.server
+  const t = s.targets
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-  const sec = (x) => `${(x.median / 1000).toFixed(2)} s`
-  const pct = (x) => `${x.median.toFixed(2)} %`
+  const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MB`
+  const range = (x, unit = '', digits = 0) =>
+    `${x.median.toFixed(digits)}${unit} [${x.min.toFixed(digits)}–${x.max.toFixed(digits)}]`
+  const sec = (x) =>
+    `${(x.median / 1000).toFixed(2)} s [${(x.min / 1000).toFixed(2)}–${(x.max / 1000).toFixed(2)}]`
+  const pct = (x) => range(x, ' %', 2)
+  const row = (name, value, goal, met) => {
+    try {
+      return [name, value(), goal, met()]
+    } catch {
+      return [name, 'not measured', goal, false]
+    }
+  }
+  const peak = () => Math.max(s.memory.peak, s.memory.processes === 1 ? s.memory.highWater : 0)
   return [
-    ['login screen JS+CSS, gzip', kb(b.loginBytes.gzip), '≤ 60 KB', b.loginBytes.gzip <= 60 * 1024],
-    ['login button visible', sec(b.loginVisible), '≤ 0.9 s', b.loginVisible.median <= 900],
-    [
-      'stored sign-in: `/` until the home tree answers a tap',
-      sec(b.homeTap),
-      '≤ 1.5 s',
-      b.homeTap.median <= 1500,
-    ],
-    [
-      'practice: first question, 2,000 vs 20 (4× CPU)',
-      `${b.firstRatio.median.toFixed(2)}×, indicator over the card ${b.indicatorOverCard}/${2 * b.rounds}`,
+    row(
+      'practice set of 1,000 opened right after an answer by the same user, 50 connections, vs bare',
+      () => `${pct(t.open.ratio)}, p99 ${range(t.open.p99, ' ms')}`,
+      '≥ 1 %, p99 ≤ 200 ms',
+      () => t.open.ratio.median >= 1 && t.open.p99.median <= 200,
+    ),
+    row(
+      'server resident memory at the peak, under the loads above (filling included)',
+      () => `${mb(peak())} (idle ${mb(s.memory.idle)})`,
+      '≤ 400 MB',
+      () => peak() <= 400 * 2 ** 20,
+    ),
+    row(
+      'first card, 2,000 vs 20 questions, whole mobile profile, demo-like text',
+      () => `${range(b.firstRatio, '×', 2)}, indicator over the card ${b.indicatorOverCard}/${2 * b.rounds}`,
       '≤ 1.2×, indicator gone when the card shows',
-      b.firstRatio.median <= 1.2 && b.indicatorOverCard === 0,
-    ],
-    [
-      'per-answer PUT /questions/{id} vs bare route',
-      pct(s.answer.ratio),
+      () => b.firstRatio.median <= 1.2 && b.indicatorOverCard === 0,
+    ),
+    row(
+      'home tab in one wave: JS/CSS asked after the entry arrived; pictures before the tree',
+      () =>
+        `${b.home.filesAfterEntry} files (${kb(b.home.filesAfterEntryBytes)}); ${b.home.picturesBeforeTree} pictures; ` +
+        `tree painted ${range(b.home.treeAfterEntry, ' ms')} after the entry`,
+      '0 files, 0 pictures',
+      () => b.home.filesAfterEntry === 0 && b.home.picturesBeforeTree === 0,
+    ),
+    row(
+      `answer PUT with the app's body, ${s.answers.toLocaleString('en')} answers in the database, vs bare`,
+      () =>
+        `${pct(t.answer.ratio)} (bodies of ${(s.answerBodyBytes ?? Buffer.byteLength(JSON.stringify(s.app.answer.body))).toFixed(0)} B)`,
       '≥ 8 %',
-      s.answer.ratio.median >= 8,
-    ],
-    [
-      'list of 1,000 questions at 50 connections vs bare',
-      `${pct(s.list.ratio)}, ${kb(f.server.listWireBytes)} on the wire`,
-      '≥ 1 %, reply ≤ 150 KB on the wire',
-      s.list.ratio.median >= 1 && f.server.listWireBytes <= 150 * 1024,
-    ],
+      () => t.answer.ratio.median >= 8,
+    ),
+    row(
+      'login screen: JS+CSS it loads before it is usable, gzip',
+      () => `${kb(b.loginBytes.gzip)} in ${b.loginBytes.files} files`,
+      '≤ 60 KB',
+      () => b.loginBytes.gzip <= 60 * 1024,
+    ),
+    row(
+      'login button usable (on screen, its files arrived), mobile profile',
+      () => `${sec(b.loginUsable)} (on screen ${sec(b.loginVisible)})`,
+      '≤ 0.9 s',
+      () => b.loginUsable.median <= 900,
+    ),
+    row(
+      'stored sign-in: `/`, tap on the tree, until the next screen is painted',
+      () => `${sec(b.homeTap)} (${sec(b.tapToPaint)} after the tap)`,
+      '≤ 1.5 s',
+      () => b.homeTap.median <= 1500,
+    ),
+    row(
+      'home tree (12×4) at 50 connections vs bare',
+      () => pct(t.tree.ratio),
+      '≥ 1 %',
+      () => t.tree.ratio.median >= 1,
+    ),
+    row(
+      'set of 1,000 on the wire',
+      () => kb(s.listWireBytes),
+      '≤ 150 KB',
+      () => s.listWireBytes <= 150 * 1024,
+    ),
     ...bankSizeRows(f.bankSize, bankReads),
   ]
 }
@@ -151,8 +204,5 @@ function printTable(now, old) {
   console.log(`| ${head.join(' | ')} |`)
   console.log(`|${head.map(() => '---').join('|')}|`)
   for (const row of body) console.log(`| ${row.join(' | ')} |`)
-  const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MB`
-  const memory = (f) =>
-    `${mb(f.server.memory.idle)} idle, ${mb(f.server.memory.loaded)} after load (${f.server.memory.processes} process${f.server.memory.processes > 1 ? 'es' : ''})`
-  console.log(`\nserver memory: ${old ? `before ${memory(old)}; after ` : ''}${memory(now)}`)
+  if (old) console.log(`\nBefore: figures kept in ${beforePath}; after: this run, on the same machine.`)
 }

@@ -1,21 +1,56 @@
-// The benchmarks' question bank, generated at run time: one exam whose subject has two free chapters,
-// of 20 and of 2,000 single-choice questions, written with exam-like Chinese text so that sizes and
-// compression ratios resemble a real bank's. The same seed gives the same bank on every run.
-import { writeFileSync } from 'node:fs'
+// The benchmarks' question bank, generated at run time: one exam whose subject has a home tree of 12
+// chapters of 4 sections each. The first chapter's first three sections are the practice sets the
+// benchmarks open, of 20, 1,000 and 2,000 questions; every other section holds 20.
+//
+// The text is like the demo bank's: each question takes the shape of a demo question (its kind, its
+// number of options, the length of its stem, options and explanation, its key) and fills it with
+// stretches of the demo bank's own text picked at random, so sizes and compression ratios are those
+// of a real bank's without repeating whole questions. The same seed gives the same bank on every run.
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const BENCH_EXAM = '压测考试'
 export const BENCH_SUBJECT = '压测科目'
-export const CHAPTERS = { small: '二十题章节', large: '两千题章节' } as const
-const SIZES = { small: 20, large: 2000 } as const
+/** The practice sets the benchmarks open, by their section's name. */
+export const SETS = {
+  small: { name: '二十题练习', size: 20 },
+  mid: { name: '一千题练习', size: 1000 },
+  large: { name: '两千题练习', size: 2000 },
+} as const
+export type SetName = keyof typeof SETS
+export const TREE = { chapters: 12, sections: 4, perSection: 20 } as const
+/** The first chapter of the home tree, the one a returning user taps. */
+export const FIRST_CHAPTER = '第1章 工程经济基础'
 
-const WORDS = (
-  '工程 项目 施工 合同 管理 质量 安全 成本 进度 监理 招标 投标 验收 设计 预算 结算 材料 设备 ' +
-  '现场 责任 单位 组织 计划 控制 风险 索赔 变更 工期 费用 定额 税金 利润 措施 规范 标准 ' +
-  '检查 记录 报告 审批 程序 条件 要求 依据 原则 方法 内容 范围 阶段 过程 环境 资源 人员 ' +
-  '技术 经济 法律 法规 条款 义务 权利 承包人 发包人 分包 总包 建设 业主 企业 资质 证书 ' +
-  '年度 季度 月度 计算 分析 评价 确定 采用 规定 应当 可以 不得 必须 按照 根据 关于 属于'
-).split(' ')
+const DEMO = join(import.meta.dirname, '..', '..', 'server', 'seed', 'demo', 'bank.json')
+
+interface Shape {
+  type: number
+  content: string
+  options: { name: string; value: string }[]
+  key: string
+  explanation: string
+}
+
+const plain = (html: string) =>
+  html
+    .replace(/<img[^>]*>/g, '')
+    .replace(/<[^>]+>/g, '')
+    .trim()
+
+function demoShapes(): Shape[] {
+  const shapes: Shape[] = []
+  const walk = (node: unknown) => {
+    if (Array.isArray(node)) node.forEach(walk)
+    else if (node && typeof node === 'object') {
+      const q = node as Partial<Shape>
+      if (Array.isArray(q.options) && typeof q.content === 'string') shapes.push(q as Shape)
+      else Object.values(node).forEach(walk)
+    }
+  }
+  walk(JSON.parse(readFileSync(DEMO, 'utf8')))
+  return shapes.filter((s) => plain(s.content).length > 0)
+}
 
 function rng(seed: number) {
   let s = seed >>> 0
@@ -25,31 +60,59 @@ function rng(seed: number) {
   }
 }
 
-function sentence(next: () => number, words: number): string {
-  const parts: string[] = []
-  for (let i = 0; i < words; i++) parts.push(WORDS[Math.floor(next() * WORDS.length)]!)
-  return parts.join('')
-}
-
-function question(next: () => number, n: number) {
-  const letters = ['A', 'B', 'C', 'D']
-  return {
-    type: 2,
-    content: `<p>第${n}题：${sentence(next, 40)}，下列说法正确的是（ ）。</p>`,
-    options: letters.map((name) => ({ name, value: sentence(next, 8) })),
-    key: letters[Math.floor(next() * 4)]!,
-    explanation: `<p>${sentence(next, 50)}。</p>`,
+/** Questions like the demo bank's, numbered from 1 within each set ("第1题：…"). */
+export function demoLikeWriter(seed = 20240601) {
+  const shapes = demoShapes()
+  const corpus = shapes
+    .flatMap((s) => [plain(s.content), plain(s.explanation ?? ''), ...s.options.map((o) => plain(o.value))])
+    .join('')
+  const next = rng(seed)
+  /** `length` characters of the demo's text, in stretches of 2 to 9 from random places. */
+  const text = (wanted: number) => {
+    const length = Math.max(2, wanted)
+    let out = ''
+    while (out.length < length) {
+      const run = 2 + Math.floor(next() * 8)
+      const at = Math.floor(next() * (corpus.length - run))
+      out += corpus.slice(at, at + run)
+    }
+    return out.slice(0, length)
+  }
+  const singles = shapes.filter((s) => s.type === 2)
+  return (n: number) => {
+    // The first question of a set is a single choice: the benchmarks answer it with one tap.
+    const pool = n === 1 ? singles : shapes
+    const shape = pool[Math.floor(next() * pool.length)]!
+    return {
+      type: shape.type,
+      content: `<p>第${n}题：${text(plain(shape.content).length)}</p>`,
+      options: shape.options.map((o) => ({
+        name: o.name,
+        // Options such as 正确/错误 stay as they are; the rest are filled like the stem.
+        value: shape.options.length <= 2 ? o.value : text(plain(o.value).length),
+      })),
+      key: shape.key,
+      explanation: `<p>${text(plain(shape.explanation ?? '').length || 40)}</p>`,
+    }
   }
 }
 
 /** Writes the bank into `dir` and answers the file's path. */
 export function writeBenchBank(dir: string): string {
-  const next = rng(20240601)
-  const chapter = (key: keyof typeof SIZES) => ({
-    name: CHAPTERS[key],
+  const question = demoLikeWriter()
+  const setAt = Object.values(SETS)
+  const chapters = Array.from({ length: TREE.chapters }, (_, c) => ({
+    name: c === 0 ? FIRST_CHAPTER : `第${c + 1}章 专题${c + 1}`,
     free: true,
-    questions: Array.from({ length: SIZES[key] }, (_, i) => question(next, i + 1)),
-  })
+    children: Array.from({ length: TREE.sections }, (_, s) => {
+      const set = c === 0 ? setAt[s] : undefined
+      return {
+        name: set ? set.name : `第${c + 1}章第${s + 1}节`,
+        free: true,
+        questions: Array.from({ length: set ? set.size : TREE.perSection }, (_, i) => question(i + 1)),
+      }
+    }),
+  }))
   const bank = {
     version: 1,
     categories: [
@@ -58,14 +121,7 @@ export function writeBenchBank(dir: string): string {
         exams: [
           {
             name: BENCH_EXAM,
-            subjects: [
-              {
-                name: BENCH_SUBJECT,
-                simple_name: '压测',
-                chapters: [chapter('small'), chapter('large')],
-                papers: [],
-              },
-            ],
+            subjects: [{ name: BENCH_SUBJECT, simple_name: '压测', chapters, papers: [] }],
           },
         ],
       },

@@ -154,8 +154,10 @@ export async function prepareSizedBank(size: number, target?: DatabaseTarget): P
         await recordAnswer(trx, { userId, questionId, userAnswer: 'A', status, source: 'chapter' }, now + i)
       }
     })
+    // A signed-in caller as a request would make it.
+    const caller = { db, clock: () => now, sessionDays: 30, userId, now, timeZone: 'Asia/Shanghai' }
     for (const questionId of answered.slice(0, FAVORITES))
-      await toggleFavorite(db, userId, questionId, { source: 'chapter', sourceId: null }, now)
+      await toggleFavorite(caller, questionId, { source: 'chapter', sourceId: null })
     return {
       size,
       dataDir,

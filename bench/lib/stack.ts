@@ -12,7 +12,7 @@ import { migrate } from '../../server/src/db/migrate.ts'
 import { importBankFile } from '../../server/src/seed/import-bank.ts'
 import { createSession } from '../../server/src/domain/sessions.ts'
 import { insertUser } from '../../server/src/domain/users.ts'
-import { BENCH_EXAM, BENCH_SUBJECT, CHAPTERS, writeBenchBank } from './bank.ts'
+import { BENCH_EXAM, BENCH_SUBJECT, SETS, writeBenchBank, type SetName } from './bank.ts'
 
 export const root = join(import.meta.dirname, '..', '..')
 
@@ -22,9 +22,10 @@ export interface BenchData {
   tokens: string[]
   exam: { id: number; name: string }
   subject: { id: number; name: string }
-  chapters: { small: number; large: number }
-  /** Question ids of the 20-question chapter, for the answers sent. */
-  smallQuestions: number[]
+  /** The practice sets' sections, by set. */
+  sets: Record<SetName, number>
+  /** Every section of the home tree, in tree order. */
+  sections: number[]
 }
 
 /** Generates the bank into a fresh SQLite data folder and signs in `users` users. */
@@ -55,17 +56,18 @@ export async function prepareData(users: number): Promise<BenchData> {
     }
     const exam = await named(BENCH_EXAM, 'exam')
     const subject = await named(BENCH_SUBJECT, 'subject')
-    const chapters = {
-      small: (await named(CHAPTERS.small, 'chapter')).id,
-      large: (await named(CHAPTERS.large, 'chapter')).id,
-    }
+    const sets = {} as Record<SetName, number>
+    for (const [key, set] of Object.entries(SETS))
+      sets[key as SetName] = (await named(set.name, 'chapter')).id
     const rows = await db
-      .selectFrom('questions')
-      .select('id')
-      .where('chapter_id', '=', chapters.small)
-      .orderBy('id')
+      .selectFrom('categories as s')
+      .innerJoin('categories as c', 'c.id', 's.parent_id')
+      .select('s.id')
+      .where('c.parent_id', '=', subject.id)
+      .orderBy('c.sort')
+      .orderBy('s.sort')
       .execute()
-    return { dataDir, tokens, exam, subject, chapters, smallQuestions: rows.map((r) => Number(r.id)) }
+    return { dataDir, tokens, exam, subject, sets, sections: rows.map((r) => Number(r.id)) }
   } finally {
     await database.close()
   }
@@ -121,7 +123,7 @@ function productionEnv(): Record<string, string> {
     WECHAT_SECRET: 'bench-wechat-secret-0123456789',
     WECHAT_API_BASE: 'https://wechat.bench.invalid',
     PUBLIC_ORIGIN: 'https://bench.invalid',
-    WXPAY_APPID: 'wx-bench-pay',
+    WXPAY_APPID: 'wx-bench-appid',
     WXPAY_MCH_ID: '1900009999',
     WXPAY_KEY: 'b'.repeat(32),
     WXPAY_API_BASE: 'https://wxpay.bench.invalid',
@@ -212,8 +214,11 @@ export async function startBare(): Promise<Running> {
   return { origin, pid: child.pid!, stop: stopper(child) }
 }
 
-/** Resident memory of a process and all its descendants, in bytes (Linux /proc). */
-export function treeMemory(pid: number): { bytes: number; processes: number } {
+/**
+ * Resident memory of a process and all its descendants, in bytes (Linux /proc): now (VmRSS) and the
+ * most each process has held since it started (VmHWM).
+ */
+export function treeMemory(pid: number): { bytes: number; peak: number; processes: number } {
   const children = (p: number): number[] => {
     try {
       const text = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim()
@@ -222,13 +227,16 @@ export function treeMemory(pid: number): { bytes: number; processes: number } {
       return []
     }
   }
-  const rss = (p: number) => {
+  const status = (p: number) => {
     try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))
-      return m ? Number(m[1]) * 1024 : 0
+      return readFileSync(`/proc/${p}/status`, 'utf8')
     } catch {
-      return 0
+      return ''
     }
+  }
+  const kb = (text: string, field: string) => {
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)
+    return m ? Number(m[1]) * 1024 : 0
   }
   // The start script's shell is replaced by what it runs (exec), so `pid` is the server's own
   // process, or the launcher of an on-the-fly compiler with the server below it.
@@ -238,7 +246,26 @@ export function treeMemory(pid: number): { bytes: number; processes: number } {
     for (const c of children(p)) walk(c)
   }
   walk(pid)
-  return { bytes: all.reduce((sum, p) => sum + rss(p), 0), processes: all.length }
+  let bytes = 0
+  let peak = 0
+  for (const p of all) {
+    const text = status(p)
+    bytes += kb(text, 'VmRSS')
+    peak += kb(text, 'VmHWM')
+  }
+  return { bytes, peak, processes: all.length }
+}
+
+/** Samples the resident memory of a process tree every `everyMs` until stopped; answers the most seen. */
+export function sampleMemory(pid: number, everyMs = 50) {
+  let most = treeMemory(pid).bytes
+  const timer = setInterval(() => (most = Math.max(most, treeMemory(pid).bytes)), everyMs)
+  return {
+    stop(): number {
+      clearInterval(timer)
+      return Math.max(most, treeMemory(pid).bytes)
+    },
+  }
 }
 
 export function removeData(data: Pick<BenchData, 'dataDir'>): void {

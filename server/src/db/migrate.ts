@@ -18,6 +18,7 @@ import { questionCounts } from './migrations/0017_question_counts.ts'
 import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
 import { operators } from './migrations/0020_operators.ts'
+import { questionImportKeys } from './migrations/0021_question_import_keys.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -39,6 +40,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0018_wechat_web': wechatWeb(),
     '0019_refunds': refunds(handle.dialect),
     '0020_operators': operators(handle.dialect),
+    '0021_question_import_keys': questionImportKeys(),
   }
 }
 

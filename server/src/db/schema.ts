@@ -86,6 +86,8 @@ export interface QuestionsTable {
   answer_key: string
   explanation: string
   sort: number
+  /** The key the import that made it gave it, unique within the subject; null otherwise. */
+  import_key: string | null
 }
 
 export interface PaperQuestionsTable {
@@ -373,7 +375,6 @@ export interface RefundsTable {
   updated_at: number
 }
 
-/** A membership of one exam; a null `expires_at` does not run out. */
 /** A correction a user sent about a question; `status` 0 is new, the console moderates the rest. */
 export interface QuestionReportsTable {
   id: Generated<number>

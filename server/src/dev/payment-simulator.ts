@@ -449,46 +449,54 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     })
   }
 
-  /** Records a refund once per request number; a repeat answers the first refund, never a second. */
+  /**
+   * Records a refund once per request number; a repeat answers the first refund, never a second.
+   * The request number is claimed first, in the transaction that moves the money, so a repeat sent
+   * while the first is under way waits for it and then finds it.
+   */
   async function acceptRefund(
     provider: SimulatedProvider,
     trade: Checkout,
     outRefundNo: string,
     cents: number,
   ): Promise<{ refundId: string; repeated: boolean }> {
+    if (!trade.paid) throw new SimulatedRefusal('订单未支付')
+    const refundId = `50${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+    const claimed = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('dev_payment_refunds')
+        .values({
+          provider,
+          out_refund_no: outRefundNo,
+          out_trade_no: trade.outTradeNo,
+          amount_cents: cents,
+          refund_id: refundId,
+          created_at: options.clock(),
+        })
+        .onConflict((oc) => oc.columns(['provider', 'out_refund_no']).doNothing())
+        .returning('refund_id')
+        .executeTakeFirst()
+      if (!inserted) return false
+      // Conditional on what is left, so two refunds at once never return more than was paid.
+      const moved = await trx
+        .updateTable('dev_payment_checkouts')
+        .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', cents) }))
+        .where('token', '=', trade.token)
+        .where('refunded_cents', '<=', trade.amountCents - cents)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) throw new SimulatedRefusal('退款金额大于可退金额')
+      return true
+    })
+    if (claimed) return { refundId, repeated: false }
     const known = await db
       .selectFrom('dev_payment_refunds')
       .selectAll()
       .where('provider', '=', provider)
       .where('out_refund_no', '=', outRefundNo)
-      .executeTakeFirst()
-    if (known) {
-      if (known.out_trade_no !== trade.outTradeNo || Number(known.amount_cents) !== cents)
-        throw new SimulatedRefusal('订单金额或退款金额与之前请求不一致，请核实后再试')
-      return { refundId: known.refund_id, repeated: true }
-    }
-    if (!trade.paid) throw new SimulatedRefusal('订单未支付')
-    // Conditional on what is left, so two refunds at once never return more than was paid.
-    const moved = await db
-      .updateTable('dev_payment_checkouts')
-      .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', cents) }))
-      .where('token', '=', trade.token)
-      .where('refunded_cents', '<=', trade.amountCents - cents)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new SimulatedRefusal('退款金额大于可退金额')
-    const refundId = `50${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
-    await db
-      .insertInto('dev_payment_refunds')
-      .values({
-        provider,
-        out_refund_no: outRefundNo,
-        out_trade_no: trade.outTradeNo,
-        amount_cents: cents,
-        refund_id: refundId,
-        created_at: options.clock(),
-      })
-      .execute()
-    return { refundId, repeated: false }
+      .executeTakeFirstOrThrow()
+    if (known.out_trade_no !== trade.outTradeNo || Number(known.amount_cents) !== cents)
+      throw new SimulatedRefusal('订单金额或退款金额与之前请求不一致，请核实后再试')
+    return { refundId: known.refund_id, repeated: true }
   }
 
   async function refund(params: Params, certificate: CertificateCheck): Promise<Params> {

@@ -11,6 +11,8 @@ export interface BankQuestion {
   options: BankOption[]
   key: string
   explanation: string
+  /** The question's own key for imports into a subject: the same uid updates the same question. */
+  uid?: string
 }
 
 export interface BankChapter {
@@ -102,6 +104,18 @@ export class BankError extends Error {
     this.issues = issues
   }
 }
+
+/** The columns of a `questions` row that hold the question itself, with the key as stored. */
+export const questionColumns = (
+  q: { type: number; content: string; options: readonly BankOption[]; explanation: string },
+  key: string,
+) => ({
+  type_id: q.type,
+  content: q.content,
+  options: JSON.stringify(q.options),
+  answer_key: key,
+  explanation: q.explanation,
+})
 
 export const OPTION_KINDS = new Set([2, 3, 6, 7])
 export const WRITTEN_KINDS = new Set([8, 9])

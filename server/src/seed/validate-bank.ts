@@ -24,6 +24,7 @@ import {
 import { actionRoute } from './screen-routes.ts'
 
 const MAX_ISSUES = 50
+export const MAX_UID_LENGTH = 64
 
 type Json = Record<string, unknown>
 
@@ -132,9 +133,13 @@ function isAscendingDistinct(letters: string): boolean {
 }
 
 function question(c: Checker, value: unknown, path: string): BankQuestion {
-  const q = c.object(value, path, ['type', 'content', 'options', 'key', 'explanation'])
+  const q = c.object(value, path, ['type', 'content', 'options', 'key', 'explanation', 'uid'])
   const empty: BankQuestion = { type: 0, content: '', options: [], key: '', explanation: '' }
   if (!q) return empty
+  const uid = q.uid === undefined ? undefined : c.text(q, 'uid', path).trim()
+  if (uid !== undefined && uid.length > MAX_UID_LENGTH)
+    c.report(join(path, 'uid'), `不能超过 ${MAX_UID_LENGTH} 个字符`)
+  const kept = (question: BankQuestion): BankQuestion => (uid ? { ...question, uid } : question)
 
   const type = q.type
   const known = typeof type === 'number' && (OPTION_KINDS.has(type) || WRITTEN_KINDS.has(type))
@@ -143,7 +148,7 @@ function question(c: Checker, value: unknown, path: string): BankQuestion {
   c.html(content, join(path, 'content'))
   const explanation = c.text(q, 'explanation', path, { optional: true, allowEmpty: true })
   c.html(explanation, join(path, 'explanation'))
-  if (!known) return { ...empty, content, explanation }
+  if (!known) return kept({ ...empty, content, explanation })
 
   if (WRITTEN_KINDS.has(type)) {
     if (q.options !== undefined && !(Array.isArray(q.options) && q.options.length === 0)) {
@@ -151,7 +156,7 @@ function question(c: Checker, value: unknown, path: string): BankQuestion {
     }
     const key = c.text(q, 'key', path)
     c.html(key, join(path, 'key'))
-    return { type, content, options: [], key, explanation }
+    return kept({ type, content, options: [], key, explanation })
   }
 
   const optionsPath = join(path, 'options')
@@ -187,7 +192,21 @@ function question(c: Checker, value: unknown, path: string): BankQuestion {
   } else {
     for (const letter of key) if (!letters.has(letter)) c.report(keyPath, `选项 ${letter} 不存在`)
   }
-  return { type, content, options, key, explanation }
+  return kept({ type, content, options, key, explanation })
+}
+
+export interface QuestionCheck {
+  question: BankQuestion
+  /** Paths relative to the question: "content", "options[1].value", "key", ... */
+  issues: BankIssue[]
+  pictures: string[]
+}
+
+/** One question checked by the rules of the bank format, for importers of other formats. */
+export function checkQuestion(value: unknown): QuestionCheck {
+  const c = new Checker()
+  const checked = question(c, value, '')
+  return { question: checked, issues: c.issues, pictures: [...c.pictures.keys()] }
 }
 
 function chapter(c: Checker, value: unknown, path: string, level: number): BankChapter {

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CategoryKind, Database } from '../db/schema.ts'
 import {
   BankError,
+  questionColumns,
   type BankChapter,
   type BankPaper,
   type BankProduct,
@@ -70,11 +71,7 @@ async function insertQuestion(
     .values({
       subject_id: place.subjectId,
       chapter_id: place.chapterId,
-      type_id: q.type,
-      content: q.content,
-      options: JSON.stringify(q.options),
-      answer_key: q.key,
-      explanation: q.explanation,
+      ...questionColumns(q, q.key),
       sort: place.sort,
     })
     .returning('id')
@@ -95,11 +92,7 @@ async function insertChapterQuestions(
     const rows = questions.slice(start, start + QUESTION_BATCH).map((q, i) => ({
       subject_id: place.subjectId,
       chapter_id: place.chapterId,
-      type_id: q.type,
-      content: q.content,
-      options: JSON.stringify(q.options),
-      answer_key: q.key,
-      explanation: q.explanation,
+      ...questionColumns(q, q.key),
       sort: start + i,
     }))
     await trx.insertInto('questions').values(rows).execute()
