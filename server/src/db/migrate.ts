@@ -19,6 +19,8 @@ import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
 import { operators } from './migrations/0020_operators.ts'
 import { questionImportKeys } from './migrations/0021_question_import_keys.ts'
+import { refundsAndReversals } from './migrations/0025_refunds_and_reversals.ts'
+import { accountsAndModeration } from './migrations/0026_accounts_and_moderation.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -41,6 +43,8 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0019_refunds': refunds(handle.dialect),
     '0020_operators': operators(handle.dialect),
     '0021_question_import_keys': questionImportKeys(),
+    '0025_refunds_and_reversals': refundsAndReversals(handle.dialect),
+    '0026_accounts_and_moderation': accountsAndModeration(handle.dialect),
   }
 }
 
