@@ -175,11 +175,13 @@ describe('refunding a paid order', () => {
     await call(app, 'DELETE', `/api/orders/${cancelled.id}`, who)
     const free = await order(app, who, { products: [products['乙赠送']] })
     const byWechat = await payThrough(app, who, products['两科联报'], 'wxpay')
+    const byTestChannel = await buy(app, who, products['甲题库'])
     const ask = (id: number, extra: object = {}) =>
       refusal(app.payments.refundOrder(id, { reason: '原因', ...extra }))
     expect(await ask(unpaid.id)).toBe(REFUND_UNPAID)
     expect(await ask(cancelled.id)).toBe(REFUND_CANCELLED)
     expect(await ask(free.id)).toBe(REFUND_NOT_BY_SERVICE)
+    expect(await ask(byTestChannel.id)).toBe(REFUND_TEST_CHANNEL)
     expect(await ask(999_999)).toBe(UNKNOWN_ORDER)
     expect(await ask(byWechat.id, { provider: 'alipay' })).toBe(REFUND_OTHER_PROVIDER)
     expect(await ask(byWechat.id, { reason: '  ' })).toBe(REFUND_REASON_NEEDED)

@@ -165,7 +165,12 @@ describe('reconciliation', () => {
       const o = await order(app, who, { products: [productId] })
       await app.db
         .updateTable('orders')
-        .set({ status: 1, paid_at: app.clock(), paid_cents: Math.round(o.order_amount * 100), pay_channel: 'alipay' })
+        .set({
+          status: 1,
+          paid_at: app.clock(),
+          paid_cents: Math.round(o.order_amount * 100),
+          pay_channel: 'alipay',
+        })
         .where('id', '=', o.id)
         .execute()
       return o

@@ -3,7 +3,12 @@
 // only read what it sent.
 import type { Order } from '@/api/order'
 
-export const ORDER_STATUS_TEXT: Record<number, string> = { 1: '已付款', 0: '未付款', [-1]: '已取消', 2: '已退款' }
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  1: '已付款',
+  0: '未付款',
+  [-1]: '已取消',
+  2: '已退款',
+}
 
 export const orderStatusText = (status: unknown): string => ORDER_STATUS_TEXT[Number(status)] ?? ''
 
