@@ -564,7 +564,8 @@ export function createPayments(options: PaymentsOptions): Payments {
         created_at: now,
         updated_at: now,
       })
-      .onConflict((oc) => oc.column('payment_id').doNothing())
+      // Either unique column (the payment, the refund number it gives) means another call made it.
+      .onConflict((oc) => oc.doNothing())
       .execute()
     const row = (await refundRow(payment.id))!
     if (row.status === 'refunded') return refundView(row)
