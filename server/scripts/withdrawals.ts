@@ -1,25 +1,37 @@
-// `npm run withdrawals -w server -- list | pay ID | fail ID`: the operator's side of withdrawals, on
-// the configured database (DATABASE_URL, or the SQLite file under DATA_DIR).
-//   list      the applications waiting, oldest first, with the WeChat account to pay into
-//   pay ID    the money has been paid out: the application becomes 已提现
-//   fail ID   it could not be paid: the application becomes 提现失败 and the money returns to
-//             the user's balance
+// `npm run withdrawals -w server -- list | pay ID REFERENCE | fail ID REASON`: the operator's side of
+// withdrawals, on the configured database (DATABASE_URL, or the SQLite file under DATA_DIR). It
+// settles through the same domain function as the console, and writes the audit log as 命令行.
+//   list                the applications waiting, oldest first, with the WeChat account to pay into
+//   pay ID REFERENCE    the money has been paid out (REFERENCE: the transfer's number): 已提现
+//   fail ID REASON      it could not be paid: 提现失败, the money returns to the user's balance and
+//                       the user is told REASON
 import { openDatabase } from '../src/db/connection.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { yuanText } from '../src/domain/money.ts'
-import { settleWithdrawal, waitingWithdrawals } from '../src/domain/withdrawals.ts'
+import { audited } from '../src/admin/audit.ts'
+import { COMMAND_LINE } from '../src/admin/context.ts'
+import { settleWithdrawal, waitingWithdrawals, type Settlement } from '../src/domain/withdrawals.ts'
 import { zonedMinuteText } from '../src/domain/zoned-time.ts'
 import { Refusal } from '../src/http/envelope.ts'
 import { loadSettings, SettingsError, sqliteFile } from '../src/settings.ts'
 
-const USAGE = '用法：npm run withdrawals -w server -- list | pay 申请编号 | fail 申请编号'
+const USAGE = '用法：npm run withdrawals -w server -- list | pay 申请编号 转账单号 | fail 申请编号 失败原因'
 
 async function main(argv: string[]): Promise<number> {
-  const [command, idText, ...extra] = argv
-  const settlement = command === 'pay' ? 'paid' : command === 'fail' ? 'failed' : undefined
+  const [command, idText, ...rest] = argv
+  const text = rest.join(' ')
+  const settlement: Settlement | undefined =
+    command === 'pay'
+      ? { outcome: 'paid', reference: text }
+      : command === 'fail'
+        ? { outcome: 'failed', reason: text }
+        : undefined
   const listing = command === 'list' && idText === undefined
   const id = Number(idText)
-  if (extra.length > 0 || (!listing && (!settlement || !/^\d{1,10}$/.test(idText ?? '')))) {
+  if (
+    (listing && rest.length > 0) ||
+    (!listing && (!settlement || !/^\d{1,10}$/.test(idText ?? '') || !text.trim()))
+  ) {
     console.error(USAGE)
     return 2
   }
@@ -40,9 +52,27 @@ async function main(argv: string[]): Promise<number> {
       }
       return 0
     }
-    const settled = await settleWithdrawal(database.db, id, settlement!, Date.now())
+    const actor = {
+      db: database.db,
+      now: Date.now(),
+      address: '',
+      operatorName: COMMAND_LINE,
+      operatorId: null,
+    }
+    const settled = await audited(
+      actor,
+      {
+        action: `withdrawal.${settlement!.outcome === 'paid' ? 'pay' : 'fail'}`,
+        targetKind: 'withdrawal',
+        targetId: id,
+      },
+      async (trx) => {
+        const done = await settleWithdrawal(trx, id, settlement!, actor.now)
+        return { before: { status: 0 }, after: done, result: done }
+      },
+    )
     console.log(
-      settlement === 'paid'
+      settlement!.outcome === 'paid'
         ? `提现申请 #${settled.id} 已标记为已提现（￥${yuanText(settled.amount_cents)}）。`
         : `提现申请 #${settled.id} 已标记为提现失败，￥${yuanText(settled.amount_cents)} 已退回用户 ${settled.user_id} 的余额。`,
     )

@@ -78,8 +78,11 @@ describe('refunds', () => {
         out_refund_no: outRefundNo(payment.id),
       })
       expect(first.refund_id).toBeTruthy()
-      expect(second).toMatchObject({ status: 'refunded', out_refund_no: first.out_refund_no })
+      // A repeat the service answered before its refund notification arrived is still under way.
+      expect(second).toMatchObject({ out_refund_no: first.out_refund_no })
+      expect(['requested', 'refunded']).toContain(second.status)
       // Asked again later: the same refund, and the service moved the money once.
+      expect(await app.payments.refund(payment.id)).toMatchObject({ status: 'refunded' })
       expect(await app.payments.refund(payment.id)).toEqual(await app.payments.refund(payment.id))
       expect(await refunded(app, token)).toBe(1990)
       expect(await app.db.selectFrom('refunds').selectAll().execute()).toHaveLength(1)

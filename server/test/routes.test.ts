@@ -32,6 +32,7 @@ const NOT_JSON = [
   'GET /api/pages/privacy',
   'POST /api/payments/notify/alipay',
   'POST /api/payments/notify/weixin',
+  'POST /api/payments/notify/weixin-refund',
   'GET /api/users/avatar/:file',
 ]
 

@@ -63,6 +63,7 @@ describe('an application', () => {
       money: 10,
       created_at: '2026-01-22 16:00',
       status: 0,
+      reason: '',
     })
     expect(await income(app, inviter)).toMatchObject({
       amount_total: 19.9,
@@ -250,14 +251,20 @@ describe('settling', () => {
       const listed = run('list')
       expect(listed.status).toBe(0)
       expect(listed.out).toMatch(new RegExp(`#${id} .*￥12\\.50`))
-      expect(run('fail', String(id))).toMatchObject({ status: 0, out: expect.stringContaining('已退回') })
-      expect(run('pay', String(id))).toMatchObject({
+      expect(run('fail', String(id))).toMatchObject({ status: 2 })
+      expect(run('fail', String(id), '账户', '异常')).toMatchObject({
+        status: 0,
+        out: expect.stringContaining('已退回'),
+      })
+      expect(run('pay', String(id), 'TX1')).toMatchObject({
         status: 1,
         out: expect.stringContaining(ALREADY_SETTLED),
       })
 
       const reopened = await buildServer({ database: join(dir, 'quorvin.db') })
       expect(await income(reopened, inviter)).toMatchObject({ amount_total: 29.9, withdraw_total: 0 })
+      const audit = await reopened.db.selectFrom('audit_log').select(['operator_name', 'action']).execute()
+      expect(audit).toEqual([{ operator_name: '命令行', action: 'withdrawal.fail' }])
       await reopened.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -3,7 +3,12 @@
 // only read what it sent.
 import type { Order } from '@/api/order'
 
-export const ORDER_STATUS_TEXT: Record<number, string> = { 1: '已付款', 0: '未付款', [-1]: '已取消' }
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  1: '已付款',
+  0: '未付款',
+  [-1]: '已取消',
+  2: '已退款',
+}
 
 export const orderStatusText = (status: unknown): string => ORDER_STATUS_TEXT[Number(status)] ?? ''
 
@@ -21,7 +26,7 @@ export function statusOfTab(tab: number): number | undefined {
 export function orderTotalLine(
   order: Pick<Order, 'details' | 'status' | 'pay_amount' | 'order_amount'>,
 ): string {
-  const amount = order.status === 1 ? order.pay_amount : order.order_amount
+  const amount = order.status === 1 || order.status === 2 ? order.pay_amount : order.order_amount
   return `共计 ${order.details?.length ?? 0} 件商品，总计￥${amount}`
 }
 

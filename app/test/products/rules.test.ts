@@ -100,7 +100,7 @@ describe('points on the order confirmation', () => {
 
 describe('orders', () => {
   it('labels each status and sends the tab as a status filter', () => {
-    expect([1, 0, -1, 7].map(orderStatusText)).toEqual(['已付款', '未付款', '已取消', ''])
+    expect([1, 0, -1, 2, 7].map(orderStatusText)).toEqual(['已付款', '未付款', '已取消', '已退款', ''])
     expect([0, 1, 2].map(statusOfTab)).toEqual([undefined, 0, 1])
   })
 

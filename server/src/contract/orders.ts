@@ -1,7 +1,10 @@
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { IntegerOf, MinuteText } from './schema.ts'
 
-const OrderStatus = IntegerOf([0, 1, -1], { description: '0 unpaid, 1 paid, -1 cancelled.' })
+const OrderStatus = IntegerOf([0, 1, -1, 2], {
+  description: '0 unpaid, 1 paid, -1 cancelled, 2 refunded (paid, then refunded in full).',
+})
+export type ShownStatus = 0 | 1 | -1 | 2
 
 export const OrderItem = Type.Object({
   id: Type.Integer(),

@@ -26,6 +26,9 @@ export const CashApplication = Type.Object({
   money: Yuan('The amount applied for'),
   created_at: MinuteText('When it was filed.'),
   status: IntegerOf([0, 1, -1], { description: '0 applied and waiting, 1 paid out, -1 failed.' }),
+  reason: Type.String({
+    description: 'Why a failed one failed (the money is back in the balance); else empty.',
+  }),
 })
 export type CashApplication = Static<typeof CashApplication>
 

@@ -22,6 +22,8 @@ import { operators } from './migrations/0020_operators.ts'
 import { questionImportKeys } from './migrations/0021_question_import_keys.ts'
 import { paperDraws } from './migrations/0023_paper_draws.ts'
 import { questionListIndexes } from './migrations/0024_question_list_indexes.ts'
+import { refundsAndReversals } from './migrations/0025_refunds_and_reversals.ts'
+import { accountsAndModeration } from './migrations/0026_accounts_and_moderation.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -47,6 +49,8 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0021_question_import_keys': questionImportKeys(),
     '0023_paper_draws': paperDraws(),
     '0024_question_list_indexes': questionListIndexes(),
+    '0025_refunds_and_reversals': refundsAndReversals(handle.dialect),
+    '0026_accounts_and_moderation': accountsAndModeration(handle.dialect),
   }
 }
 

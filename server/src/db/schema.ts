@@ -21,6 +21,8 @@ export interface UsersTable {
   subject_id: number | null
   created_at: number
   updated_at: number
+  /** Set while the account is disabled: it cannot sign in. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface UserIdentitiesTable {
@@ -215,6 +217,8 @@ export interface CommentsTable {
   like_count: Generated<number>
   created_at: number
   deleted_at: number | null
+  /** Set while an operator hides it: it leaves every list, as a deleted one does. */
+  hidden_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CommentLikesTable {
@@ -337,6 +341,8 @@ export interface OrdersTable {
   created_at: number
   paid_at: number | null
   cancelled_at: number | null
+  /** Set once a paid order's refund went through; it keeps status 1. */
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface OrderItemsTable {
@@ -366,7 +372,10 @@ export interface PaymentsTable {
 
 export type RefundStatus = 'requested' | 'refunded' | 'failed'
 
-/** The refund of a payment the server could not apply, one per payment, for the whole amount. */
+/**
+ * The refund of a payment, one per payment, for the whole amount: of a payment the server could not
+ * apply, or of a paid order's payment (which refunds the order).
+ */
 export interface RefundsTable {
   id: Generated<number>
   payment_id: number
@@ -377,8 +386,37 @@ export interface RefundsTable {
   status: RefundStatus
   refund_id: string | null
   failure: string | null
+  /** The operator's reason, for a paid order's refund. */
+  reason: ColumnType<string | null, string | null | undefined, string | null>
   created_at: number
   updated_at: number
+}
+
+/** What a paid order added to a holding, so that its refund takes exactly that back. */
+export interface HoldingChangesTable {
+  order_id: number
+  kind: 'member' | 'product'
+  /** The exam of a membership, or the product. */
+  target_id: number
+  user_id: number
+  /** The live end the purchase extended, or when it was paid. */
+  started_at: number
+  /** The end it gave; null without end. */
+  ended_at: number | null
+  /** The live end before it; null when nothing was live. */
+  previous_end: number | null
+  created_at: number
+}
+
+export interface PaymentNotificationsTable {
+  id: Generated<number>
+  provider: string
+  kind: 'payment' | 'refund'
+  order_sn: string | null
+  verified: Flag
+  note: string
+  raw_hash: string
+  received_at: number
 }
 
 /** A correction a user sent about a question; `status` 0 is new, the console moderates the rest. */
@@ -410,7 +448,7 @@ export interface UserProductsTable {
   updated_at: number
 }
 
-export type PointReason = 'check_in' | 'order' | 'order_refund' | 'grant'
+export type PointReason = 'check_in' | 'order' | 'order_refund' | 'grant' | 'adjust'
 
 /** Every change of a points balance; the entries of a user add up to `users.available_point`. */
 export interface PointEntriesTable {
@@ -478,12 +516,16 @@ export interface NoticesTable {
   read_at: number | null
 }
 
-/** A commission an inviter earns on an invitee's paid order; withdrawable once `frees_at` has passed. */
+/**
+ * A commission an inviter earns on an invitee's paid order; withdrawable once `frees_at` has passed.
+ * A refund of the order adds a 'reversal' of the opposite amount, freed when the commission was.
+ */
 export interface IncomeEntriesTable {
   id: Generated<number>
   user_id: number
   invitee_id: number
   order_id: number
+  kind: ColumnType<'commission' | 'reversal', 'commission' | 'reversal' | undefined, never>
   amount_cents: number
   text: string
   frees_at: number
@@ -504,6 +546,10 @@ export interface WithdrawalsTable {
   day: string
   created_at: number
   settled_at: number | null
+  /** The transfer's reference, once paid. */
+  reference: ColumnType<string | null, string | null | undefined, string | null>
+  /** Why it failed, shown to the user. */
+  failure_reason: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** Per user, the money applications have taken out of the balance (waiting or paid), cents. */
@@ -678,6 +724,8 @@ export interface Database {
   order_items: OrderItemsTable
   payments: PaymentsTable
   refunds: RefundsTable
+  holding_changes: HoldingChangesTable
+  payment_notifications: PaymentNotificationsTable
   members: MembersTable
   question_reports: QuestionReportsTable
   user_products: UserProductsTable

@@ -24,10 +24,12 @@ import {
   rsa2Verify,
   toXml,
   WXPAY_SIGN_TYPE,
+  wxpaySealRefundInfo,
   wxpaySign,
   wxpaySigned,
   type Params,
 } from '../domain/pay-sign.ts'
+import { NOTIFY_PATHS } from '../domain/payments.ts'
 import { yuanText, yuanToCents } from '../domain/money.ts'
 import {
   developmentAlipayKeys,
@@ -103,6 +105,8 @@ export interface PaymentSimulator {
   pay(token: string): Promise<Checkout>
   /** Sends a paid trade's notification again, as the services repeat them; answers the merchant's reply. */
   notifyAgain(token: string): Promise<string>
+  /** Sends a WeChat Pay refund's result notification again; answers the merchant's reply. */
+  notifyRefundAgain(outRefundNo: string): Promise<string>
 }
 
 const KEYS_NAME = 'alipay'
@@ -241,7 +245,12 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
   const token = () => randomBytes(16).toString('hex')
 
   async function prune(now: number) {
-    await db.deleteFrom('dev_payment_checkouts').where('expires_at', '<=', now).execute()
+    // A paid trade stays: it can still be refunded.
+    await db
+      .deleteFrom('dev_payment_checkouts')
+      .where('expires_at', '<=', now)
+      .where('paid', '=', 0)
+      .execute()
     await db.deleteFrom('dev_payment_prepays').where('expires_at', '<=', now).execute()
   }
 
@@ -488,6 +497,15 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
       return true
     })
     if (claimed) return { refundId, repeated: false }
+    return knownRefund(provider, trade, outRefundNo, cents)
+  }
+
+  async function knownRefund(
+    provider: SimulatedProvider,
+    trade: Checkout,
+    outRefundNo: string,
+    cents: number,
+  ) {
     const known = await db
       .selectFrom('dev_payment_refunds')
       .selectAll()
@@ -497,6 +515,58 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     if (known.out_trade_no !== trade.outTradeNo || Number(known.amount_cents) !== cents)
       throw new SimulatedRefusal('订单金额或退款金额与之前请求不一致，请核实后再试')
     return { refundId: known.refund_id, repeated: true }
+  }
+
+  /**
+   * WeChat Pay's refund result: to the request's notify_url, else to the address the merchant
+   * platform holds (here: the refund path at the origin the trade's payment notifications went to).
+   * Its req_info is sealed under the merchant key; the envelope itself carries no signature.
+   */
+  function refundNotification(
+    trade: Checkout,
+    refund: { outRefundNo: string; refundId: string; cents: number },
+    notifyUrl: string | undefined,
+  ): { url: string; body: string } {
+    const info = {
+      transaction_id: trade.transactionId ?? '',
+      out_trade_no: trade.outTradeNo,
+      refund_id: refund.refundId,
+      out_refund_no: refund.outRefundNo,
+      total_fee: String(trade.amountCents),
+      refund_fee: String(refund.cents),
+      settlement_refund_fee: String(refund.cents),
+      refund_status: 'SUCCESS',
+      success_time: stamp(options.clock(), true),
+      refund_recv_accout: '支付用户的零钱',
+      refund_account: 'REFUND_SOURCE_RECHARGE_FUNDS',
+      refund_request_source: 'API',
+    }
+    const body = toXml({
+      return_code: 'SUCCESS',
+      appid: wxpay.appid,
+      mch_id: wxpay.mchId,
+      nonce_str: token(),
+      req_info: wxpaySealRefundInfo(info, wxpay.key),
+    })
+    let url = notifyUrl ?? ''
+    if (!url) {
+      try {
+        url = `${new URL(trade.notifyUrl).origin}${NOTIFY_PATHS.wxpayRefund}`
+      } catch {
+        url = ''
+      }
+    }
+    return { url, body }
+  }
+
+  /** Sends it before answering the refund, as a refund that completes at once; a failure is not the caller's. */
+  async function sendRefundNotification(message: { url: string; body: string }): Promise<string> {
+    if (!message.url) return ''
+    try {
+      return await options.notify(message.url, message.body, 'text/xml; charset=utf-8')
+    } catch {
+      return ''
+    }
   }
 
   async function refund(params: Params, certificate: CertificateCheck): Promise<Params> {
@@ -521,7 +591,7 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
     const cents = Number(params.refund_fee)
     if (total !== trade.amountCents) return wxpayError('INVALID_REQUEST', '订单金额与实际支付金额不一致')
     if (cents > total) return wxpayError('INVALID_REQUEST', '退款金额大于支付金额')
-    let accepted: { refundId: string }
+    let accepted: { refundId: string; repeated: boolean }
     try {
       accepted = await acceptRefund('wxpay', trade, params.out_refund_no, cents)
     } catch (error) {
@@ -529,6 +599,15 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
       return wxpayError(
         error.message === '订单未支付' ? 'TRADE_STATE_ERROR' : 'INVALID_REQUEST',
         error.message,
+      )
+    }
+    if (!accepted.repeated) {
+      await sendRefundNotification(
+        refundNotification(
+          trade,
+          { outRefundNo: params.out_refund_no, refundId: accepted.refundId, cents },
+          params.notify_url,
+        ),
       )
     }
     return wxpayReply({
@@ -835,6 +914,23 @@ export function createPaymentSimulator(options: PaymentSimulatorOptions): Paymen
       if (!acknowledgedBy(checkout.provider, answer)) throw new SimulatedRefusal('商户未确认支付结果')
       await db.updateTable('dev_payment_checkouts').set({ paid: 1 }).where('token', '=', key).execute()
       return { ...checkout, paid: true, transactionId }
+    },
+
+    async notifyRefundAgain(outRefundNo) {
+      const known = await db
+        .selectFrom('dev_payment_refunds')
+        .selectAll()
+        .where('provider', '=', 'wxpay')
+        .where('out_refund_no', '=', outRefundNo)
+        .executeTakeFirst()
+      const trade = known ? await byTrade('wxpay', known.out_trade_no, '') : undefined
+      if (!known || !trade) throw new SimulatedRefusal('退款不存在')
+      const message = refundNotification(
+        trade,
+        { outRefundNo, refundId: known.refund_id, cents: Number(known.amount_cents) },
+        undefined,
+      )
+      return options.notify(message.url, message.body, 'text/xml; charset=utf-8')
     },
 
     async notifyAgain(key) {

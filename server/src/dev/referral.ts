@@ -14,7 +14,14 @@ const Verdict = Type.Object({
 export const devReferralRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/withdrawals/:id/:verdict', { config: none, schema: { params: Verdict } }, async (request) => {
     const { id, verdict } = request.params
-    const settled = await settleWithdrawal(app.db, id, verdict === 'pay' ? 'paid' : 'failed', app.clock())
+    const settled = await settleWithdrawal(
+      app.db,
+      id,
+      verdict === 'pay'
+        ? { outcome: 'paid', reference: `DEV${id}` }
+        : { outcome: 'failed', reason: '开发环境模拟失败' },
+      app.clock(),
+    )
     return ok({ id: settled.id, status: settled.status })
   })
 

@@ -1,5 +1,6 @@
 // Comments: notes on questions, posts on the public feed and replies to either, with likes. Only the
 // author may delete a comment; deleting hides it everywhere and takes it off its parent's reply count.
+// An operator's hiding (domain/moderation.ts) does the same until the comment is restored.
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { CommentsTable, Database } from '../db/schema.ts'
 import { pageWithTotal } from '../db/pages.ts'
@@ -22,7 +23,7 @@ export type CommentFilter =
 type CommentsExpression = ExpressionBuilder<{ c: CommentsTable }, 'c'>
 
 function matching(eb: CommentsExpression, filter: CommentFilter) {
-  const alive = eb('c.deleted_at', 'is', null)
+  const alive = eb.and([eb('c.deleted_at', 'is', null), eb('c.hidden_at', 'is', null)])
   if ('questionId' in filter) return eb.and([alive, eb('c.question_id', '=', filter.questionId)])
   if ('replyTo' in filter) return eb.and([alive, eb('c.reply_id', '=', filter.replyTo)])
   if ('authorId' in filter) return eb.and([alive, eb('c.user_id', '=', filter.authorId)])
@@ -110,6 +111,7 @@ export async function getComment(ctx: RequestContext, id: number): Promise<Comme
   const row = await withAuthorAndLike(db, viewer)
     .where('c.id', '=', id)
     .where('c.deleted_at', 'is', null)
+    .where('c.hidden_at', 'is', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(UNKNOWN_COMMENT)
   return toRecord(row, viewer, timeZone, await authorLabels(db, [row], viewer.now))
@@ -151,6 +153,7 @@ async function aliveComment(db: Kysely<Database>, id: number) {
     .select(['id', 'user_id', 'reply_id'])
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(UNKNOWN_COMMENT)
   return row
@@ -179,6 +182,7 @@ export async function createComment(ctx: SignedInContext, input: NewComment): Pr
         .set((eb) => ({ reply_count: eb('reply_count', '+', 1) }))
         .where('id', '=', replyId)
         .where('deleted_at', 'is', null)
+        .where('hidden_at', 'is', null)
         .executeTakeFirst()
       if (Number(counted.numUpdatedRows) === 0) throw new Refusal(UNKNOWN_COMMENT)
     }
@@ -202,6 +206,7 @@ export async function deleteComment(ctx: SignedInContext, id: number): Promise<v
       .set({ deleted_at: now })
       .where('id', '=', id)
       .where('deleted_at', 'is', null)
+      .where('hidden_at', 'is', null)
       .executeTakeFirst()
     // A second delete arriving at once finds nothing left to delete and must not count down again.
     if (Number(deleted.numUpdatedRows) === 0 || comment.reply_id === null) return

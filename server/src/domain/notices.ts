@@ -1,6 +1,6 @@
 // Notices to one user, newest first, each unread (0) until its owner reads it (1). Every account
 // starts with a welcome notice, written in the transaction that makes the account.
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { APP_NAME } from '../brand.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
@@ -14,7 +14,7 @@ export const UNKNOWN_NOTICE = '消息不存在'
 export const WELCOME_NOTICE = `欢迎加入${APP_NAME}！在这里可以按章节练习、模拟考试、每日一练，错题和收藏随时复习。祝您备考顺利，早日通过考试！`
 
 export async function addNotice(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Transaction<Database>,
   userId: number,
   content: string,
   now: number,

@@ -8,14 +8,21 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, OrderStatus, OrdersTable, ProductKind } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { Page } from './page.ts'
-import { extendMembership, extendProduct, liveMembership, liveProducts, writeGrant } from './holdings.ts'
+import {
+  DAY_MS,
+  extendMembership,
+  extendProduct,
+  liveMembership,
+  liveProducts,
+  writeGrant,
+} from './holdings.ts'
 import { centsToYuan } from './money.ts'
 import { addPoints, spendPoints } from './points.ts'
 import { UNKNOWN_PRODUCT } from './products.ts'
 import { creditCommission, type CommissionRules } from './referral.ts'
 import { wallClock, zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
-import type { Order, PayStatus } from '../contract/orders.ts'
+import type { Order, PayStatus, ShownStatus } from '../contract/orders.ts'
 import type { SignedInContext } from './context.ts'
 
 export const UNKNOWN_ORDER = '订单不存在'
@@ -47,7 +54,7 @@ type OrderRow = Pick<
   | 'pay_channel'
   | 'created_at'
   | 'paid_at'
-> & { id: number; status: OrderStatus; paid_cents: number }
+> & { id: number; status: OrderStatus; paid_cents: number; refunded_at: number | null }
 
 const ORDER_COLUMNS = [
   'id',
@@ -63,7 +70,13 @@ const ORDER_COLUMNS = [
   'pay_channel',
   'created_at',
   'paid_at',
+  'refunded_at',
 ] as const
+
+/** A refunded order is stored paid (status 1) with its refund's time, and shown as refunded (2). */
+export const REFUNDED_STATUS = 2
+export const shownStatus = (row: { status: OrderStatus; refunded_at: number | null }): ShownStatus =>
+  row.status === 1 && row.refunded_at !== null ? REFUNDED_STATUS : row.status
 
 async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<Order[]> {
   if (rows.length === 0) return []
@@ -93,8 +106,8 @@ async function toRecords(db: Db, rows: OrderRow[], timeZone: string): Promise<Or
     pay_amount: centsToYuan(row.paid_cents),
     product_amount: centsToYuan(row.total_cents),
     use_point: row.points_used,
-    order_status: row.status,
-    status: row.status,
+    order_status: shownStatus(row),
+    status: shownStatus(row),
     pay_channel: row.pay_channel ?? '',
     created_at: zonedMinuteText(Number(row.created_at), timeZone),
     paid_at: row.paid_at === null ? '' : zonedMinuteText(Number(row.paid_at), timeZone),
@@ -130,12 +143,14 @@ export async function getOrder(ctx: SignedInContext, key: OrderKey): Promise<Ord
 
 export async function listOrders(
   ctx: SignedInContext,
-  status: OrderStatus | undefined,
+  status: ShownStatus | undefined,
   at: Page,
 ): Promise<{ list: Order[]; total: number }> {
   const { db, userId, timeZone } = ctx
   let base = db.selectFrom('orders').where('user_id', '=', userId)
-  if (status !== undefined) base = base.where('status', '=', status)
+  if (status === REFUNDED_STATUS) base = base.where('status', '=', 1).where('refunded_at', 'is not', null)
+  else if (status === 1) base = base.where('status', '=', 1).where('refunded_at', 'is', null)
+  else if (status !== undefined) base = base.where('status', '=', status)
   const { rows, total } = await pageWithTotal(
     base,
     base.select(ORDER_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc'),
@@ -148,7 +163,7 @@ export async function payStatus(ctx: SignedInContext, sn: string): Promise<PaySt
   const { db, userId } = ctx
   const order = await ownOrder(db, userId, { sn })
   const paid = order.status === 1
-  return { result: paid ? 'success' : '', success: paid, order_status: order.status }
+  return { result: paid ? 'success' : '', success: paid, order_status: shownStatus(order) }
 }
 
 export interface OrderRequest {
@@ -289,11 +304,19 @@ export async function markPaid(
     .execute()
   for (const item of items) {
     if (item.kind === 'member') {
+      const before =
+        item.valid_days === null ? await liveMembership(trx, order.user_id, item.exam_id, now) : undefined
       const end = await extendMembership(trx, order.user_id, item.exam_id, item.valid_days, now)
       await writeGrant(trx, order.user_id, { exam_id: item.exam_id }, end, 'member', order.id, now)
+      await recordHoldingChange(trx, order, 'member', item.exam_id, item.valid_days, end, before, now)
       continue
     }
+    const before =
+      item.valid_days === null
+        ? (await liveProducts(trx, order.user_id, [item.id], now)).get(item.id)
+        : undefined
     const end = await extendProduct(trx, order.user_id, item.id, item.valid_days, now)
+    await recordHoldingChange(trx, order, 'product', item.id, item.valid_days, end, before, now)
     const subjects = await trx
       .selectFrom('product_subjects')
       .select('subject_id')
@@ -305,6 +328,38 @@ export async function markPaid(
   }
   await creditCommission(trx, order, by.paidCents, referral, now)
   return true
+}
+
+/**
+ * What the purchase added, for a refund to take back. A timed purchase adds exactly its days to the
+ * end the upsert found, so where it started is read from the end it gave (no earlier read can race
+ * with another payment); one without end keeps the live end it found, if any.
+ */
+async function recordHoldingChange(
+  trx: Transaction<Database>,
+  order: { id: number; user_id: number },
+  kind: 'member' | 'product',
+  targetId: number,
+  validDays: number | null,
+  end: number | null,
+  before: { expires_at: number | null } | undefined,
+  now: number,
+): Promise<void> {
+  const startedAt = validDays === null || end === null ? now : end - validDays * DAY_MS
+  await trx
+    .insertInto('holding_changes')
+    .values({
+      order_id: order.id,
+      kind,
+      target_id: targetId,
+      user_id: order.user_id,
+      started_at: startedAt,
+      ended_at: end,
+      previous_end: validDays === null ? (before?.expires_at ?? null) : startedAt > now ? startedAt : null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['order_id', 'kind', 'target_id']).doNothing())
+    .execute()
 }
 
 export async function cancelOrder(ctx: SignedInContext, orderId: number): Promise<void> {

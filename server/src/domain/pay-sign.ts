@@ -9,7 +9,16 @@
 // with a non-empty value, sorted by name, written "a=1&b=2" with the values as they are (not
 // URL-encoded); the signature is SHA256withRSA over that text, in Base64. A gateway's synchronous reply
 // is signed over the exact JSON text of its response object instead.
-import { createHmac, createSign, createVerify, timingSafeEqual, type KeyObject } from 'node:crypto'
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  createSign,
+  createVerify,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto'
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
 
 export type Params = Record<string, string>
@@ -211,4 +220,34 @@ export function alipayResponseNode(
     }
   }
   return undefined
+}
+
+/**
+ * WeChat Pay's refund notifications carry no signature: their `req_info` is the refund's XML,
+ * encrypted with AES-256-ECB (PKCS#7 padding) under the lowercase hex MD5 of the merchant key, and
+ * base64-encoded. Only the key's holder could have made one that opens.
+ */
+const refundInfoKey = (key: string) =>
+  Buffer.from(createHash('md5').update(key, 'utf8').digest('hex'), 'utf8')
+
+export function wxpaySealRefundInfo(params: Params, key: string): string {
+  const cipher = createCipheriv('aes-256-ecb', refundInfoKey(key), null)
+  const xml = toXml(params)
+    .replace(/^<xml>/, '<root>')
+    .replace(/<\/xml>$/, '</root>')
+  return Buffer.concat([cipher.update(xml, 'utf8'), cipher.final()]).toString('base64')
+}
+
+/** The refund's parameters, or undefined when `reqInfo` does not open under the key. */
+export function wxpayOpenRefundInfo(reqInfo: string, key: string): Params | undefined {
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(reqInfo)) return undefined
+  try {
+    const decipher = createDecipheriv('aes-256-ecb', refundInfoKey(key), null)
+    const xml = Buffer.concat([decipher.update(Buffer.from(reqInfo, 'base64')), decipher.final()]).toString(
+      'utf8',
+    )
+    return fromXml(xml.replace(/^\s*<root>/, '<xml>').replace(/<\/root>\s*$/, '</xml>'))
+  } catch {
+    return undefined
+  }
 }

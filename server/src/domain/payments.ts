@@ -5,7 +5,11 @@
 //
 // A payment for an order no longer unpaid is kept 'unapplied': the money is the customer's. Its refund
 // number is derived from the payment, so asking again repeats the same request and the service
-// refunds once. Only the operator refunds (scripts/refunds.ts).
+// refunds once. Only an operator refunds (scripts/refunds.ts, the console): an unapplied payment, or
+// a paid order in full through the service that was paid. A refund is final when the service says
+// so: Alipay in its synchronous answer, WeChat Pay in its refund notification (an accepted request
+// only says it is under way). Whichever arrives first records it; the order's reversal
+// (domain/reversals.ts) runs in that same transaction, once.
 import { createHash, randomBytes } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -26,12 +30,14 @@ import {
   toXml,
   WXPAY_SIGN_TYPE,
   wxpaySign,
+  wxpayOpenRefundInfo,
   wxpaySigned,
   wxpayVerify,
   type Params,
 } from './pay-sign.ts'
 import { orderSubject } from './order-items.ts'
-import { markPaid, orderBySn, payableOrder } from './orders.ts'
+import { markPaid, orderBySn, payableOrder, UNKNOWN_ORDER } from './orders.ts'
+import { reverseOrder } from './reversals.ts'
 import { yuanText, yuanToCents } from './money.ts'
 import { wallClock } from './zoned-time.ts'
 import type { CommissionRules } from './referral.ts'
@@ -88,10 +94,43 @@ export const REFUND_NOT_FOUND = '支付记录不存在'
 export const REFUND_APPLIED = '该支付已用于订单，不能退款'
 export const REFUND_TEST_CHANNEL = '测试支付无需退款'
 export const REFUND_NO_CERTIFICATE = '未配置微信支付退款证书（WXPAY_CERT、WXPAY_CERT_KEY）'
+export const REFUND_UNPAID = '订单未支付，不能退款'
+export const REFUND_CANCELLED = '订单已取消，不能退款'
+export const REFUND_DONE = '订单已退款，不能重复退款'
+export const REFUND_NOT_BY_SERVICE = '该订单未通过微信支付或支付宝付款，不能原路退款'
+export const REFUND_OTHER_PROVIDER = '该订单不是通过所选支付方式付款的，不能退款'
+export const REFUND_REASON_NEEDED = '请填写退款原因'
+export const REFUND_REASON_MAX = 200
+
+export interface OrderRefundRequest {
+  reason: string
+  /** The service the operator expects the order was paid through; refused when it was another. */
+  provider?: 'wxpay' | 'alipay'
+}
+
+export interface NotificationRecord {
+  id: number
+  provider: string
+  kind: 'payment' | 'refund'
+  order_sn: string | null
+  verified: boolean
+  note: string
+  received_at: number
+}
 
 export interface Payments {
   /** Refunds an unapplied payment in full, once; answers the refund as it now stands. */
   refund(paymentId: number): Promise<RefundView>
+  /**
+   * Refunds a paid order in full through the service that was paid, once however often it is asked
+   * (the refund number is the payment's); answers the refund as it now stands. Once the service
+   * confirms, the order is refunded and reversed.
+   */
+  refundOrder(orderId: number, request: OrderRefundRequest): Promise<RefundView>
+  /** WeChat Pay's refund result notification (its `req_info` opened under the merchant key). */
+  wxpayRefundNotification(raw: string): Promise<NotificationOutcome>
+  /** Every notification received that named the order's trade number, oldest first. */
+  notificationsOf(orderSn: string): Promise<NotificationRecord[]>
   unapplied(): Promise<UnappliedPayment[]>
   prepare(
     userId: number,
@@ -118,7 +157,11 @@ const ALIPAY_METHODS: Record<string, { method: string; productCode?: string }> =
   native: { method: 'alipay.trade.precreate' },
 }
 
-export const NOTIFY_PATHS = { wxpay: '/api/payments/notify/weixin', alipay: '/api/payments/notify/alipay' }
+export const NOTIFY_PATHS = {
+  wxpay: '/api/payments/notify/weixin',
+  alipay: '/api/payments/notify/alipay',
+  wxpayRefund: '/api/payments/notify/weixin-refund',
+}
 
 const nonce = () => randomBytes(16).toString('hex')
 
@@ -382,6 +425,10 @@ export function createPayments(options: PaymentsOptions): Payments {
             out_refund_no: number,
             total_fee: String(payment.amount_cents),
             refund_fee: String(payment.amount_cents),
+            // Without it the service uses the address set on the merchant platform.
+            ...(settings.publicOrigin
+              ? { notify_url: `${settings.publicOrigin}${NOTIFY_PATHS.wxpayRefund}` }
+              : {}),
           },
           wxpay.key,
         ),
@@ -396,7 +443,8 @@ export function createPayments(options: PaymentsOptions): Payments {
     if (reply.result_code === 'SUCCESS') {
       if (reply.out_refund_no !== number || reply.refund_fee !== String(payment.amount_cents))
         return unknownRefund('WeChat Pay answered another refund')
-      return { status: 'refunded', refundId: reply.refund_id ?? '' } satisfies RefundAnswer
+      // Accepted: the refund notification says when the money has gone back.
+      return { status: 'requested', refundId: reply.refund_id ?? '' } satisfies RefundAnswer
     }
     // A system error leaves the outcome unknown: the same request may be sent again.
     if (reply.err_code === 'SYSTEMERROR' || reply.err_code === 'BIZERR_NEED_RETRY')
@@ -446,6 +494,7 @@ export function createPayments(options: PaymentsOptions): Payments {
   }
 
   const refundView = (row: RefundView): RefundView => ({
+    reason: row.reason ?? null,
     id: Number(row.id),
     payment_id: Number(row.payment_id),
     provider: row.provider,
@@ -465,6 +514,142 @@ export function createPayments(options: PaymentsOptions): Payments {
     return { acknowledged: false, note }
   }
 
+  /**
+   * Records what the service said of a refund, unless it is already refunded; a refund that now
+   * becomes refunded reverses its order when its payment had paid it, in the same transaction.
+   */
+  async function settleRefund(refundId: number, answer: RefundAnswer): Promise<void> {
+    const now = options.clock()
+    await db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable('refunds')
+        .set({
+          status: answer.status,
+          ...(answer.refundId ? { refund_id: answer.refundId } : {}),
+          failure: answer.failure ?? null,
+          updated_at: now,
+        })
+        .where('id', '=', refundId)
+        // A refund another call already saw through stays refunded.
+        .where('status', '!=', 'refunded')
+        .returning('payment_id')
+        .executeTakeFirst()
+      if (!changed || answer.status !== 'refunded') return
+      const payment = await trx
+        .selectFrom('payments')
+        .select(['order_id', 'outcome'])
+        .where('id', '=', changed.payment_id)
+        .executeTakeFirstOrThrow()
+      if (payment.outcome === 'paid') await reverseOrder(trx, payment.order_id, now)
+    })
+  }
+
+  async function refundPayment(
+    payment: { id: number; provider: 'wxpay' | 'alipay'; trade_no: string; amount_cents: number },
+    reason: string | null,
+  ): Promise<RefundView> {
+    const now = options.clock()
+    // One refund per payment, for exactly what it paid: a second call finds this row.
+    await db
+      .insertInto('refunds')
+      .values({
+        payment_id: payment.id,
+        provider: payment.provider,
+        out_refund_no: outRefundNo(payment.id),
+        amount_cents: payment.amount_cents,
+        status: 'requested',
+        refund_id: null,
+        failure: null,
+        reason,
+        created_at: now,
+        updated_at: now,
+      })
+      // Either unique column (the payment, the refund number it gives) means another call made it.
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    const row = (await refundRow(payment.id))!
+    if (row.status === 'refunded') return refundView(row)
+    const trade = { trade_no: payment.trade_no, amount_cents: Number(row.amount_cents) }
+    let answer: RefundAnswer
+    try {
+      answer =
+        payment.provider === 'wxpay'
+          ? await wxpayRefund(trade, row.out_refund_no)
+          : await alipayRefund(trade, row.out_refund_no)
+    } catch (error) {
+      if (error instanceof PaymentServiceUnavailable) {
+        options.warn({ err: error.message, payment_id: payment.id }, 'refund request failed')
+        throw new Refusal(SERVICE_DOWN)
+      }
+      throw error
+    }
+    await settleRefund(Number(row.id), answer)
+    return refundView((await refundRow(payment.id))!)
+  }
+
+  async function logNotification(
+    provider: string,
+    kind: 'payment' | 'refund',
+    orderSn: string | undefined,
+    raw: string,
+    outcome: NotificationOutcome,
+  ): Promise<NotificationOutcome> {
+    await db
+      .insertInto('payment_notifications')
+      .values({
+        provider,
+        kind,
+        order_sn: orderSn ? orderSn.slice(0, 64) : null,
+        verified: outcome.acknowledged ? 1 : 0,
+        note: outcome.note,
+        raw_hash: sha256(raw),
+        received_at: options.clock(),
+      })
+      .execute()
+    return outcome
+  }
+
+  async function wxpayRefundNotice(raw: string): Promise<{ outcome: NotificationOutcome; sn?: string }> {
+    const outer = fromXml(raw)
+    if (!outer) return { outcome: refuse('not WeChat Pay XML') }
+    if (outer.return_code !== 'SUCCESS') return { outcome: refuse('refund notification without success') }
+    if (outer.appid !== wxpay.appid || outer.mch_id !== wxpay.mchId)
+      return { outcome: refuse('another merchant') }
+    const info = wxpayOpenRefundInfo(outer.req_info ?? '', wxpay.key)
+    if (!info) return { outcome: refuse('req_info does not open under the merchant key') }
+    const sn = info.out_trade_no
+    const row = await db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select(['refunds.id', 'refunds.amount_cents', 'refunds.provider', 'payments.trade_no'])
+      .where('refunds.out_refund_no', '=', info.out_refund_no ?? '')
+      .executeTakeFirst()
+    if (!row || row.provider !== 'wxpay')
+      return { outcome: refuse('unknown refund', { out_refund_no: info.out_refund_no }), sn }
+    if (
+      info.refund_fee !== String(row.amount_cents) ||
+      (info.transaction_id && info.transaction_id !== row.trade_no)
+    )
+      return {
+        outcome: refuse('refund differs from the one asked for', { out_refund_no: info.out_refund_no }),
+        sn,
+      }
+    const status = info.refund_status
+    if (status === 'SUCCESS') {
+      await settleRefund(Number(row.id), { status: 'refunded', refundId: info.refund_id })
+      return { outcome: { acknowledged: true, note: 'refund succeeded' }, sn }
+    }
+    if (status === 'REFUNDCLOSE' || status === 'CHANGE') {
+      await settleRefund(Number(row.id), {
+        status: 'failed',
+        refundId: info.refund_id,
+        failure: status === 'CHANGE' ? '退款异常，请在商户平台处理' : '退款已关闭',
+      })
+      return { outcome: { acknowledged: true, note: `refund ${status}` }, sn }
+    }
+    return { outcome: refuse(`unknown refund status ${status ?? ''}`), sn }
+  }
+
   return {
     async refund(paymentId) {
       const payment = await db
@@ -476,52 +661,66 @@ export function createPayments(options: PaymentsOptions): Payments {
       if (payment.outcome !== 'unapplied') throw new Refusal(REFUND_APPLIED)
       if (payment.provider !== 'wxpay' && payment.provider !== 'alipay')
         throw new Refusal(REFUND_TEST_CHANNEL)
-      const now = options.clock()
-      // One refund per payment, for exactly what it paid: a second call finds this row.
-      await db
-        .insertInto('refunds')
-        .values({
-          payment_id: payment.id,
-          provider: payment.provider,
-          out_refund_no: outRefundNo(payment.id),
-          amount_cents: payment.amount_cents,
-          status: 'requested',
-          refund_id: null,
-          failure: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column('payment_id').doNothing())
+      return refundPayment(
+        { ...payment, provider: payment.provider, amount_cents: Number(payment.amount_cents) },
+        null,
+      )
+    },
+
+    async refundOrder(orderId, request) {
+      const reason = request.reason.trim()
+      if (!reason) throw new Refusal(REFUND_REASON_NEEDED)
+      if ([...reason].length > REFUND_REASON_MAX)
+        throw new Refusal(`退款原因不能超过${REFUND_REASON_MAX}个字`)
+      const order = await db
+        .selectFrom('orders')
+        .select(['id', 'status', 'pay_channel', 'refunded_at'])
+        .where('id', '=', orderId)
+        .executeTakeFirst()
+      if (!order) throw new Refusal(UNKNOWN_ORDER)
+      if (order.status === 0) throw new Refusal(REFUND_UNPAID)
+      if (order.status === -1) throw new Refusal(REFUND_CANCELLED)
+      if (order.refunded_at !== null) throw new Refusal(REFUND_DONE)
+      if (order.pay_channel === 'ovra') throw new Refusal(REFUND_TEST_CHANNEL)
+      if (order.pay_channel !== 'wxpay' && order.pay_channel !== 'alipay')
+        throw new Refusal(REFUND_NOT_BY_SERVICE)
+      if (request.provider && request.provider !== order.pay_channel) throw new Refusal(REFUND_OTHER_PROVIDER)
+      const payment = await db
+        .selectFrom('payments')
+        .select(['id', 'provider', 'trade_no', 'amount_cents'])
+        .where('order_id', '=', order.id)
+        .where('outcome', '=', 'paid')
+        .where('provider', '=', order.pay_channel)
+        .executeTakeFirst()
+      if (!payment) throw new Refusal(REFUND_NOT_BY_SERVICE)
+      return refundPayment(
+        { ...payment, provider: order.pay_channel, amount_cents: Number(payment.amount_cents) },
+        reason,
+      )
+    },
+
+    async wxpayRefundNotification(raw) {
+      const { outcome, sn } = await wxpayRefundNotice(raw)
+      return logNotification('wxpay', 'refund', sn, raw, outcome)
+    },
+
+    async notificationsOf(orderSn) {
+      const rows = await db
+        .selectFrom('payment_notifications')
+        .selectAll()
+        .where('order_sn', '=', orderSn)
+        .orderBy('received_at')
+        .orderBy('id')
         .execute()
-      const row = (await refundRow(payment.id))!
-      if (row.status === 'refunded') return refundView(row)
-      const trade = { trade_no: payment.trade_no, amount_cents: Number(row.amount_cents) }
-      let answer: RefundAnswer
-      try {
-        answer =
-          payment.provider === 'wxpay'
-            ? await wxpayRefund(trade, row.out_refund_no)
-            : await alipayRefund(trade, row.out_refund_no)
-      } catch (error) {
-        if (error instanceof PaymentServiceUnavailable) {
-          options.warn({ err: error.message, payment_id: payment.id }, 'refund request failed')
-          throw new Refusal(SERVICE_DOWN)
-        }
-        throw error
-      }
-      await db
-        .updateTable('refunds')
-        .set({
-          status: answer.status,
-          refund_id: answer.refundId ?? null,
-          failure: answer.failure ?? null,
-          updated_at: options.clock(),
-        })
-        .where('id', '=', row.id)
-        // A refund another call already saw through stays refunded.
-        .where('status', '!=', 'refunded')
-        .execute()
-      return refundView((await refundRow(payment.id))!)
+      return rows.map((r) => ({
+        id: Number(r.id),
+        provider: r.provider,
+        kind: r.kind,
+        order_sn: r.order_sn,
+        verified: Number(r.verified) === 1,
+        note: r.note,
+        received_at: Number(r.received_at),
+      }))
     },
 
     async unapplied() {
@@ -582,48 +781,56 @@ export function createPayments(options: PaymentsOptions): Payments {
     },
 
     async wxpayNotification(raw) {
-      const params = fromXml(raw)
-      if (!params) return refuse('not WeChat Pay XML')
-      if (!wxpayVerify(params, wxpay.key))
-        return refuse('bad signature', { out_trade_no: params.out_trade_no })
-      if (params.appid !== wxpay.appid || params.mch_id !== wxpay.mchId) return refuse('another merchant')
-      if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') {
-        return { acknowledged: true, note: 'payment not successful' }
-      }
-      const order = await orderBySn(db, params.out_trade_no ?? '')
-      if (!order) return refuse('unknown order', { out_trade_no: params.out_trade_no })
-      const amount = /^\d{1,10}$/.test(params.total_fee ?? '') ? Number(params.total_fee) : undefined
-      if (amount !== order.due_cents) {
-        return refuse('amount differs from the order', {
-          out_trade_no: order.order_sn,
-          total_fee: params.total_fee,
-        })
-      }
-      if (!params.transaction_id) return refuse('no transaction id')
-      return record('wxpay', params.transaction_id, order, amount, raw)
+      return logNotification('wxpay', 'payment', fromXml(raw)?.out_trade_no, raw, await wxpayPaid(raw))
     },
 
     async alipayNotification(raw) {
-      const params: Params = Object.fromEntries(new URLSearchParams(raw))
-      if (!alipayVerifyNotification(params, alipayKeys().alipayPublic)) {
-        return refuse('bad signature', { out_trade_no: params.out_trade_no })
-      }
-      if (params.app_id !== alipay.appId) return refuse('another application')
-      if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') {
-        return { acknowledged: true, note: `trade status ${params.trade_status ?? ''}` }
-      }
-      const order = await orderBySn(db, params.out_trade_no ?? '')
-      if (!order) return refuse('unknown order', { out_trade_no: params.out_trade_no })
-      const amount = yuanToCents(params.total_amount)
-      if (amount !== order.due_cents) {
-        return refuse('amount differs from the order', {
-          out_trade_no: order.order_sn,
-          total_amount: params.total_amount,
-        })
-      }
-      if (!params.trade_no) return refuse('no trade number')
-      return record('alipay', params.trade_no, order, amount, raw)
+      const sn = new URLSearchParams(raw).get('out_trade_no') ?? undefined
+      return logNotification('alipay', 'payment', sn, raw, await alipayPaid(raw))
     },
+  }
+
+  async function wxpayPaid(raw: string): Promise<NotificationOutcome> {
+    const params = fromXml(raw)
+    if (!params) return refuse('not WeChat Pay XML')
+    if (!wxpayVerify(params, wxpay.key)) return refuse('bad signature', { out_trade_no: params.out_trade_no })
+    if (params.appid !== wxpay.appid || params.mch_id !== wxpay.mchId) return refuse('another merchant')
+    if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') {
+      return { acknowledged: true, note: 'payment not successful' }
+    }
+    const order = await orderBySn(db, params.out_trade_no ?? '')
+    if (!order) return refuse('unknown order', { out_trade_no: params.out_trade_no })
+    const amount = /^\d{1,10}$/.test(params.total_fee ?? '') ? Number(params.total_fee) : undefined
+    if (amount !== order.due_cents) {
+      return refuse('amount differs from the order', {
+        out_trade_no: order.order_sn,
+        total_fee: params.total_fee,
+      })
+    }
+    if (!params.transaction_id) return refuse('no transaction id')
+    return record('wxpay', params.transaction_id, order, amount, raw)
+  }
+
+  async function alipayPaid(raw: string): Promise<NotificationOutcome> {
+    const params: Params = Object.fromEntries(new URLSearchParams(raw))
+    if (!alipayVerifyNotification(params, alipayKeys().alipayPublic)) {
+      return refuse('bad signature', { out_trade_no: params.out_trade_no })
+    }
+    if (params.app_id !== alipay.appId) return refuse('another application')
+    if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') {
+      return { acknowledged: true, note: `trade status ${params.trade_status ?? ''}` }
+    }
+    const order = await orderBySn(db, params.out_trade_no ?? '')
+    if (!order) return refuse('unknown order', { out_trade_no: params.out_trade_no })
+    const amount = yuanToCents(params.total_amount)
+    if (amount !== order.due_cents) {
+      return refuse('amount differs from the order', {
+        out_trade_no: order.order_sn,
+        total_amount: params.total_amount,
+      })
+    }
+    if (!params.trade_no) return refuse('no trade number')
+    return record('alipay', params.trade_no, order, amount, raw)
   }
 }
 

@@ -55,7 +55,7 @@ export async function creditCommission(
       frees_at: now + rules.freezeDays * DAY_MS,
       created_at: now,
     })
-    .onConflict((oc) => oc.columns(['user_id', 'order_id']).doNothing())
+    .onConflict((oc) => oc.columns(['user_id', 'order_id', 'kind']).doNothing())
     .execute()
 }
 

@@ -4,11 +4,18 @@ import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { RequestContext } from './context.ts'
+import { Refusal } from './refusal.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Live sessions one user may hold; a sign-in beyond them ends the oldest. */
 export const MAX_LIVE_SESSIONS = 10
+
+export const ACCOUNT_DISABLED = '账号已停用，请联系客服'
+
+const isDisabled = async (db: Kysely<Database>, userId: number) =>
+  (await db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst())
+    ?.disabled_at != null
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
@@ -18,6 +25,8 @@ export async function createSession(
   now: number,
   sessionDays: number,
 ): Promise<string> {
+  // Every sign-in road ends here, so a disabled account is refused on all of them.
+  if (await isDisabled(db, userId)) throw new Refusal(ACCOUNT_DISABLED)
   const token = randomBytes(32).toString('base64url')
   const tokenHash = hashToken(token)
   await db
@@ -30,6 +39,11 @@ export async function createSession(
       revoked_at: null,
     })
     .execute()
+  // Disabling sets the mark before it ends the sessions: a session made meanwhile is ended here.
+  if (await isDisabled(db, userId)) {
+    await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).execute()
+    throw new Refusal(ACCOUNT_DISABLED)
+  }
   await revokeBeyondCap(db, userId, tokenHash, now)
   return token
 }

@@ -4,12 +4,13 @@
 // (user, day) pair refuses a second one that day.
 //
 // Only an operator settles an application, once (a conditional update on `status = 0`).
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database, WithdrawalStatus } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { Page } from './page.ts'
 import { calendarDay } from './daily.ts'
-import { centsToYuan, yuanToCents } from './money.ts'
+import { addNotice } from './notices.ts'
+import { centsToYuan, yuanText, yuanToCents } from './money.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import type { CashApplication, NewCashApplication } from '../contract/referral.ts'
@@ -98,16 +99,23 @@ export async function applyForWithdrawal(
 }
 
 const toRecord = (
-  row: { id: number; amount_cents: number; created_at: number; status: WithdrawalStatus },
+  row: {
+    id: number
+    amount_cents: number
+    created_at: number
+    status: WithdrawalStatus
+    failure_reason: string | null
+  },
   timeZone: string,
 ): CashApplication => ({
   id: row.id,
   money: centsToYuan(row.amount_cents),
   created_at: zonedMinuteText(Number(row.created_at), timeZone),
   status: row.status,
+  reason: row.status === -1 ? (row.failure_reason ?? '') : '',
 })
 
-const COLUMNS = ['id', 'amount_cents', 'created_at', 'status'] as const
+const COLUMNS = ['id', 'amount_cents', 'created_at', 'status', 'failure_reason'] as const
 
 export async function listWithdrawals(
   ctx: SignedInContext,
@@ -136,45 +144,77 @@ export async function getWithdrawal(ctx: SignedInContext, id: number): Promise<C
   return toRecord(row, timeZone)
 }
 
-export type Settlement = 'paid' | 'failed'
+export const REFERENCE_NEEDED = '请填写转账单号'
+export const FAILURE_REASON_NEEDED = '请填写失败原因'
+export const SETTLEMENT_TEXT_MAX = 200
+
+/** Paid with the transfer's reference, or failed with the reason the user is shown. */
+export type Settlement = { outcome: 'paid'; reference: string } | { outcome: 'failed'; reason: string }
 
 export interface SettledWithdrawal {
   id: number
   user_id: number
   amount_cents: number
   status: WithdrawalStatus
+  reference: string | null
+  failure_reason: string | null
 }
 
-/** An operator's verdict on a waiting application; a failed one gives its money back. */
+type Db = Kysely<Database> | Transaction<Database>
+
+const inTransaction = <T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> =>
+  db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+
+function settlementText(text: string, missing: string): string {
+  const trimmed = text.trim()
+  if (!trimmed) throw new Refusal(missing)
+  if ([...trimmed].length > SETTLEMENT_TEXT_MAX) throw new Refusal(`内容不能超过${SETTLEMENT_TEXT_MAX}个字`)
+  return trimmed
+}
+
+/**
+ * An operator's verdict on a waiting application, once (a conditional update on `status = 0`): the
+ * command line, the development route and the console all settle through here. A failed one gives
+ * its money back to the balance, and the user is told by a notice with the reason. Runs in the
+ * caller's transaction when given one (the console's audited write).
+ */
 export async function settleWithdrawal(
-  db: Kysely<Database>,
+  db: Db,
   id: number,
-  outcome: Settlement,
+  settlement: Settlement,
   now: number,
 ): Promise<SettledWithdrawal> {
-  return db.transaction().execute(async (trx) => {
-    const status: WithdrawalStatus = outcome === 'paid' ? 1 : -1
+  const reference =
+    settlement.outcome === 'paid' ? settlementText(settlement.reference, REFERENCE_NEEDED) : null
+  const reason =
+    settlement.outcome === 'failed' ? settlementText(settlement.reason, FAILURE_REASON_NEEDED) : null
+  return inTransaction(db, async (trx) => {
+    const status: WithdrawalStatus = settlement.outcome === 'paid' ? 1 : -1
     const result = await trx
       .updateTable('withdrawals')
-      .set({ status, settled_at: now })
+      .set({ status, settled_at: now, reference, failure_reason: reason })
       .where('id', '=', id)
       .where('status', '=', 0)
       .executeTakeFirst()
     const row = await trx
       .selectFrom('withdrawals')
-      .select(['id', 'user_id', 'amount_cents', 'status'])
+      .select(['id', 'user_id', 'amount_cents', 'status', 'reference', 'failure_reason'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!row) throw new Refusal(UNKNOWN_WITHDRAWAL)
     if (Number(result.numUpdatedRows) !== 1) throw new Refusal(ALREADY_SETTLED)
-    if (outcome === 'failed') {
+    const yuan = yuanText(Number(row.amount_cents))
+    if (settlement.outcome === 'failed') {
       await trx
         .updateTable('referral_balances')
         .set((eb) => ({ set_aside_cents: eb('set_aside_cents', '-', row.amount_cents), updated_at: now }))
         .where('user_id', '=', row.user_id)
         .execute()
+      await addNotice(trx, row.user_id, `您申请的提现￥${yuan}未能到账：${reason}。金额已退回您的余额。`, now)
+    } else {
+      await addNotice(trx, row.user_id, `您申请的提现￥${yuan}已转入您的微信零钱。`, now)
     }
-    return row
+    return { ...row, amount_cents: Number(row.amount_cents) }
   })
 }
 

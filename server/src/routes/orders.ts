@@ -22,7 +22,7 @@ import { ProductTypeQuery } from './products.ts'
 
 const ListQuery = Type.Object({
   ...PagingQuery.properties,
-  status: Blankable(Type.Integer({ minimum: -1, maximum: 1 })),
+  status: Blankable(Type.Integer({ minimum: -1, maximum: 2 })),
 })
 
 const ORDER_SN = '^[0-9A-Za-z_-]{1,64}$'
@@ -62,7 +62,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/orders',
     { config: required, schema: { querystring: ListQuery, response: replies(ListEnvelope(Order)) } },
     async (request) => {
-      const status = given(request.query.status) as -1 | 0 | 1 | undefined
+      const status = given(request.query.status) as -1 | 0 | 1 | 2 | undefined
       const { list, total } = await listOrders(signedInContextOf(request), status, page(request.query))
       return ok(list, total)
     },

@@ -35,6 +35,15 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
+    '/payments/notify/weixin-refund',
+    { config: none, bodyLimit: NOTIFICATION_BYTES },
+    async (request, reply) => {
+      const outcome = await app.payments.wxpayRefundNotification(text(request.body))
+      return reply.header('content-type', 'text/xml; charset=utf-8').send(wxpayAnswer(outcome))
+    },
+  )
+
+  app.post(
     '/payments/notify/alipay',
     { config: none, bodyLimit: NOTIFICATION_BYTES },
     async (request, reply) => {
