@@ -105,20 +105,20 @@ test('the first owner signs in with TOTP and adds an editor, who is refused a fi
 
   // Every step in the audit log, newest first.
   await page.getByRole('menuitem', { name: '操作日志' }).click()
-  await page.getByRole('cell', { name: 'operator.create' }).first().waitFor()
+  await page.getByRole('cell', { name: '添加操作员' }).first().waitFor()
   const actions = await page.locator('.el-table__body tr.el-table__row td:nth-child(4)').allTextContents()
   assert.deepEqual(
     actions.map((a) => a.trim()),
     [
-      'account.password',
-      'session.create',
-      'operator.create',
-      'session.create',
-      'session.delete',
-      'account.totp.enable',
-      'account.password',
-      'session.create',
-      'operator.create',
+      '修改密码',
+      '登录',
+      '添加操作员',
+      '登录',
+      '退出登录',
+      '开启动态验证码',
+      '修改密码',
+      '登录',
+      '添加操作员',
     ],
   )
   await page.locator('.el-table__expand-icon').nth(2).click()
