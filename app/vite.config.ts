@@ -92,7 +92,7 @@ function precompress(): Plugin {
 // bar's: they come in the same wave as the entry instead of the one after it. A first visit (the
 // login screen) fetches none of them.
 const EARLY = 'src/early.ts'
-const HOME_SCREENS = ['src/pages/index/index.vue', 'src/frame/TabBar.vue', 'src/frame/TitleBar.vue']
+const HOME_SCREENS = ['src/pages/index/index.vue', 'src/frame/TabBar.vue']
 function earlyHome(): Plugin {
   let base = '/'
   return {

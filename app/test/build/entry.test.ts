@@ -76,7 +76,6 @@ describe('the entry chunk', () => {
     for (const lazy of [
       'src/frame/sanitize.ts',
       'src/frame/TabBar.vue',
-      'src/frame/TitleBar.vue',
       'src/frame/platform/vant-ui.ts',
       'src/frame/platform/signin.ts',
       'node_modules/vant/',
@@ -132,9 +131,7 @@ describe('the entry chunk', () => {
 
     const files = named!.split(' ').map((f) => f.replace(/^\//, ''))
     const entryFiles = loadedWith('index.html').flatMap((c) => [c.file, ...(c.css ?? [])])
-    const home = ['src/pages/index/index.vue', 'src/frame/TabBar.vue', 'src/frame/TitleBar.vue'].flatMap(
-      loadedWith,
-    )
+    const home = [...loadedWith('src/pages/index/index.vue'), ...loadedWith('src/frame/TabBar.vue')]
     const wanted = new Set(
       home.flatMap((c) => [c.file, ...(c.css ?? [])]).filter((f) => !entryFiles.includes(f)),
     )
