@@ -163,8 +163,13 @@ const sharedChunks = {
       test: /[\\/]node_modules[\\/](@vant[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|tabbar|tabbar-item|swipe|swipe-item|progress|style)[\\/])/,
     },
     { name: 'vant', test: /[\\/]node_modules[\\/]vant[\\/]/ },
-    // The user calls are the first screen's own; the practice rules bring the charts along.
-    { name: 'shared', test: /[\\/]src[\\/](api[\\/](?!user\.ts)|question[\\/]|catalogue[\\/])/ },
+    // The calls and rules the frame itself makes or uses (the sign-in, the platform's mode, the question
+    // screens' first requests, the pictures' addresses) stay with the frame: the login screen of a
+    // first visit then fetches none of the rest. The practice rules bring the charts along.
+    {
+      name: 'shared',
+      test: /[\\/]src[\\/](api[\\/](?!(user|platform|chapter|question|exercise|paper)\.ts)|question[\\/](?!pictures\.ts)|catalogue[\\/])/,
+    },
     // The light widgets many screens are built of, drawn with the Vant parts above only (none brings
     // the sanitiser, the charts or the question card along), and the small composables with them.
     {
@@ -208,6 +213,9 @@ export default defineConfig({
   // The manifest tells which files each entry and chunk brings (a test reads it).
   build: {
     target: 'es2020',
+    // Every browser the app runs in knows modulepreload; one that does not fetches the same files as
+    // they are imported.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     manifest: true,
     rolldownOptions: {

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const app = resolve(fileURLToPath(import.meta.url), '../../..')
@@ -27,7 +28,9 @@ beforeAll(() => {
   const built = spawnSync(
     vite,
     ['build', '--outDir', out, '--emptyOutDir', '--sourcemap', '--bypass-lock', '--logLevel', 'error'],
-    { cwd: app, encoding: 'utf8' },
+    // Built as `npm run build` builds it: the test runner's NODE_ENV would keep the libraries'
+    // development code in.
+    { cwd: app, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
   )
   if (built.status !== 0) throw new Error(`the client did not build:\n${built.stdout}${built.stderr}`)
   manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'))
@@ -70,12 +73,38 @@ describe('the entry chunk', () => {
     for (const heavy of ['node_modules/dompurify/', 'node_modules/chart.js/', 'node_modules/qrcode/']) {
       expect({ heavy, bundled: modules.filter((s) => s.includes(heavy)) }).toEqual({ heavy, bundled: [] })
     }
-    for (const lazy of ['src/frame/sanitize.ts', 'src/frame/TabBar.vue', 'src/frame/platform/vant-ui.ts']) {
-      expect(modules.filter((s) => s.endsWith(lazy))).toEqual([])
+    for (const lazy of [
+      'src/frame/sanitize.ts',
+      'src/frame/TabBar.vue',
+      'src/frame/platform/vant-ui.ts',
+      'src/frame/platform/signin.ts',
+      'node_modules/vant/',
+    ]) {
+      expect(modules.filter((s) => s.endsWith(lazy) || (lazy.endsWith('/') && s.includes(lazy)))).toEqual([])
     }
     for (const sheet of css(chunks)) {
       expect(sheet).not.toMatch(/data:font|@font-face/)
     }
+  })
+
+  it("with the early script, is all a first visit's login screen loads, within 60 KB gzip", () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8')
+    // What index.html names (the early script's list of home files aside), and nothing more.
+    const named = [
+      ...html
+        .replace(/data-home-files="[^"]*"/, '')
+        .matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g),
+    ].map((m) => m[1]!)
+    const entry = loadedWith('index.html').flatMap((c) => [c.file, ...(c.css ?? [])])
+    expect(new Set(named)).toEqual(new Set([...entry, manifest['src/early.ts']!.file]))
+    const gzip = named.reduce((sum, f) => sum + gzipSync(readFileSync(join(out, f)), { level: 9 }).length, 0)
+    expect({
+      files: named.length,
+      gzip: gzip <= 60 * 1024 ? 'within 60 KB' : `${(gzip / 1024).toFixed(1)} KB`,
+    }).toEqual({
+      files: named.length,
+      gzip: 'within 60 KB',
+    })
   })
 
   it('leaves the icon font a file of its own, named by the stylesheet that draws icons', () => {

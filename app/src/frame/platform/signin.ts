@@ -11,6 +11,10 @@ import { mountSheet } from './mountSheet'
 import { getThirdLoginParam } from '@/api/user'
 import { request } from '../request'
 import { currentRoads, type Roads } from './host'
+import { PENDING_KEY, takeQueryCode, type KeptLoginState, type PendingAuthorisation } from './signin-return'
+
+export { takeQueryCode, takeWebAuthorisationReturn } from './signin-return'
+export type { AuthorisationReturn, KeptLoginState } from './signin-return'
 
 export interface SignInResult {
   openid: string
@@ -44,24 +48,6 @@ export async function getProviders(): Promise<string[]> {
 
 // ---- WeChat's web authorisation, inside WeChat's own browser -------------------------------------
 
-/** Kept in the tab's session store while the browser is at WeChat's authorisation page. */
-const PENDING_KEY = 'qz-wechat-authorisation'
-
-/** What the login screen keeps over the round trip. */
-export interface KeptLoginState {
-  agree: boolean
-  redirect: string
-}
-
-interface PendingAuthorisation extends KeptLoginState {
-  state: string
-}
-
-export type AuthorisationReturn =
-  | { status: 'ok'; code: string; state: string; kept: KeptLoginState }
-  /** Back with a state that is not the one this tab sent, or with no code (the user refused). */
-  | { status: 'refused'; kept?: KeptLoginState }
-
 /** The address WeChat brings the browser back to: this page, no query, at the login screen. */
 export function loginReturnAddress(): string {
   return `${location.origin}${location.pathname}#/pages/index/login`
@@ -84,50 +70,6 @@ export async function startWebAuthorisation(kept: KeptLoginState): Promise<void>
     `state=${encodeURIComponent(data.state)}`,
   ].join('&')
   location.assign(`${data.authorize_url}?${query}#wechat_redirect`)
-}
-
-function readPending(): PendingAuthorisation | undefined {
-  const text = sessionStorage.getItem(PENDING_KEY)
-  sessionStorage.removeItem(PENDING_KEY)
-  if (!text) return undefined
-  try {
-    const value = JSON.parse(text) as Partial<PendingAuthorisation>
-    if (typeof value?.state !== 'string' || !value.state) return undefined
-    return { state: value.state, agree: value.agree === true, redirect: String(value.redirect ?? '') }
-  } catch {
-    return undefined
-  }
-}
-
-/**
- * Takes `code` and `state` out of the address (WeChat adds them to the query, before the `#`) and
- * off the browser's history entry, so a reload or a later screen never sends a spent code again.
- * Undefined when the address holds neither.
- */
-export function takeQueryCode(): { code: string; state: string } | undefined {
-  const query = new URLSearchParams(location.search)
-  if (!query.has('code') && !query.has('state')) return undefined
-  const found = { code: query.get('code') ?? '', state: query.get('state') ?? '' }
-  query.delete('code')
-  query.delete('state')
-  const rest = query.toString()
-  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`)
-  return found
-}
-
-/**
- * WeChat's return to the login screen, once: undefined when the address holds no return. A state that differs from the one sent, or a
- * return without a code, is refused.
- */
-export function takeWebAuthorisationReturn(): AuthorisationReturn | undefined {
-  const pending = readPending()
-  const back = takeQueryCode()
-  // Came back some other way (the back button): nothing to sign in with, nothing to say.
-  if (!back) return undefined
-  if (!pending) return { status: 'refused' }
-  const kept = { agree: pending.agree, redirect: pending.redirect }
-  if (!back.code || back.state !== pending.state) return { status: 'refused', kept }
-  return { status: 'ok', code: back.code, state: back.state, kept }
 }
 
 // ---- binding a WeChat account from the settings screen, inside WeChat's own browser ---------------
