@@ -79,8 +79,7 @@ describe('one practice answer', () => {
     expect(tables(right.statements)).toEqual([
       'sessions', // who is asking
       'rate_counters', // the cap on writes
-      'questions', // the question with its kind, key and chapter
-      'lineage', // whether its chapter is open
+      'questions', // the question with its kind, key, chapter and whether that chapter is free
       'answers',
       'question_states',
       'user_subjects',
@@ -92,7 +91,6 @@ describe('one practice answer', () => {
       'sessions',
       'rate_counters',
       'questions',
-      'lineage',
       'answers',
       'question_states',
       'mistakes',

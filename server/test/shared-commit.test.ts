@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, type Generated } from 'kysely'
+import { Kysely, sql, type Generated } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { cachingStatements } from '../src/db/connection.ts'
+import { cachingStatements, openDatabase } from '../src/db/connection.ts'
 import { SharedCommitDialect, SharedCommitDriver, type SqliteStatements } from '../src/db/shared-commit.ts'
 
 interface Tables {
@@ -115,5 +115,23 @@ describe('shared commits', () => {
     await db.transaction().execute((trx) => insert(trx, '丙'))
     expect(stored()).toEqual(['丙'])
     await close()
+  })
+})
+
+describe('the database file the server opens', () => {
+  it('flushes every commit to the disk before it is answered (the driver’s own default in WAL mode does not)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvin-commit-'))
+    dirs.push(dir)
+    const handle = openDatabase({ file: join(dir, 'server.db') })
+    try {
+      const setting = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(handle.db)).rows[0] as object)[0]
+      expect(await setting('journal_mode')).toBe('wal')
+      // 2 is FULL: the WAL is synced at each commit. NORMAL (1) leaves the last commits to the
+      // operating system, so a power cut can lose answers already reported as stored.
+      expect(await setting('synchronous')).toBe(2)
+    } finally {
+      await handle.close()
+    }
   })
 })

@@ -172,6 +172,9 @@ function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') assertFileWritable(sqlite, file)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  // The driver's build defaults to NORMAL in WAL mode, where a commit is not flushed to the disk and
+  // a power cut or a crash of the machine can lose writes already answered as done.
+  sqlite.pragma('synchronous = FULL')
   // Writes to a file that come in together share one commit (see shared-commit.ts); synchronous
   // stays FULL, so each commit still waits for the disk.
   const dialect = new SharedCommitDialect(cachingStatements(sqlite), {

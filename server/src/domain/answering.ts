@@ -4,7 +4,7 @@ import type { RequestContext, SignedInContext } from './context.ts'
 import { judge } from './judging.ts'
 import { recordAnswer } from './progress.ts'
 import { assertQuestionsOpen } from './question-access.ts'
-import { storedQuestion, storedQuestions, toQuestionRecord } from './question-records.ts'
+import { answerableQuestion, storedQuestions, toQuestionRecord } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
 import type { AnswerVerdict, PracticeResult } from '../contract/questions.ts'
 
@@ -20,9 +20,11 @@ export interface PracticeAnswer {
 /** Stored as sent (in tapping order); subject and chapter come from the question. */
 export async function answerQuestion(ctx: SignedInContext, answer: PracticeAnswer): Promise<AnswerVerdict> {
   const { db, now, userId } = ctx
-  const question = await storedQuestion(db, answer.questionId)
+  const question = await answerableQuestion(db, answer.questionId)
   if (!question) throw new Refusal(UNKNOWN_QUESTION)
-  await assertQuestionsOpen(db, { userId, now }, [question])
+  // A free chapter is open to everyone (freedom is the chapter's own, never inherited), so only
+  // the rest need the look-up of the catalogue above it and the user's grants.
+  if (question.chapter_free !== 1) await assertQuestionsOpen(db, { userId, now }, [question])
   const status = judge(question, answer.userAnswer)
   await recordAnswer(
     db,

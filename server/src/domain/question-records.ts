@@ -70,7 +70,7 @@ export async function storedQuestions(
   return new Map(rows.map((row) => [row.id, { ...row, options: parseOptions(row.options) }]))
 }
 
-// Every answer reads its question first, so that read is compiled once.
+// A chapter-study answer reads its question to place it, so that read is compiled once.
 const questionById = prepared<{ id: number }>()((db, p) =>
   db
     .selectFrom('questions as q')
@@ -81,6 +81,37 @@ const questionById = prepared<{ id: number }>()((db, p) =>
 
 export async function storedQuestion(db: Kysely<Database>, id: number): Promise<StoredQuestion | undefined> {
   const [row] = await questionById(db, { id })
+  return row && { ...row, options: parseOptions(row.options) }
+}
+
+/** What answering a question needs: where it stands, how it is judged, and whether its chapter is free. */
+export interface AnswerableQuestion {
+  id: number
+  subject_id: number
+  chapter_id: number | null
+  type_id: number
+  answer_key: string
+  options: QuestionOption[]
+  /** The chapter's own flag (1 free); null for a question outside any chapter. */
+  chapter_free: number | null
+}
+
+// Every answer reads its question first: one statement, without the texts it does not use.
+const answerableById = prepared<{ id: number }>()((db, p) =>
+  db
+    .selectFrom('questions as q')
+    .innerJoin('question_types as t', 't.id', 'q.type_id')
+    .leftJoin('categories as c', 'c.id', 'q.chapter_id')
+    .select(['q.id', 'q.subject_id', 'q.chapter_id', 'q.type_id', 'q.answer_key', 'q.options'])
+    .select('c.is_free as chapter_free')
+    .where('q.id', '=', p.id),
+)
+
+export async function answerableQuestion(
+  db: Kysely<Database>,
+  id: number,
+): Promise<AnswerableQuestion | undefined> {
+  const [row] = await answerableById(db, { id })
   return row && { ...row, options: parseOptions(row.options) }
 }
 

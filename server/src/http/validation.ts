@@ -35,30 +35,46 @@ const nulAt = (path: string): InputError => ({
   message: 'must not hold NUL',
 })
 
+/**
+ * The first non-finite number or NUL in `data`, with where it is. The walk allocates nothing until it
+ * finds one: every body is walked whole, and most hold neither.
+ */
 export function unsafeInput(data: unknown, path = ''): InputError | undefined {
+  const at: (string | number)[] = []
+  const found = firstUnsafe(data, at)
+  if (found === undefined) return undefined
+  const where = at.reduceRight<string>((p, key) => pointer(p, key), path)
+  if (found === 'nul') return nulAt(where)
+  return { keyword: found, instancePath: where, schemaPath: '', params: {}, message: 'must be finite' }
+}
+
+/** What is wrong, with the keys leading to it pushed onto `at` innermost first; undefined when nothing is. */
+function firstUnsafe(data: unknown, at: (string | number)[]): 'nul' | 'minimum' | 'maximum' | undefined {
   if (typeof data === 'number') {
     if (Number.isFinite(data)) return undefined
-    const keyword = data < 0 ? 'minimum' : 'maximum'
-    return { keyword, instancePath: path, schemaPath: '', params: {}, message: 'must be finite' }
+    return data < 0 ? 'minimum' : 'maximum'
   }
-  if (typeof data === 'string') {
-    if (!data.includes('\u0000')) return undefined
-    return nulAt(path)
-  }
+  if (typeof data === 'string') return data.includes('\u0000') ? 'nul' : undefined
   if (Array.isArray(data)) {
     for (let i = 0; i < data.length; i++) {
-      const found = unsafeInput(data[i], pointer(path, i))
-      if (found) return found
+      const found = firstUnsafe(data[i], at)
+      if (found) {
+        at.push(i)
+        return found
+      }
     }
     return undefined
   }
   if (data !== null && typeof data === 'object') {
-    for (const [key, value] of Object.entries(data)) {
-      if (key.includes('\u0000')) {
-        return nulAt(path)
+    for (const key in data) {
+      if (!Object.hasOwn(data, key)) continue
+      // A NUL in a key is reported at the object holding it.
+      if (key.includes('\u0000')) return 'nul'
+      const found = firstUnsafe((data as Record<string, unknown>)[key], at)
+      if (found) {
+        at.push(key)
+        return found
       }
-      const found = unsafeInput(value, pointer(path, key))
-      if (found) return found
     }
   }
   return undefined
