@@ -2,7 +2,6 @@
 // nothing; POST /admin/imports writes it, planned again, all or nothing (a file with problems is
 // refused whole, with its first problem in the message). Both take multipart fields "subject_id" and
 // "file" (its name gives the format). GET /admin/imports/template is the Excel template.
-import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { applyUpload, planUpload, type ImportUpload } from '../../admin/imports.ts'
@@ -13,6 +12,7 @@ import { ok, Refusal } from '../../http/envelope.ts'
 import { MAX_ID } from '../../http/ids.ts'
 import { Envelope, replies } from '../../http/reply.ts'
 import { operatorContextOf } from '../../plugins/operator-auth.ts'
+import { acceptUploads, readUpload } from '../../http/upload.ts'
 
 export const IMPORT_MAX_BYTES = 20 * 2 ** 20
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -21,32 +21,21 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 export const attachment = (name: string, fallback: string) =>
   `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
 
+const IMPORT_UPLOAD = {
+  missing: '请选择要导入的文件',
+  tooBig: '文件不能超过 20 MB',
+  unreadable: '文件上传失败，请重新上传',
+}
+
 async function uploadOf(request: FastifyRequest): Promise<ImportUpload> {
-  if (!request.isMultipart()) throw new Refusal('请选择要导入的文件')
-  let file: { name: string; data: Buffer } | undefined
-  let subject = ''
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'subject_id') subject = String(part.value)
-      } else if (part.fieldname === 'file' && file === undefined) {
-        file = { name: part.filename, data: await part.toBuffer() }
-      } else part.file.resume()
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code
-    throw new Refusal(code === 'FST_REQ_FILE_TOO_LARGE' ? '文件不能超过 20 MB' : '文件上传失败，请重新上传')
-  }
-  const subjectId = Number(subject)
+  const { name, data, fields } = await readUpload(request, IMPORT_UPLOAD)
+  const subjectId = Number(fields.subject_id ?? '')
   if (!Number.isInteger(subjectId) || subjectId < 1 || subjectId > MAX_ID) throw new Refusal('请选择科目')
-  if (!file || file.data.length === 0) throw new Refusal('请选择要导入的文件')
-  return { subjectId, fileName: file.name, data: file.data }
+  return { subjectId, fileName: name, data }
 }
 
 export const adminImportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(multipart, {
-    limits: { fileSize: IMPORT_MAX_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
-  })
+  await acceptUploads(app, IMPORT_MAX_BYTES)
   const editors = operatorRoute('content')
 
   app.post(
