@@ -17,10 +17,8 @@ import {
   setOperatorDisabled,
 } from '../src/admin/operators.ts'
 import { isRole, ROLES } from '../src/admin/roles.ts'
-import { openDatabase } from '../src/db/connection.ts'
-import { migrate } from '../src/db/migrate.ts'
 import { Refusal } from '../src/http/envelope.ts'
-import { loadSettings, SettingsError, sqliteFile } from '../src/settings.ts'
+import { openConfigured, runCommand } from './command.ts'
 
 const USAGE = `用法：npm run operator -w server -- add 用户名 --role ${ROLES.join('|')} | reset 用户名 | disable 用户名 | enable 用户名 | list`
 
@@ -55,12 +53,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const settings = loadSettings()
-  const database = openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { file: sqliteFile(settings) },
-  )
+  const { settings, database } = await openConfigured()
   try {
-    await migrate(database)
     const actor: Actor = {
       db: database.db,
       now: Date.now(),
@@ -106,12 +100,5 @@ async function main(argv: string[]): Promise<number> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      if (error instanceof SettingsError) console.error(error.message)
-      else console.error(error)
-      process.exit(1)
-    },
-  )
+  runCommand(main)
 }

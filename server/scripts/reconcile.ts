@@ -2,10 +2,8 @@
 // (DATABASE_URL, or the SQLite file under DATA_DIR): every paid order has one verified payment of its
 // exact amount, every refund one confirmed refund, no payment is left unapplied. Lists what does not
 // match and exits 1 when anything does; without a day it checks everything.
-import { openDatabase } from '../src/db/connection.ts'
-import { migrate } from '../src/db/migrate.ts'
 import { dayRange, reconcile } from '../src/domain/reconciliation.ts'
-import { loadSettings, SettingsError, sqliteFile } from '../src/settings.ts'
+import { openConfigured, runCommand } from './command.ts'
 
 const USAGE = '用法：npm run reconcile -w server [-- 日期 YYYY-MM-DD]'
 
@@ -15,12 +13,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const settings = loadSettings()
-  const database = openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { file: sqliteFile(settings) },
-  )
+  const { settings, database } = await openConfigured()
   try {
-    await migrate(database)
     const found = await reconcile(database.db, day ? dayRange(day, settings.timeZone) : {})
     if (found.length === 0) {
       console.log(day ? `${day}：对账无差异。` : '对账无差异。')
@@ -41,10 +35,4 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error)
-    process.exit(1)
-  },
-)
+runCommand(main)

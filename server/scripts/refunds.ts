@@ -10,7 +10,7 @@ import { yuanText } from '../src/domain/money.ts'
 import type { RefundView } from '../src/domain/payments.ts'
 import { zonedMinuteText } from '../src/domain/zoned-time.ts'
 import { Refusal } from '../src/http/envelope.ts'
-import { SettingsError } from '../src/settings.ts'
+import { runCommand } from './command.ts'
 
 const USAGE = '用法：npm run refunds -w server -- list | refund 支付编号'
 const STATUS: Record<RefundView['status'], string> = {
@@ -59,10 +59,4 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof SettingsError ? error.message : error)
-    process.exit(1)
-  },
-)
+runCommand(main)

@@ -5,15 +5,13 @@
 //   pay ID REFERENCE    the money has been paid out (REFERENCE: the transfer's number): 已提现
 //   fail ID REASON      it could not be paid: 提现失败, the money returns to the user's balance and
 //                       the user is told REASON
-import { openDatabase } from '../src/db/connection.ts'
-import { migrate } from '../src/db/migrate.ts'
 import { yuanText } from '../src/domain/money.ts'
 import { audited } from '../src/admin/audit.ts'
 import { COMMAND_LINE } from '../src/admin/context.ts'
 import { settleWithdrawal, waitingWithdrawals, type Settlement } from '../src/domain/withdrawals.ts'
 import { zonedMinuteText } from '../src/domain/zoned-time.ts'
 import { Refusal } from '../src/http/envelope.ts'
-import { loadSettings, SettingsError, sqliteFile } from '../src/settings.ts'
+import { openConfigured, runCommand } from './command.ts'
 
 const USAGE = '用法：npm run withdrawals -w server -- list | pay 申请编号 转账单号 | fail 申请编号 失败原因'
 
@@ -35,12 +33,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const settings = loadSettings()
-  const database = openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { file: sqliteFile(settings) },
-  )
+  const { settings, database } = await openConfigured()
   try {
-    await migrate(database)
     if (listing) {
       const waiting = await waitingWithdrawals(database.db)
       if (waiting.length === 0) console.log('没有待处理的提现申请。')
@@ -88,10 +82,4 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error)
-    process.exit(1)
-  },
-)
+runCommand(main)

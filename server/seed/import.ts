@@ -8,8 +8,6 @@
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../src/db/connection.ts'
-import { migrate } from '../src/db/migrate.ts'
 import {
   applyImport,
   IMPORT_EXTENSIONS,
@@ -21,7 +19,7 @@ import {
 import { Refusal } from '../src/domain/refusal.ts'
 import { BankError } from '../src/seed/bank-format.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
-import { loadSettings, SettingsError, sqliteFile } from '../src/settings.ts'
+import { openConfigured, runCommand } from '../scripts/command.ts'
 
 const USAGE = [
   '用法：npm run import -- 题库文件.json',
@@ -57,12 +55,8 @@ async function main(argv: string[]): Promise<number> {
   }
   // npm runs workspace scripts inside server/; a relative path means the caller's folder.
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), arg)
-  const settings = loadSettings()
-  const database = openDatabase(
-    settings.databaseUrl ? { url: settings.databaseUrl } : { file: sqliteFile(settings) },
-  )
+  const { database } = await openConfigured()
   try {
-    await migrate(database)
     if (subjectId === undefined) {
       const s = await importBankFile(database.db, file, Date.now())
       console.log(
@@ -120,10 +114,4 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error)
-    process.exit(1)
-  },
-)
+runCommand(main)
