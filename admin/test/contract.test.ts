@@ -27,13 +27,26 @@ async function recordCalls(): Promise<Call[]> {
   for (const [file, exports] of Object.entries(modules)) {
     const module = file.replace(/^.*\/(\w+)\.ts$/, '$1')
     for (const [name, value] of Object.entries(exports)) {
+      // A download is a link, its address built by the call: the browser GETs it.
+      const link = (address: unknown) =>
+        typeof address === 'string' && address.startsWith('/api/admin/')
+          ? { name: `${module}.${name}`, method: 'GET', path: new URL(address, 'http://x').pathname }
+          : undefined
+      if (link(value)) {
+        calls.push(link(value)!)
+        continue
+      }
       if (typeof value !== 'function') continue
       const seen: { url: string; method: string }[] = []
       vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
         seen.push({ url, method: init.method ?? 'GET' })
         return new Response(JSON.stringify({ code: 20000, message: '成功', data: null }))
       })
-      await (value as (...args: unknown[]) => Promise<unknown>)(sample, sample)
+      const returned = await (value as (...args: unknown[]) => Promise<unknown>)(sample, sample)
+      if (seen.length === 0 && link(returned)) {
+        calls.push(link(returned)!)
+        continue
+      }
       expect(seen, `${module}.${name} makes one request`).toHaveLength(1)
       calls.push({
         name: `${module}.${name}`,

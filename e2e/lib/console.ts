@@ -38,3 +38,35 @@ export function operatorCommand(dataDir: string, args: string[]): string {
 
 /** The one-time password `add` and `reset` print on their last line. */
 export const printedPassword = (output: string) => output.trim().split('\n').at(-1)!.trim()
+
+export async function signInDesk(page: Page, origin: string, name: string, password: string): Promise<void> {
+  await page.goto(`${origin}/admin/`)
+  await page.getByRole('heading', { name: '运营后台登录' }).waitFor()
+  await page.getByLabel('用户名').fill(name)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** After signing in with a one-time password: the operator's own, and the home screen. */
+export async function setOwnPassword(page: Page, oneTime: string, next: string): Promise<void> {
+  await page.getByText('您正在使用一次性密码，请先设置自己的密码。').waitFor()
+  await page.getByLabel('当前密码').fill(oneTime)
+  await page.getByLabel('新密码', { exact: true }).fill(next)
+  await page.getByLabel('确认新密码').fill(next)
+  await page.getByRole('button', { name: '保存密码' }).click()
+  await page.getByRole('heading', { name: /^欢迎/ }).waitFor()
+}
+
+/** An operator made on the command line, signed in at a desk with a password of their own. */
+export async function deskOperator(
+  browser: Browser,
+  server: { origin: string; dataDir: string },
+  name: string,
+  role: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const oneTime = printedPassword(operatorCommand(server.dataDir, ['add', name, '--role', role]))
+  const opened = await desk(browser)
+  await signInDesk(opened.page, server.origin, name, oneTime)
+  await setOwnPassword(opened.page, oneTime, `${name}-Own-passw0rd`)
+  return opened
+}

@@ -36,6 +36,8 @@ export interface SignedInPhone extends Phone {
 
 export interface Journey {
   readonly origin: string
+  /** The server's DATA_DIR, for the command-line tools. */
+  readonly dataDir: string
   readonly browser: Browser
   readonly first: Choice
   api<T>(path: string, token?: string): Promise<T>
@@ -78,6 +80,9 @@ export function journey(options: JourneyOptions = {}): Journey {
   const j: Journey = {
     get origin() {
       return started(server).origin
+    },
+    get dataDir() {
+      return started(server).dataDir
     },
     get browser() {
       return started(browser)

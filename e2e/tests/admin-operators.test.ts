@@ -5,7 +5,14 @@ import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { totpCode } from '../../server/src/admin/totp.ts'
-import { desk, deskSnap, operatorCommand, printedPassword } from '../lib/console.ts'
+import {
+  desk,
+  deskSnap,
+  operatorCommand,
+  printedPassword,
+  setOwnPassword,
+  signInDesk,
+} from '../lib/console.ts'
 import { startServer, type RunningServer } from '../lib/server.ts'
 
 let server: RunningServer
@@ -16,22 +23,7 @@ test.afterAll(async () => {
   await server?.stop()
 })
 
-async function signIn(page: Page, name: string, password: string) {
-  await page.goto(`${server.origin}/admin/`)
-  await page.getByRole('heading', { name: '运营后台登录' }).waitFor()
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-async function setOwnPassword(page: Page, oneTime: string, next: string) {
-  await page.getByText('您正在使用一次性密码，请先设置自己的密码。').waitFor()
-  await page.getByLabel('当前密码').fill(oneTime)
-  await page.getByLabel('新密码', { exact: true }).fill(next)
-  await page.getByLabel('确认新密码').fill(next)
-  await page.getByRole('button', { name: '保存密码' }).click()
-  await page.getByRole('heading', { name: /^欢迎/ }).waitFor()
-}
+const signIn = (page: Page, name: string, password: string) => signInDesk(page, server.origin, name, password)
 
 test('the first owner signs in with TOTP and adds an editor, who is refused a finance route', async ({
   browser,

@@ -13,6 +13,7 @@ import {
   parseXlsx,
   type ParsedBank,
 } from '../src/domain/bank-import/index.ts'
+import { plainStart } from '../src/domain/bank-import/model.ts'
 import { TEMPLATE_HEADER } from '../src/domain/bank-import/xlsx.ts'
 import { row, workbook } from './helpers/xlsx.ts'
 
@@ -299,5 +300,16 @@ describe('by file name', () => {
     expect((await parseImportFile('题库.doc', Buffer.from('x'))).problems[0].text).toMatch(/不支持此类文件/)
     const gbk = Buffer.from([0xb5, 0xda, 0xd2, 0xbb, 0xd5, 0xc2]) // "第一章" in GBK
     expect((await parseImportFile('题库.gift', gbk)).problems[0].text).toMatch(/不是 UTF-8 编码/)
+  })
+})
+
+describe('the plain start of a stem', () => {
+  it.each([
+    ['<p>资金的<strong>实质</strong>是什么？</p>', '资金的实质是什么？'],
+    ['<p>甲</p><p>乙</p>', '甲 乙'],
+    ['一<br>二<img src="/api/images/x.png">三', '一 二 三'],
+    ['A &amp; B&nbsp;&lt;C&gt;', 'A & B <C>'],
+  ])('%s reads %s', (html, text) => {
+    expect(plainStart(html)).toBe(text)
   })
 })

@@ -103,7 +103,9 @@ export function htmlToText(html: string): string {
 export function plainStart(html: string, length = 60): string {
   const text = collapse(
     html
-      .replace(/<[^>]*>/g, ' ')
+      // A block or line break parts words; an inline tag (<strong>, <span>) sits inside one.
+      .replace(/<\/?(?:p|div|br|li|ul|ol|tr|td|th|table|h[1-6]|blockquote|img)\b[^>]*>/gi, ' ')
+      .replace(/<[^>]*>/g, '')
       .replace(/&nbsp;/g, ' ')
       .replace(/&lt;/g, '<')
       .replace(/&gt;/g, '>')
