@@ -279,18 +279,18 @@ test('the audit log lists the imports and the edit', async () => {
   const owner = await deskOperator(j.browser, j, 'boss', 'owner')
   const page = owner.page
   await page.getByRole('menuitem', { name: '操作日志' }).click()
-  await page.getByRole('cell', { name: 'question.update' }).first().waitFor()
+  await page.getByRole('cell', { name: '修改试题' }).first().waitFor()
   const rows = page.locator('.el-table__body tr.el-table__row')
   const actions = (await rows.locator('td:nth-child(4)').allTextContents()).map((a) => a.trim())
   const operators = (await rows.locator('td:nth-child(3)').allTextContents()).map((a) => a.trim())
   const ofEditor = actions.filter((_, i) => operators[i] === 'editor1')
   assert.deepEqual(ofEditor, [
-    'question.update',
-    'import.apply',
-    'import.apply',
-    'import.apply',
-    'account.password',
-    'session.create',
+    '修改试题',
+    '导入试题',
+    '导入试题',
+    '导入试题',
+    '修改密码',
+    '登录',
   ])
   await deskSnap(page, 'admin-audit-imports')
   await owner.close()
