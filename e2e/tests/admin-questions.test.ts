@@ -284,14 +284,7 @@ test('the audit log lists the imports and the edit', async () => {
   const actions = (await rows.locator('td:nth-child(4)').allTextContents()).map((a) => a.trim())
   const operators = (await rows.locator('td:nth-child(3)').allTextContents()).map((a) => a.trim())
   const ofEditor = actions.filter((_, i) => operators[i] === 'editor1')
-  assert.deepEqual(ofEditor, [
-    '修改试题',
-    '导入试题',
-    '导入试题',
-    '导入试题',
-    '修改密码',
-    '登录',
-  ])
+  assert.deepEqual(ofEditor, ['修改试题', '导入试题', '导入试题', '导入试题', '修改密码', '登录'])
   await deskSnap(page, 'admin-audit-imports')
   await owner.close()
 })
