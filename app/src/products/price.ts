@@ -1,6 +1,7 @@
 // Money as the store's screens show it. The server sends yuan as JSON numbers (19.9, 99, 0.5); every
 // sum or difference here is taken in whole cents, so no floating-point leftover (79.10000000000001)
 // ever reaches the screen.
+import { yuanText as centsToString } from '@quorvin/server/contract/money.ts'
 
 /**
  * Whole cents of a yuan amount, halves upward. The product by 100 is first cut to twelve significant
@@ -13,12 +14,8 @@ export function toCents(yuan: unknown): number {
   return Math.round(Number((value * 100).toPrecision(12)))
 }
 
-/** Cents written as yuan with exactly two decimals: 1990 → "19.90", -5 → "-0.05". */
-export function centsToString(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Cents written as yuan with exactly two decimals, as the server writes them: 1990 → "19.90". */
+export { centsToString }
 
 /** The price text: the amount rounded to cents (halves upward) with two decimals; 12 → "12.00". */
 export function priceToString(yuan: unknown): string {

@@ -96,7 +96,7 @@ describe('the app frame', () => {
     const placeholder = mount(await loadScreen(config.route), {
       global: { provide: { [PAGE_KEY as symbol]: entry } },
     })
-    expect(placeholder.find('.qz-placeholder__title').text()).toBe(shown)
+    expect(placeholder.find('.qz-notice-screen__title').text()).toBe(shown)
     expect(placeholder.text()).toContain('页面建设中，敬请期待')
     expect(placeholder.text()).not.toContain(config.route)
   })

@@ -373,7 +373,6 @@ export interface RefundsTable {
   updated_at: number
 }
 
-/** A membership of one exam; a null `expires_at` does not run out. */
 /** A correction a user sent about a question; `status` 0 is new, the console moderates the rest. */
 export interface QuestionReportsTable {
   id: Generated<number>

@@ -5,11 +5,7 @@ export const MAX_CENTS = 100_000_000
 /** Dividing a whole number by 100 gives the nearest double. */
 export const centsToYuan = (cents: number): number => cents / 100
 
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { yuanText } from '../contract/money.ts'
 
 const DECIMAL = /^(\d{1,7})(?:\.(\d{1,2}))?$/
 

@@ -8,16 +8,21 @@ import { LOCKED_EXAM, UNKNOWN_ATTEMPT } from './attempts.ts'
 import type { RequestContext } from './context.ts'
 import { storedQuestions, toQuestionRecord } from './question-records.ts'
 import type { AttemptQuestion } from '../contract/papers.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
 
-export async function paperQuestions(ctx: RequestContext, paperId: number): Promise<AttemptQuestion[]> {
-  const { db } = ctx
-  const viewer = ctx
-  const paper = await db
+export const findPaper = (db: Kysely<Database>, paperId: number) =>
+  db
     .selectFrom('categories')
     .select('id')
     .where('id', '=', paperId)
     .where('kind', '=', 'paper')
     .executeTakeFirst()
+
+export async function paperQuestions(ctx: RequestContext, paperId: number): Promise<AttemptQuestion[]> {
+  const { db } = ctx
+  const viewer = ctx
+  const paper = await findPaper(db, paperId)
   if (!paper) throw new Refusal(UNKNOWN_ATTEMPT)
   if (!(await canOpen(db, viewer.userId, paper.id, viewer.now))) throw new Refusal(LOCKED_EXAM, Code.locked)
   const rows = await db

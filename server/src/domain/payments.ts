@@ -9,7 +9,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database, RefundStatus } from '../db/schema.ts'
+import type { Selectable } from 'kysely'
+import type { Database, RefundStatus, RefundsTable } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 import type { Mode } from '../settings.ts'
 import { rsaKey, type PaymentSettings } from '../payment-settings.ts'
@@ -71,16 +72,7 @@ export interface PaymentsOptions {
   warn: (details: Record<string, unknown>, message: string) => void
 }
 
-export interface RefundView {
-  id: number
-  payment_id: number
-  provider: string
-  out_refund_no: string
-  amount_cents: number
-  status: RefundStatus
-  refund_id: string | null
-  failure: string | null
-}
+export type RefundView = Omit<Selectable<RefundsTable>, 'created_at' | 'updated_at'>
 
 export interface UnappliedPayment {
   id: number

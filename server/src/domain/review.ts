@@ -13,6 +13,7 @@ import { chapterForest, percent } from './chapter-tree.ts'
 import { chaptersBelow, preorder } from './chapters.ts'
 import type { RequestContext, SignedInContext, Viewer } from './context.ts'
 import { paperQuestionTotals } from './paper-list.ts'
+import { findPaper } from './paper-questions.ts'
 import { openQuestionIds } from './question-access.ts'
 import { storedQuestions, type RecordStatus } from './question-records.ts'
 import { zonedMinuteText } from './zoned-time.ts'
@@ -284,12 +285,7 @@ export async function paperReviewQuestions(
 ): Promise<{ list: ReviewQuestion[]; total: number }> {
   const { db } = ctx
   const viewer = ctx
-  const paper = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('id', '=', paperId)
-    .where('kind', '=', 'paper')
-    .executeTakeFirst()
+  const paper = await findPaper(db, paperId)
   if (!paper) throw new Refusal('试卷不存在')
   const links = await db
     .selectFrom('paper_questions')

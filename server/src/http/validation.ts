@@ -27,6 +27,14 @@ interface InputError {
 const pointer = (path: string, key: string | number) =>
   `${path}/${String(key).replace(/~/g, '~0').replace(/\//g, '~1')}`
 
+const nulAt = (path: string): InputError => ({
+  keyword: NUL_KEYWORD,
+  instancePath: path,
+  schemaPath: '',
+  params: {},
+  message: 'must not hold NUL',
+})
+
 export function unsafeInput(data: unknown, path = ''): InputError | undefined {
   if (typeof data === 'number') {
     if (Number.isFinite(data)) return undefined
@@ -35,13 +43,7 @@ export function unsafeInput(data: unknown, path = ''): InputError | undefined {
   }
   if (typeof data === 'string') {
     if (!data.includes('\u0000')) return undefined
-    return {
-      keyword: NUL_KEYWORD,
-      instancePath: path,
-      schemaPath: '',
-      params: {},
-      message: 'must not hold NUL',
-    }
+    return nulAt(path)
   }
   if (Array.isArray(data)) {
     for (let i = 0; i < data.length; i++) {
@@ -53,13 +55,7 @@ export function unsafeInput(data: unknown, path = ''): InputError | undefined {
   if (data !== null && typeof data === 'object') {
     for (const [key, value] of Object.entries(data)) {
       if (key.includes('\u0000')) {
-        return {
-          keyword: NUL_KEYWORD,
-          instancePath: path,
-          schemaPath: '',
-          params: {},
-          message: 'must not hold NUL',
-        }
+        return nulAt(path)
       }
       const found = unsafeInput(value, pointer(path, key))
       if (found) return found

@@ -3,7 +3,7 @@
 // focus as it opens and gives it back to what opened it once it has gone. Vant draws the close
 // icon of the title as a bare <i>, so it is made a named button the keys press; the dimmed layer,
 // which closes the sheet when tapped, is named too and pressed the same way.
-import { onMounted, onUpdated, ref, type Ref } from 'vue'
+import { onMounted, onUpdated, ref, type Ref, type VNodeRef } from 'vue'
 import { makePressable, pressOnKeys } from '@/widgets/press'
 import { focusOpener, returnFocus } from '../focus'
 
@@ -51,6 +51,8 @@ export interface SheetOptions {
  * focus goes back to the opener once the sheet has gone. Bind `show`, `body` (on the content),
  * `dismissed` (`@update:show`) and `closed` (`@closed`).
  */
+export type AnsweredSheet = ReturnType<typeof useAnsweredSheet>
+
 export function useAnsweredSheet(options: SheetOptions) {
   const show = ref(true)
   const body = ref<HTMLElement>()
@@ -67,6 +69,10 @@ export function useAnsweredSheet(options: SheetOptions) {
   return {
     show,
     body,
+    /** A function ref for the element that holds the content, for a sheet drawn by a child. */
+    bindBody: ((el) => {
+      body.value = (el as HTMLElement | null) ?? undefined
+    }) satisfies VNodeRef,
     answer,
     isAnswered: () => answered,
     dismissed(open: boolean) {
