@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { FAMILIES, ROLES, type Family, type Role } from '../src/admin/roles.ts'
+import type { CategoryKind } from '../src/db/schema.ts'
 import { routeTable, type RouteEntry } from '../src/routes/table.ts'
 import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
 import { testServer } from './helpers/server.ts'
@@ -25,11 +26,41 @@ const ACCESS: Record<string, Family | 'public'> = {
   'GET /api/admin/audit/actions': 'operators',
   // A placeholder until the finance screens come.
   'GET /api/admin/orders': 'finance',
+  'GET /api/admin/catalogue': 'content',
+  'POST /api/admin/catalogue': 'content',
+  'PATCH /api/admin/catalogue/:id': 'content',
+  'PUT /api/admin/catalogue/:id/place': 'content',
+  'DELETE /api/admin/catalogue/:id': 'content',
+  'GET /api/admin/banners': 'content',
+  'POST /api/admin/banners/pictures': 'content',
+  'POST /api/admin/banners': 'content',
+  'PATCH /api/admin/banners/:id': 'content',
+  'PUT /api/admin/banners/order': 'content',
+  'DELETE /api/admin/banners/:id': 'content',
+  'GET /api/admin/documents': 'content',
+  'PUT /api/admin/documents/:name': 'content',
+  'DELETE /api/admin/documents/:name': 'content',
+}
+
+/** Rows the content writes below act on, made straight in the database. */
+interface Ids {
+  editor: number
+  exam: number
+  /** Gets the banner the POST adds, so the order of `exam` stays two. */
+  otherExam: number
+  chapter: number
+  placedChapter: number
+  /** Deleted. */
+  spareChapter: number
+  banner: number
+  secondBanner: number
+  /** Of `otherExam`: deleted. */
+  spareBanner: number
 }
 
 interface WriteCase {
   /** A request that succeeds for an owner, with the path's parameters filled in. */
-  send(owner: OperatorClient, ids: { editor: number }): { url: string; payload?: unknown }
+  send(owner: OperatorClient, ids: Ids): { url: string; payload?: unknown }
   /** Audit rows it writes; anything but 1 says why. */
   rows: number
 }
@@ -59,9 +90,62 @@ const WRITES: Record<string, WriteCase> = {
     send: (_owner, ids) => ({ url: `/api/admin/operators/${ids.editor}/password` }),
     rows: 1,
   },
+  'POST /api/admin/catalogue': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/catalogue',
+      payload: { parent_id: ids.chapter, name: '新节' },
+    }),
+    rows: 1,
+  },
+  'PATCH /api/admin/catalogue/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/catalogue/${ids.chapter}`, payload: { is_free: true } }),
+    rows: 1,
+  },
+  'PUT /api/admin/catalogue/:id/place': {
+    send: (_owner, ids) => ({
+      url: `/api/admin/catalogue/${ids.placedChapter}/place`,
+      payload: { parent_id: ids.chapter, index: 0 },
+    }),
+    rows: 1,
+  },
+  'DELETE /api/admin/catalogue/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/catalogue/${ids.spareChapter}` }),
+    rows: 1,
+  },
+  'POST /api/admin/banners/pictures': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/banners': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/banners',
+      payload: { exam_id: ids.otherExam, image: 'share.png', action: '/daily/pages/index', enabled: true },
+    }),
+    rows: 1,
+  },
+  'PATCH /api/admin/banners/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/banners/${ids.banner}`, payload: { enabled: false } }),
+    rows: 1,
+  },
+  'PUT /api/admin/banners/order': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/banners/order',
+      payload: { exam_id: ids.exam, ids: [ids.secondBanner, ids.banner] },
+    }),
+    rows: 1,
+  },
+  'DELETE /api/admin/banners/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/banners/${ids.spareBanner}` }),
+    rows: 1,
+  },
+  'PUT /api/admin/documents/:name': {
+    send: () => ({ url: '/api/admin/documents/privacy', payload: { html: '<p>新的隐私政策</p>' } }),
+    rows: 1,
+  },
+  // The agreement is edited in contentRows, so there is an edit to undo.
+  'DELETE /api/admin/documents/:name': { send: () => ({ url: '/api/admin/documents/agreement' }), rows: 1 },
 }
 // TOTP on and off need a code from the secret: admin-sessions.test.ts writes them and counts the rows.
+// A picture goes up as multipart: admin-catalogue.test.ts sends one and reads its row.
 const WRITTEN_ELSEWHERE = [
+  'POST /api/admin/banners/pictures',
   'PUT /api/admin/account/totp',
   'DELETE /api/admin/account/totp',
   'POST /api/admin/session',
@@ -146,12 +230,12 @@ describe('the console routes', () => {
   it('each write in the audit log, once', async () => {
     const writes = table.filter((r) => r.method !== 'GET').map(key)
     expect(writes.filter((k) => !(k in WRITES))).toEqual([])
-    const editorId = await makeOperator(app, 'audited-editor', 'editor')
+    const ids = { editor: await makeOperator(app, 'audited-editor', 'editor'), ...(await contentRows()) }
     for (const name of writes) {
       if (WRITTEN_ELSEWHERE.includes(name)) continue
       // A fresh owner each time: signing out and changing the password end its session.
       const owner = await operatorOf(app, 'owner', `owner-for-${writes.indexOf(name)}`)
-      const { url, payload } = WRITES[name]!.send(owner, { editor: editorId })
+      const { url, payload } = WRITES[name]!.send(owner, ids)
       const before = await auditCount()
       const reply = await owner.call(name.split(' ')[0] as 'POST', url, payload)
       expect([name, reply.json().code]).toEqual([name, 20000])
@@ -159,6 +243,52 @@ describe('the console routes', () => {
     }
   })
 })
+
+async function contentRows(): Promise<Omit<Ids, 'editor'>> {
+  const category = async (parent_id: number | null, kind: CategoryKind, depth: number) => {
+    const values = {
+      parent_id,
+      kind,
+      name: `${kind}-${depth}`,
+      simple_name: kind,
+      is_free: 0 as const,
+      sort: 0,
+      depth,
+    }
+    const row = await app.db
+      .insertInto('categories')
+      .values({ ...values, time_limit: null, point_value: null, suggestion: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const group = await category(null, 'group', 0)
+  const exam = await category(group, 'exam', 1)
+  const subject = await category(exam, 'subject', 2)
+  const otherExam = await category(group, 'exam', 1)
+  await app.db
+    .insertInto('documents')
+    .values({ name: 'agreement', html: '<p>改过</p>', updated_at: 0 })
+    .execute()
+  const banner = async (exam_id: number, sort: number) =>
+    (
+      await app.db
+        .insertInto('banners')
+        .values({ exam_id, image: 'banner.png', action: '', sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  return {
+    exam,
+    otherExam,
+    chapter: await category(subject, 'chapter', 3),
+    placedChapter: await category(subject, 'chapter', 3),
+    spareChapter: await category(subject, 'chapter', 3),
+    banner: await banner(exam, 0),
+    secondBanner: await banner(exam, 1),
+    spareBanner: await banner(otherExam, 0),
+  }
+}
 
 async function auditCount(): Promise<number> {
   const row = await app.db

@@ -18,6 +18,7 @@ import { questionCounts } from './migrations/0017_question_counts.ts'
 import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
 import { operators } from './migrations/0020_operators.ts'
+import { catalogueConsole } from './migrations/0022_catalogue_console.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -39,6 +40,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0018_wechat_web': wechatWeb(),
     '0019_refunds': refunds(handle.dialect),
     '0020_operators': operators(handle.dialect),
+    '0022_catalogue_console': catalogueConsole(),
   }
 }
 

@@ -2,3 +2,4 @@
 export * from './audit.ts'
 export * from './operators.ts'
 export * from './orders.ts'
+export * from './catalogue.ts'

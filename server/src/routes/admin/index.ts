@@ -3,6 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
+import { adminBannerRoutes } from './banners.ts'
+import { adminCatalogueRoutes } from './catalogue.ts'
+import { adminDocumentRoutes } from './documents.ts'
 import { adminOperatorRoutes } from './operators.ts'
 import { adminOrderRoutes } from './orders.ts'
 import { adminSessionRoutes } from './session.ts'
@@ -11,6 +14,9 @@ import { adminSessionRoutes } from './session.ts'
 export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   account: adminAccountRoutes,
   audit: adminAuditRoutes,
+  banners: adminBannerRoutes,
+  catalogue: adminCatalogueRoutes,
+  documents: adminDocumentRoutes,
   operators: adminOperatorRoutes,
   orders: adminOrderRoutes,
   session: adminSessionRoutes,
