@@ -36,6 +36,24 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '首页', menu: {} },
   },
   {
+    path: 'catalogue',
+    name: 'catalogue',
+    component: () => import('@/pages/catalogue/Catalogue.vue'),
+    meta: { title: '目录', family: 'content', menu: { group: '内容' } },
+  },
+  {
+    path: 'banners',
+    name: 'banners',
+    component: () => import('@/pages/banners/Banners.vue'),
+    meta: { title: '轮播图', family: 'content', menu: { group: '内容' } },
+  },
+  {
+    path: 'documents',
+    name: 'documents',
+    component: () => import('@/pages/documents/Documents.vue'),
+    meta: { title: '协议文档', family: 'content', menu: { group: '内容' } },
+  },
+  {
     path: 'operators',
     name: 'operators',
     component: () => import('@/pages/operators/Operators.vue'),
