@@ -18,8 +18,8 @@ declare module 'vue-router' {
     title?: string
     /** Who may open it; none: every signed-in operator. */
     family?: Family
-    /** Its entry in the side menu, in this order. */
-    menu?: { icon?: string; group?: string }
+    /** In the side menu (in this table's order). */
+    menu?: boolean
     /** Open without signing in. */
     public?: boolean
   }
@@ -33,43 +33,43 @@ export const screens: RouteRecordRaw[] = [
     path: '',
     name: 'home',
     component: () => import('@/pages/home/Home.vue'),
-    meta: { title: '首页', menu: {} },
+    meta: { title: '首页', menu: true },
   },
   {
     path: 'catalogue',
     name: 'catalogue',
     component: () => import('@/pages/catalogue/Catalogue.vue'),
-    meta: { title: '目录', family: 'content', menu: { group: '内容' } },
+    meta: { title: '目录', family: 'content', menu: true },
   },
   {
     path: 'banners',
     name: 'banners',
     component: () => import('@/pages/banners/Banners.vue'),
-    meta: { title: '轮播图', family: 'content', menu: { group: '内容' } },
+    meta: { title: '轮播图', family: 'content', menu: true },
   },
   {
     path: 'documents',
     name: 'documents',
     component: () => import('@/pages/documents/Documents.vue'),
-    meta: { title: '协议文档', family: 'content', menu: { group: '内容' } },
+    meta: { title: '协议文档', family: 'content', menu: true },
   },
   {
     path: 'operators',
     name: 'operators',
     component: () => import('@/pages/operators/Operators.vue'),
-    meta: { title: '操作员', family: 'operators', menu: { group: '系统' } },
+    meta: { title: '操作员', family: 'operators', menu: true },
   },
   {
     path: 'audit',
     name: 'audit',
     component: () => import('@/pages/audit/Audit.vue'),
-    meta: { title: '操作日志', family: 'operators', menu: { group: '系统' } },
+    meta: { title: '操作日志', family: 'operators', menu: true },
   },
   {
     path: 'account',
     name: ACCOUNT,
     component: () => import('@/pages/account/Account.vue'),
-    meta: { title: '我的账户', menu: { group: '系统' } },
+    meta: { title: '我的账户', menu: true },
   },
 ]
 
@@ -113,15 +113,10 @@ export function makeRouter(history: RouterHistory = createWebHistory('/admin/'))
   return router
 }
 
-/** The menu: the screens this operator may open, by group, in table order. */
-export function menuOf(): { group: string; items: { name: string; title: string }[] }[] {
-  const groups: { group: string; items: { name: string; title: string }[] }[] = []
-  for (const screen of screens) {
-    if (!screen.meta?.menu || !mayOpen(screen.meta.family) || !session.operator) continue
-    const group = screen.meta.menu.group ?? ''
-    let entry = groups.find((g) => g.group === group)
-    if (!entry) groups.push((entry = { group, items: [] }))
-    entry.items.push({ name: String(screen.name), title: screen.meta.title ?? '' })
-  }
-  return groups
+/** The menu: the screens this operator may open, in table order. */
+export function menuOf(): { name: string; title: string }[] {
+  if (!session.operator) return []
+  return screens
+    .filter((screen) => screen.meta?.menu && mayOpen(screen.meta.family))
+    .map((screen) => ({ name: String(screen.name), title: screen.meta?.title ?? '' }))
 }

@@ -8,6 +8,8 @@ const root = join(import.meta.dirname, '..', '..')
 
 export interface RunningServer {
   origin: string
+  /** Its DATA_DIR: the command-line tools work on the same database. */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -72,6 +74,7 @@ export async function startServer(
   }
   return {
     origin,
+    dataDir,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
