@@ -124,7 +124,8 @@ let served: Served[]
 beforeAll(async () => {
   // No built client, so that its catch-all cannot answer for a missing route.
   app = await buildServer({ database: ':memory:', logger: false, settings: { appDir: '/nonexistent' } })
-  table = await routeTable()
+  // The console's routes are the console's contract (admin/test/contract.test.ts).
+  table = (await routeTable()).filter((r) => !r.url.startsWith('/api/admin'))
   setActivePinia(createPinia())
   const operations = await recordOperations()
   served = operations.map((operation) => ({ operation, route: routeOf(app, table, operation) }))
