@@ -162,7 +162,7 @@ test('a banner turned off in the console leaves the phone home', async ({ browse
   await rows.first().waitFor()
   assert.equal(await rows.count(), shown)
   await deskSnap(page, 'admin-banners')
-  await rows.first().getByRole('switch').click()
+  await rows.first().locator('.el-switch').click()
   await page.waitForFunction(
     async ([exam, n]) => {
       const reply = await fetch(`/api/banners?exam_id=${exam}`)
