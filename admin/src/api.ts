@@ -21,8 +21,8 @@ export interface ApiRequest {
   /** Absent values are left out. */
   query?: Record<string, string | number | boolean | undefined | null>
   body?: unknown
-  /** Sent as multipart form data instead of a JSON body (uploads). */
-  form?: FormData
+  /** Sent as multipart/form-data instead of `body` (an uploaded picture). */
+  form?: Record<string, Blob | string>
   /** No message on failure: the caller shows it where it belongs (the sign-in form's TOTP step). */
   quiet?: boolean
 }
@@ -77,6 +77,13 @@ export async function request<T>(options: ApiRequest): Promise<Envelope<T>> {
   const method = options.method ?? 'GET'
   const headers: Record<string, string> = { accept: 'application/json' }
   if (options.body !== undefined) headers['content-type'] = 'application/json'
+  let payload: BodyInit | undefined = options.body === undefined ? undefined : JSON.stringify(options.body)
+  if (options.form) {
+    const form = new FormData()
+    for (const [name, value] of Object.entries(options.form))
+      form.append(name, value instanceof Blob ? value : String(value))
+    payload = form
+  }
   if (method !== 'GET' && csrfToken) headers[CSRF_HEADER] = csrfToken
   let response: Response
   try {
@@ -84,7 +91,7 @@ export async function request<T>(options: ApiRequest): Promise<Envelope<T>> {
       method,
       headers,
       credentials: 'same-origin',
-      body: options.form ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+      body: payload,
     })
   } catch {
     return fail(new ApiError(NETWORK_FAILED, 0, 0), options.quiet)

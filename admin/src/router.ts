@@ -36,6 +36,12 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '首页', menu: true },
   },
   {
+    path: 'catalogue',
+    name: 'catalogue',
+    component: () => import('@/pages/catalogue/Catalogue.vue'),
+    meta: { title: '目录', family: 'content', menu: true },
+  },
+  {
     path: 'questions',
     name: 'questions',
     component: () => import('@/pages/questions/Questions.vue'),
@@ -58,6 +64,18 @@ export const screens: RouteRecordRaw[] = [
     name: 'paper',
     component: () => import('@/pages/papers/PaperEditor.vue'),
     meta: { title: '编辑试卷', family: 'content' },
+  },
+  {
+    path: 'banners',
+    name: 'banners',
+    component: () => import('@/pages/banners/Banners.vue'),
+    meta: { title: '轮播图', family: 'content', menu: true },
+  },
+  {
+    path: 'documents',
+    name: 'documents',
+    component: () => import('@/pages/documents/Documents.vue'),
+    meta: { title: '协议文档', family: 'content', menu: true },
   },
   {
     path: 'notices',

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { FAMILIES, ROLES, type Family, type Role } from '../src/admin/roles.ts'
+import type { CategoryKind } from '../src/db/schema.ts'
 import { routeTable, type RouteEntry } from '../src/routes/table.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
 import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
@@ -28,7 +29,6 @@ const ACCESS: Record<string, Family | 'public'> = {
   'GET /api/admin/audit/actions': 'operators',
   // A placeholder until the finance screens come.
   'GET /api/admin/orders': 'finance',
-  'GET /api/admin/questions/catalogue': 'content',
   'GET /api/admin/questions': 'content',
   'GET /api/admin/questions/:id': 'content',
   'POST /api/admin/questions': 'content',
@@ -51,6 +51,20 @@ const ACCESS: Record<string, Family | 'public'> = {
   'DELETE /api/admin/papers/:id': 'content',
   'GET /api/admin/notices/users': 'support',
   'POST /api/admin/notices': 'support',
+  'GET /api/admin/catalogue': 'content',
+  'POST /api/admin/catalogue': 'content',
+  'PATCH /api/admin/catalogue/:id': 'content',
+  'PUT /api/admin/catalogue/:id/place': 'content',
+  'DELETE /api/admin/catalogue/:id': 'content',
+  'GET /api/admin/banners': 'content',
+  'POST /api/admin/banners/pictures': 'content',
+  'POST /api/admin/banners': 'content',
+  'PATCH /api/admin/banners/:id': 'content',
+  'PUT /api/admin/banners/order': 'content',
+  'DELETE /api/admin/banners/:id': 'content',
+  'GET /api/admin/documents': 'content',
+  'PUT /api/admin/documents/:name': 'content',
+  'DELETE /api/admin/documents/:name': 'content',
 }
 
 interface Ids {
@@ -68,6 +82,17 @@ interface Ids {
   freeChapter: number
   freeQuestion: number
   spareQuestion: number
+  exam: number
+  /** Gets the banner the POST adds, so the order of `exam` stays two. */
+  otherExam: number
+  treeChapter: number
+  placedChapter: number
+  /** Deleted. */
+  spareChapter: number
+  banner: number
+  secondBanner: number
+  /** Of `otherExam`: deleted. */
+  spareBanner: number
 }
 
 const question = (chapter: number) => ({
@@ -173,6 +198,57 @@ const WRITES: Record<string, WriteCase> = {
     }),
     rows: 1,
   },
+  'POST /api/admin/catalogue': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/catalogue',
+      payload: { parent_id: ids.treeChapter, name: '新节' },
+    }),
+    rows: 1,
+  },
+  'PATCH /api/admin/catalogue/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/catalogue/${ids.treeChapter}`, payload: { is_free: true } }),
+    rows: 1,
+  },
+  'PUT /api/admin/catalogue/:id/place': {
+    send: (_owner, ids) => ({
+      url: `/api/admin/catalogue/${ids.placedChapter}/place`,
+      payload: { parent_id: ids.treeChapter, index: 0 },
+    }),
+    rows: 1,
+  },
+  'DELETE /api/admin/catalogue/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/catalogue/${ids.spareChapter}` }),
+    rows: 1,
+  },
+  'POST /api/admin/banners/pictures': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/banners': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/banners',
+      payload: { exam_id: ids.otherExam, image: 'share.png', action: '/daily/pages/index', enabled: true },
+    }),
+    rows: 1,
+  },
+  'PATCH /api/admin/banners/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/banners/${ids.banner}`, payload: { enabled: false } }),
+    rows: 1,
+  },
+  'PUT /api/admin/banners/order': {
+    send: (_owner, ids) => ({
+      url: '/api/admin/banners/order',
+      payload: { exam_id: ids.exam, ids: [ids.secondBanner, ids.banner] },
+    }),
+    rows: 1,
+  },
+  'DELETE /api/admin/banners/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/banners/${ids.spareBanner}` }),
+    rows: 1,
+  },
+  'PUT /api/admin/documents/:name': {
+    send: () => ({ url: '/api/admin/documents/privacy', payload: { html: '<p>新的隐私政策</p>' } }),
+    rows: 1,
+  },
+  // The agreement is edited in contentRows, so there is an edit to undo.
+  'DELETE /api/admin/documents/:name': { send: () => ({ url: '/api/admin/documents/agreement' }), rows: 1 },
 }
 
 const paperBody = (ids: Ids) => ({
@@ -183,7 +259,9 @@ const paperBody = (ids: Ids) => ({
 })
 // TOTP on and off need a code from the secret: admin-sessions.test.ts writes them and counts the rows.
 // Uploads are multipart: admin-questions.test.ts sends them and counts the rows.
+// A picture goes up as multipart: admin-catalogue.test.ts sends one and reads its row.
 const WRITTEN_ELSEWHERE = [
+  'POST /api/admin/banners/pictures',
   'PUT /api/admin/account/totp',
   'DELETE /api/admin/account/totp',
   'POST /api/admin/session',
@@ -331,6 +409,54 @@ async function idsFor(editor: number): Promise<Ids> {
     user,
     // After the spare paper, so that none of these is in it.
     ...(await unusedQuestions()),
+    ...(await contentRows()),
+  }
+}
+
+/** Catalogue rows made straight in the database for the catalogue, banner and document writes. */
+async function contentRows() {
+  const category = async (parent_id: number | null, kind: CategoryKind, depth: number) => {
+    const values = {
+      parent_id,
+      kind,
+      name: `${kind}-${depth}`,
+      simple_name: kind,
+      is_free: 0 as const,
+      sort: 0,
+      depth,
+    }
+    const row = await app.db
+      .insertInto('categories')
+      .values({ ...values, time_limit: null, point_value: null, suggestion: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const group = await category(null, 'group', 0)
+  const exam = await category(group, 'exam', 1)
+  const subject = await category(exam, 'subject', 2)
+  const otherExam = await category(group, 'exam', 1)
+  await app.db
+    .insertInto('documents')
+    .values({ name: 'agreement', html: '<p>改过</p>', updated_at: 0 })
+    .execute()
+  const banner = async (exam_id: number, sort: number) =>
+    (
+      await app.db
+        .insertInto('banners')
+        .values({ exam_id, image: 'banner.png', action: '', sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  return {
+    exam,
+    otherExam,
+    treeChapter: await category(subject, 'chapter', 3),
+    placedChapter: await category(subject, 'chapter', 3),
+    spareChapter: await category(subject, 'chapter', 3),
+    banner: await banner(exam, 0),
+    secondBanner: await banner(exam, 1),
+    spareBanner: await banner(otherExam, 0),
   }
 }
 

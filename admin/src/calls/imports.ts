@@ -1,12 +1,7 @@
 import type { ImportPlan, ImportSummary } from '@quorvin/server/contract/admin/bank-import.ts'
 import { BASE, request } from '@/api'
 
-const upload = (subjectId: number, file: File) => {
-  const form = new FormData()
-  form.append('subject_id', String(subjectId))
-  form.append('file', file)
-  return form
-}
+const upload = (subjectId: number, file: File) => ({ subject_id: String(subjectId), file })
 
 export const planImport = (subjectId: number, file: File) =>
   request<ImportPlan>({ path: '/imports/plan', method: 'POST', form: upload(subjectId, file) })

@@ -1,7 +1,6 @@
 import type {
   AdminOption,
   AdminQuestion,
-  CatalogueNode,
   QuestionPage,
   UploadedPicture,
 } from '@quorvin/server/contract/admin/questions.ts'
@@ -26,7 +25,6 @@ export interface QuestionInput {
   explanation: string
 }
 
-export const questionCatalogue = () => request<CatalogueNode[]>({ path: '/questions/catalogue' })
 export const listQuestions = (query: QuestionQuery) =>
   request<QuestionPage>({ path: '/questions', query: { ...query } })
 export const getQuestion = (id: number) => request<AdminQuestion>({ path: `/questions/${id}` })
@@ -35,8 +33,5 @@ export const createQuestion = (body: QuestionInput) =>
 export const updateQuestion = (id: number, body: QuestionInput) =>
   request<AdminQuestion>({ path: `/questions/${id}`, method: 'PUT', body, quiet: true })
 export const deleteQuestion = (id: number) => request<void>({ path: `/questions/${id}`, method: 'DELETE' })
-export const uploadPicture = (file: File) => {
-  const form = new FormData()
-  form.append('file', file)
-  return request<UploadedPicture>({ path: '/pictures', method: 'POST', form })
-}
+export const uploadPicture = (file: File) =>
+  request<UploadedPicture>({ path: '/pictures', method: 'POST', form: { file } })

@@ -11,13 +11,7 @@
 //   become a written question or the other way round, as the stored answers would mean nothing;
 // - deleting is only for a question nothing refers to; the reason names what does.
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type {
-  AdminOption,
-  AdminQuestion,
-  CatalogueNode,
-  QuestionPage,
-  QuestionUsage,
-} from '../contract/admin/questions.ts'
+import type { AdminOption, AdminQuestion, QuestionPage, QuestionUsage } from '../contract/admin/questions.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../domain/refusal.ts'
 import { KIND_NAMES, plainStart } from '../domain/bank-import/model.ts'
@@ -52,38 +46,6 @@ export interface QuestionInput {
   options: AdminOption[]
   answer_key: string
   explanation: string
-}
-
-/** The catalogue without papers, each node after its parent. */
-export async function catalogueNodes(db: Db): Promise<CatalogueNode[]> {
-  const rows = await db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'name', 'kind', 'sort'])
-    .where('kind', '!=', 'paper')
-    .orderBy('depth')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const children = new Map<number | null, typeof rows>()
-  for (const row of rows) {
-    const list = children.get(row.parent_id) ?? []
-    list.push(row)
-    children.set(row.parent_id, list)
-  }
-  const out: CatalogueNode[] = []
-  const walk = (parent: number | null) => {
-    for (const row of children.get(parent) ?? []) {
-      out.push({
-        id: row.id,
-        parent_id: row.parent_id,
-        name: row.name,
-        kind: row.kind as CatalogueNode['kind'],
-      })
-      walk(row.id)
-    }
-  }
-  walk(null)
-  return out
 }
 
 async function subjectRow(db: Db, subjectId: number) {

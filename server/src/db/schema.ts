@@ -113,6 +113,16 @@ export interface BannersTable {
   image: string
   action: string
   sort: number
+  /** 0: kept in the console, not shown on the phone's home. */
+  enabled: ColumnType<Flag, Flag | undefined, Flag>
+}
+
+/** Rewritten in the console; a name without a row is the shipped text. */
+export interface DocumentsTable {
+  /** 'agreement' or 'privacy'. */
+  name: string
+  html: string
+  updated_at: number
 }
 
 export type FileKind = 'image' | 'avatar'
@@ -704,6 +714,7 @@ export interface Database {
   bank_version: BankVersionTable
   paper_questions: PaperQuestionsTable
   banners: BannersTable
+  documents: DocumentsTable
   files: FilesTable
   answers: AnswersTable
   question_states: QuestionStatesTable
@@ -758,3 +769,4 @@ export type Operator = Selectable<OperatorsTable>
 export type AuditRow = Selectable<AuditLogTable>
 export type NewUser = Insertable<UsersTable>
 export type Category = Selectable<CategoriesTable>
+export type Banner = Selectable<BannersTable>

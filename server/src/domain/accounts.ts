@@ -7,7 +7,7 @@ import { Refusal } from './refusal.ts'
 import type { DomainContext, SignedInContext } from './context.ts'
 import { addNotice, WELCOME_NOTICE } from './notices.ts'
 import { hashPassword } from './passwords.ts'
-import { MAX_PICTURE_SIDE, pictureSize, sniffPicture } from './pictures.ts'
+import { MAX_PICTURE_SIDE, pictureSize, sniffPicture, type PictureType } from './pictures.ts'
 import { createSession, revokeUserSessions } from './sessions.ts'
 import { checkCode, issueCode, type SmsSender } from './sms.ts'
 import { cleanName, USERNAME_LIMIT } from './clean-text.ts'
@@ -247,15 +247,21 @@ export async function ownAvatar(ctx: SignedInContext): Promise<string> {
   return (await findUser(ctx.db, ctx.userId))?.avatar ?? ''
 }
 
-/** Stored under a name the server makes; only the bytes decide whether it is a picture. */
-export async function saveAvatar(ctx: SignedInContext, bytes: Buffer): Promise<string> {
-  const { db, userId, now } = ctx
-  if (bytes.length > AVATAR_MAX_BYTES) throw new Refusal(AVATAR_TOO_BIG)
+/** The picture's type, or the refusal that says what is wrong with the upload. */
+export function checkedPicture(bytes: Uint8Array, maxBytes: number, tooBig: string): PictureType {
+  if (bytes.length > maxBytes) throw new Refusal(tooBig)
   const type = sniffPicture(bytes)
   if (!type) throw new Refusal(NOT_A_PICTURE)
   const size = pictureSize(bytes, type)
   if (!size) throw new Refusal(UNREADABLE_PICTURE)
   if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) throw new Refusal(PICTURE_TOO_LARGE)
+  return type
+}
+
+/** Stored under a name the server makes; only the bytes decide whether it is a picture. */
+export async function saveAvatar(ctx: SignedInContext, bytes: Buffer): Promise<string> {
+  const { db, userId, now } = ctx
+  const type = checkedPicture(bytes, AVATAR_MAX_BYTES, AVATAR_TOO_BIG)
   const prefix = `u${userId}-`
   const name = `${prefix}${randomBytes(8).toString('hex')}.${type.extension}`
   await db.transaction().execute(async (trx) => {

@@ -1,28 +1,18 @@
-// The service agreement and privacy policy, as HTML fragments for the client's document viewer. The
-// texts name the product where they hold "{{APP_NAME}}".
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+// The service agreement and privacy policy, as HTML fragments for the client's document viewer: the
+// text an operator last saved in the console, else the one shipped in server/assets/pages. Asked
+// afresh each time (no-cache), so an edit shows on the next open.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { APP_NAME, escapedHtml } from '../brand.ts'
-import { repoRoot } from '../settings.ts'
+import { documentHtml } from '../admin/documents.ts'
+import type { DocumentName } from '../contract/admin/catalogue.ts'
 import { none } from '../plugins/auth.ts'
 
-const dir = join(repoRoot, 'server', 'assets', 'pages')
-
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const page = (file: string) =>
-    readFileSync(join(dir, file), 'utf8').replaceAll('{{APP_NAME}}', escapedHtml(APP_NAME))
-  const agreement = page('agreement.html')
-  const privacy = page('privacy.html')
-  for (const [path, html] of [
-    ['/pages/agreement', agreement],
-    ['/pages/privacy', privacy],
-  ] as const) {
-    app.get(path, { config: none }, async (_request, reply) =>
+  for (const name of ['agreement', 'privacy'] as const satisfies DocumentName[]) {
+    app.get(`/pages/${name}`, { config: none }, async (_request, reply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        .send(html),
+        .header('cache-control', 'no-cache')
+        .send(await documentHtml(app.db, name)),
     )
   }
 }

@@ -1,5 +1,5 @@
 // The catalogue as the cascaders show it: groups, exams, subjects and their chapters.
-import type { CatalogueNode } from '@quorvin/server/contract/admin/questions.ts'
+import type { CatalogueNode } from '@quorvin/server/contract/admin/catalogue.ts'
 
 // A type, not an interface: the cascader takes records with any other keys too.
 export type CascadeOption = {

@@ -54,19 +54,6 @@ export const AdminQuestion = Type.Object({
 })
 export type AdminQuestion = Static<typeof AdminQuestion>
 
-export const CatalogueNode = Type.Object({
-  id: Type.Integer(),
-  parent_id: Nullable(Type.Integer()),
-  name: Type.String(),
-  kind: Type.Union([
-    Type.Literal('group'),
-    Type.Literal('exam'),
-    Type.Literal('subject'),
-    Type.Literal('chapter'),
-  ]),
-})
-export type CatalogueNode = Static<typeof CatalogueNode>
-
 export const UploadedPicture = Type.Object({
   name: Type.String(),
   url: Type.String({ description: 'As question HTML writes it: /api/images/NAME.' }),

@@ -6,6 +6,9 @@ import { adminAuditRoutes } from './audit.ts'
 import { adminExportRoutes } from './exports.ts'
 import { adminImportRoutes } from './imports.ts'
 import { adminNoticeRoutes } from './notices.ts'
+import { adminBannerRoutes } from './banners.ts'
+import { adminCatalogueRoutes } from './catalogue.ts'
+import { adminDocumentRoutes } from './documents.ts'
 import { adminOperatorRoutes } from './operators.ts'
 import { adminOrderRoutes } from './orders.ts'
 import { adminPaperRoutes } from './papers.ts'
@@ -20,6 +23,9 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   exports: adminExportRoutes,
   imports: adminImportRoutes,
   notices: adminNoticeRoutes,
+  banners: adminBannerRoutes,
+  catalogue: adminCatalogueRoutes,
+  documents: adminDocumentRoutes,
   operators: adminOperatorRoutes,
   orders: adminOrderRoutes,
   papers: adminPaperRoutes,

@@ -1,8 +1,7 @@
 // Questions of a subject or chapter: the list (keyset pages by id), one question with what refers to
-// it, and writes. The catalogue the list is chosen from comes with them.
+// it, and writes. The list is chosen from the catalogue of admin/catalogue.ts.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
-  catalogueNodes,
   createQuestion,
   deleteQuestion,
   listQuestions,
@@ -10,10 +9,10 @@ import {
   updateQuestion,
 } from '../../admin/questions.ts'
 import { operatorRoute } from '../../admin/roles.ts'
-import { AdminOption, AdminQuestion, CatalogueNode, QuestionPage } from '../../contract/admin/questions.ts'
+import { AdminOption, AdminQuestion, QuestionPage } from '../../contract/admin/questions.ts'
 import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
-import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../../http/reply.ts'
+import { EmptyEnvelope, Envelope, replies } from '../../http/reply.ts'
 import { operatorContextOf } from '../../plugins/operator-auth.ts'
 
 const Params = Type.Object({ id: Id() })
@@ -37,12 +36,6 @@ const QuestionBody = Type.Object({
 
 export const adminQuestionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const editors = operatorRoute('content')
-
-  app.get(
-    '/admin/questions/catalogue',
-    { config: editors, schema: { response: replies(ListEnvelope(CatalogueNode)) } },
-    async (request) => ok(await catalogueNodes(operatorContextOf(request).db)),
-  )
 
   app.get(
     '/admin/questions',
