@@ -202,6 +202,11 @@ test.describe('the finance desk', () => {
     await rowOf(failed.name).getByText('微信实名信息与账户不一致').waitFor()
     await deskSnap(cashier, 'admin-finance-withdrawals-failed')
 
+    // Today's refund, payments and withdrawals reconcile: nothing is listed.
+    await cashier.getByRole('menuitem', { name: '对账' }).click()
+    await cashier.getByText('今天的订单、支付与退款全部相符').waitFor()
+    await deskSnap(cashier, 'admin-finance-reconciliation')
+
     const paidList = await withdrawListOf(paid.page)
     await paidList.locator('.withdraw-list__status', { hasText: '已提现' }).waitFor()
     await settledSnap(paid.page, 'admin-finance-phone-withdrawal-paid')
