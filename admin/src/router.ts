@@ -84,6 +84,24 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '发送消息', family: 'support', menu: true },
   },
   {
+    path: 'orders',
+    name: 'orders',
+    component: () => import('@/pages/orders/Orders.vue'),
+    meta: { title: '订单', family: 'finance', menu: true },
+  },
+  {
+    path: 'withdrawals',
+    name: 'withdrawals',
+    component: () => import('@/pages/withdrawals/Withdrawals.vue'),
+    meta: { title: '提现', family: 'finance', menu: true },
+  },
+  {
+    path: 'reconciliation',
+    name: 'reconciliation',
+    component: () => import('@/pages/reconciliation/Reconciliation.vue'),
+    meta: { title: '对账', family: 'finance', menu: true },
+  },
+  {
     path: 'operators',
     name: 'operators',
     component: () => import('@/pages/operators/Operators.vue'),

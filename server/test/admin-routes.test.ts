@@ -27,8 +27,13 @@ const ACCESS: Record<string, Family | 'public'> = {
   'POST /api/admin/operators/:id/password': 'operators',
   'GET /api/admin/audit': 'operators',
   'GET /api/admin/audit/actions': 'operators',
-  // A placeholder until the finance screens come.
   'GET /api/admin/orders': 'finance',
+  'GET /api/admin/orders/:id': 'finance',
+  'POST /api/admin/orders/:id/refund': 'finance',
+  'GET /api/admin/withdrawals': 'finance',
+  'POST /api/admin/withdrawals/:id/pay': 'finance',
+  'POST /api/admin/withdrawals/:id/fail': 'finance',
+  'GET /api/admin/reconciliation': 'finance',
   'GET /api/admin/questions': 'content',
   'GET /api/admin/questions/:id': 'content',
   'POST /api/admin/questions': 'content',
@@ -191,6 +196,10 @@ const WRITES: Record<string, WriteCase> = {
     send: (_owner, ids) => ({ url: `/api/admin/papers/${ids.sparePaper}` }),
     rows: 1,
   },
+  // A paid order and filed applications: admin-finance.test.ts refunds, pays and fails them and reads the rows.
+  'POST /api/admin/orders/:id/refund': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/withdrawals/:id/pay': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/withdrawals/:id/fail': { send: () => ({ url: '' }), rows: 1 },
   'POST /api/admin/notices': {
     send: (_owner, ids) => ({
       url: '/api/admin/notices',
@@ -268,6 +277,9 @@ const WRITTEN_ELSEWHERE = [
   'POST /api/admin/imports/plan',
   'POST /api/admin/imports',
   'POST /api/admin/pictures',
+  'POST /api/admin/orders/:id/refund',
+  'POST /api/admin/withdrawals/:id/pay',
+  'POST /api/admin/withdrawals/:id/fail',
 ]
 
 const key = (r: RouteEntry) => `${r.method} ${r.url}`

@@ -18,29 +18,9 @@ import {
 import { UNKNOWN_ORDER } from '../src/domain/orders.ts'
 import { Refusal } from '../src/http/envelope.ts'
 import type { TestUser } from './helpers/catalogue.ts'
-import { simulatorOf } from './helpers/payment-simulator.ts'
+import { payThrough, simulatorOf } from './helpers/payment-simulator.ts'
 import { buy, income, pair, read, referralServer } from './helpers/referral.ts'
 import { buyer, call, order } from './helpers/store.ts'
-
-type Provider = 'wxpay' | 'alipay'
-
-/** Orders `productId` and pays what is due through the simulated service. */
-async function payThrough(app: App, who: TestUser, productId: number, provider: Provider, usePoint = 0) {
-  const placed = await order(app, who, { products: [productId], use_point: usePoint })
-  const { data } = await call(app, 'POST', '/api/orders/payment', who, {
-    provider,
-    api: 'native',
-    order_sn: placed.order_sn,
-  })
-  expect(data.url).toBeTruthy()
-  const checkout = await app.db
-    .selectFrom('dev_payment_checkouts')
-    .select('token')
-    .where('out_trade_no', '=', placed.order_sn)
-    .executeTakeFirstOrThrow()
-  await (await simulatorOf(app)).pay(checkout.token)
-  return placed
-}
 
 const refusal = (promise: Promise<unknown>) =>
   promise.then(

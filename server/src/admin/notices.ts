@@ -10,7 +10,7 @@ import { likePattern } from './papers.ts'
 
 export const NOTICE_MAX = 1000
 
-const masked = (mobile: string | null) =>
+export const masked = (mobile: string | null) =>
   mobile && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 
 /** Users by id, mobile number or nickname, at most 20. */

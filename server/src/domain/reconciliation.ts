@@ -7,6 +7,9 @@ import type { Database } from '../db/schema.ts'
 import { startOfDay } from './zoned-time.ts'
 import { DAY_MS } from './holdings.ts'
 import { calendarDay } from './daily.ts'
+import { yuanText } from './money.ts'
+
+const yuan = (cents: unknown) => `￥${yuanText(Number(cents))}`
 
 export type MismatchKind =
   | 'paid_without_payment'
@@ -114,7 +117,7 @@ export async function reconcile(db: Kysely<Database>, range: ReconcileRange = {}
         add('payment_amount_differs', {
           ...base,
           payment_id: Number(p.payment_id),
-          details: `订单应付 ${first.due_cents} 分，已付 ${first.paid_cents} 分，支付 ${amount} 分（${p.provider}）`,
+          details: `订单应付 ${yuan(first.due_cents)}，已付 ${yuan(first.paid_cents)}，支付 ${yuan(amount)}（${p.provider}）`,
         })
       }
     }
@@ -167,7 +170,7 @@ export async function reconcile(db: Kysely<Database>, range: ReconcileRange = {}
       add('refund_amount_differs', {
         ...base,
         refund_id: r.refund_id,
-        details: `支付 ${r.amount_cents} 分，退款 ${r.refund_cents} 分`,
+        details: `支付 ${yuan(r.amount_cents)}，退款 ${yuan(r.refund_cents)}`,
       })
     }
   }
@@ -213,7 +216,7 @@ export async function reconcile(db: Kysely<Database>, range: ReconcileRange = {}
       order_sn: r.order_sn,
       payment_id: r.id,
       refund_id: null,
-      details: `${r.provider} ${r.amount_cents} 分：npm run refunds -w server -- refund ${r.id}`,
+      details: `${r.provider} ${yuan(r.amount_cents)}：npm run refunds -w server -- refund ${r.id}`,
     })
   }
   return out

@@ -21,6 +21,7 @@ const ACTIONS: Record<string, string> = {
   'paper.delete': '删除试卷',
   'paper.order': '调整试卷顺序',
   'notice.send': '发送消息',
+  'order.refund': '订单退款',
   'withdrawal.pay': '提现已打款',
   'withdrawal.fail': '提现失败',
 }
@@ -32,6 +33,7 @@ const TARGETS: Record<string, string> = {
   subject: '科目',
   paper: '试卷',
   notice: '消息',
+  order: '订单',
   user: '用户',
   withdrawal: '提现',
 }

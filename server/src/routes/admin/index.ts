@@ -14,7 +14,9 @@ import { adminOrderRoutes } from './orders.ts'
 import { adminPaperRoutes } from './papers.ts'
 import { adminPictureRoutes } from './pictures.ts'
 import { adminQuestionRoutes } from './questions.ts'
+import { adminReconciliationRoutes } from './reconciliation.ts'
 import { adminSessionRoutes } from './session.ts'
+import { adminWithdrawalRoutes } from './withdrawals.ts'
 
 /** By file name: `operators` is admin/operators.ts. */
 export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
@@ -31,7 +33,9 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   papers: adminPaperRoutes,
   pictures: adminPictureRoutes,
   questions: adminQuestionRoutes,
+  reconciliation: adminReconciliationRoutes,
   session: adminSessionRoutes,
+  withdrawals: adminWithdrawalRoutes,
 }
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
