@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
+import { adminCommentRoutes } from './comments.ts'
 import { adminExportRoutes } from './exports.ts'
 import { adminImportRoutes } from './imports.ts'
 import { adminNoticeRoutes } from './notices.ts'
@@ -12,11 +13,13 @@ import { adminPaperRoutes } from './papers.ts'
 import { adminPictureRoutes } from './pictures.ts'
 import { adminQuestionRoutes } from './questions.ts'
 import { adminSessionRoutes } from './session.ts'
+import { adminUserRoutes } from './users.ts'
 
 /** By file name: `operators` is admin/operators.ts. */
 export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   account: adminAccountRoutes,
   audit: adminAuditRoutes,
+  comments: adminCommentRoutes,
   exports: adminExportRoutes,
   imports: adminImportRoutes,
   notices: adminNoticeRoutes,
@@ -26,6 +29,7 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   pictures: adminPictureRoutes,
   questions: adminQuestionRoutes,
   session: adminSessionRoutes,
+  users: adminUserRoutes,
 }
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
