@@ -356,18 +356,19 @@ const stateText = (state: MembershipState, timeZone: string) => ({
 export function changeUserMembership(
   ctx: OperatorContext,
   userId: number,
-  change: { exam_id: number; action: 'extend' | 'end'; days?: number | null; reason: string },
+  change: { exam_id: number; action: 'extend' | 'end'; days?: number; forever?: boolean; reason: string },
 ) {
   const action = change.action === 'end' ? 'membership.end' : 'membership.extend'
   return audited(ctx, target(action, userId), async (trx) => {
-    if (change.action === 'extend' && change.days === undefined) throw new Refusal(DAYS_INVALID)
+    if (change.action === 'extend' && !change.forever && change.days === undefined)
+      throw new Refusal(DAYS_INVALID)
     const done = await changeMembership(
       trx,
       userId,
       change.exam_id,
       change.action === 'end'
         ? { action: 'end', reason: change.reason }
-        : { action: 'extend', days: change.days ?? null, reason: change.reason },
+        : { action: 'extend', days: change.forever ? null : change.days!, reason: change.reason },
       ctx.now,
     )
     const after = stateText(done.after, ctx.timeZone)

@@ -88,9 +88,10 @@ const Reason = Type.String({ maxLength: 400 })
 export const MembershipBody = Type.Object({
   exam_id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
   action: Type.Union([Type.Literal('extend'), Type.Literal('end')], {
-    description: "'extend' grants one, or lengthens a live one, by days (null: without end).",
+    description: "'extend' grants one, or lengthens a live one, by days or to no end.",
   }),
-  days: Type.Optional(Nullable(Type.Integer({ minimum: -100000, maximum: 100000 }))),
+  days: Type.Optional(Type.Integer({ minimum: -100000, maximum: 100000 })),
+  forever: Type.Optional(Type.Boolean({ description: "With 'extend': without end, in place of days." })),
   reason: Reason,
 })
 export type MembershipBody = Static<typeof MembershipBody>
