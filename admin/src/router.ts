@@ -66,6 +66,24 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '发送消息', family: 'support', menu: true },
   },
   {
+    path: 'users',
+    name: 'users',
+    component: () => import('@/pages/users/Users.vue'),
+    meta: { title: '用户', family: 'support', menu: true },
+  },
+  {
+    path: 'users/:id',
+    name: 'user',
+    component: () => import('@/pages/users/UserDetail.vue'),
+    meta: { title: '用户详情', family: 'support' },
+  },
+  {
+    path: 'comments',
+    name: 'comments',
+    component: () => import('@/pages/comments/Comments.vue'),
+    meta: { title: '评论管理', family: 'support', menu: true },
+  },
+  {
     path: 'operators',
     name: 'operators',
     component: () => import('@/pages/operators/Operators.vue'),
