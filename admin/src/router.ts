@@ -78,12 +78,6 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '协议文档', family: 'content', menu: true },
   },
   {
-    path: 'notices',
-    name: 'notices',
-    component: () => import('@/pages/notices/Notices.vue'),
-    meta: { title: '发送消息', family: 'support', menu: true },
-  },
-  {
     path: 'orders',
     name: 'orders',
     component: () => import('@/pages/orders/Orders.vue'),
@@ -100,6 +94,30 @@ export const screens: RouteRecordRaw[] = [
     name: 'reconciliation',
     component: () => import('@/pages/reconciliation/Reconciliation.vue'),
     meta: { title: '对账', family: 'finance', menu: true },
+  },
+  {
+    path: 'users',
+    name: 'users',
+    component: () => import('@/pages/users/Users.vue'),
+    meta: { title: '用户', family: 'support', menu: true },
+  },
+  {
+    path: 'users/:id',
+    name: 'user',
+    component: () => import('@/pages/users/UserDetail.vue'),
+    meta: { title: '用户详情', family: 'support' },
+  },
+  {
+    path: 'comments',
+    name: 'comments',
+    component: () => import('@/pages/comments/Comments.vue'),
+    meta: { title: '评论管理', family: 'support', menu: true },
+  },
+  {
+    path: 'notices',
+    name: 'notices',
+    component: () => import('@/pages/notices/Notices.vue'),
+    meta: { title: '发送消息', family: 'support', menu: true },
   },
   {
     path: 'operators',

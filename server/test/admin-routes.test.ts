@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../src/app.ts'
 import { FAMILIES, ROLES, type Family, type Role } from '../src/admin/roles.ts'
 import type { CategoryKind } from '../src/db/schema.ts'
+import { hashToken } from '../src/domain/sessions.ts'
 import { routeTable, type RouteEntry } from '../src/routes/table.ts'
 import { importBankFile } from '../src/seed/import-bank.ts'
 import { makeOperator, operatorOf, type OperatorClient } from './helpers/admin.ts'
@@ -70,6 +71,19 @@ const ACCESS: Record<string, Family | 'public'> = {
   'GET /api/admin/documents': 'content',
   'PUT /api/admin/documents/:name': 'content',
   'DELETE /api/admin/documents/:name': 'content',
+  'GET /api/admin/comments': 'support',
+  'POST /api/admin/comments/:id/hide': 'support',
+  'POST /api/admin/comments/:id/restore': 'support',
+  'GET /api/admin/users': 'support',
+  'GET /api/admin/users/:id': 'support',
+  'GET /api/admin/users/:id/orders': 'support',
+  'GET /api/admin/users/:id/points': 'support',
+  'GET /api/admin/users/:id/invitees': 'support',
+  'PUT /api/admin/users/:id/account': 'support',
+  'DELETE /api/admin/users/:id/sessions': 'support',
+  'DELETE /api/admin/users/:id/sessions/:key': 'support',
+  'POST /api/admin/users/:id/memberships': 'support',
+  'POST /api/admin/users/:id/points': 'support',
 }
 
 interface Ids {
@@ -98,6 +112,11 @@ interface Ids {
   secondBanner: number
   /** Of `otherExam`: deleted. */
   spareBanner: number
+  /** A user holding a live session, its key; an exam to grant; a comment shown and one hidden. */
+  signedIn: { user: number; key: string }
+  memberExam: number
+  shownComment: number
+  hiddenComment: number
 }
 
 const question = (chapter: number) => ({
@@ -258,6 +277,43 @@ const WRITES: Record<string, WriteCase> = {
   },
   // The agreement is edited in contentRows, so there is an edit to undo.
   'DELETE /api/admin/documents/:name': { send: () => ({ url: '/api/admin/documents/agreement' }), rows: 1 },
+  'POST /api/admin/comments/:id/hide': {
+    send: (_owner, ids) => ({
+      url: `/api/admin/comments/${ids.shownComment}/hide`,
+      payload: { reason: '广告' },
+    }),
+    rows: 1,
+  },
+  'POST /api/admin/comments/:id/restore': {
+    send: (_owner, ids) => ({ url: `/api/admin/comments/${ids.hiddenComment}/restore` }),
+    rows: 1,
+  },
+  'PUT /api/admin/users/:id/account': {
+    send: (_owner, ids) => ({ url: `/api/admin/users/${ids.user}/account`, payload: { disabled: true } }),
+    rows: 1,
+  },
+  'DELETE /api/admin/users/:id/sessions': {
+    send: (_owner, ids) => ({ url: `/api/admin/users/${ids.user}/sessions` }),
+    rows: 1,
+  },
+  'DELETE /api/admin/users/:id/sessions/:key': {
+    send: (_owner, ids) => ({ url: `/api/admin/users/${ids.signedIn.user}/sessions/${ids.signedIn.key}` }),
+    rows: 1,
+  },
+  'POST /api/admin/users/:id/memberships': {
+    send: (_owner, ids) => ({
+      url: `/api/admin/users/${ids.user}/memberships`,
+      payload: { exam_id: ids.memberExam, action: 'extend', days: 30, reason: '补偿' },
+    }),
+    rows: 1,
+  },
+  'POST /api/admin/users/:id/points': {
+    send: (_owner, ids) => ({
+      url: `/api/admin/users/${ids.user}/points`,
+      payload: { delta: 5, reason: '补偿' },
+    }),
+    rows: 1,
+  },
 }
 
 const paperBody = (ids: Ids) => ({
@@ -410,6 +466,29 @@ async function idsFor(editor: number): Promise<Ids> {
   })
   const { token } = await signIn(app, 'notice-reader')
   const user = (await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data.uid as number
+  const other = await signIn(app, 'session-holder')
+  const holder = (await app.inject({ url: '/api/users/me', headers: bearer(other.token) })).json().data
+    .uid as number
+  const now = app.clock()
+  const comment = (hidden_at: number | null) =>
+    app.db
+      .insertInto('comments')
+      .values({
+        user_id: user,
+        question_id: null,
+        reply_id: null,
+        content: '帖子',
+        created_at: now,
+        deleted_at: null,
+        hidden_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  const { id: memberExam } = await app.db
+    .selectFrom('categories')
+    .select('id')
+    .where('kind', '=', 'exam')
+    .executeTakeFirstOrThrow()
   return {
     editor,
     subject,
@@ -419,6 +498,10 @@ async function idsFor(editor: number): Promise<Ids> {
     chapter,
     question,
     user,
+    signedIn: { user: holder, key: hashToken(other.token).slice(0, 16) },
+    memberExam,
+    shownComment: (await comment(null)).id,
+    hiddenComment: (await comment(now)).id,
     // After the spare paper, so that none of these is in it.
     ...(await unusedQuestions()),
     ...(await contentRows()),

@@ -22,6 +22,14 @@ const ACTIONS: Record<string, string> = {
   'paper.order': '调整试卷顺序',
   'notice.send': '发送消息',
   'order.refund': '订单退款',
+  'user.disable': '停用用户',
+  'user.enable': '启用用户',
+  'user.sessions.end': '结束用户会话',
+  'membership.extend': '开通或延长会员',
+  'membership.end': '结束会员',
+  'points.adjust': '调整积分',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
   'withdrawal.pay': '提现已打款',
   'withdrawal.fail': '提现失败',
 }
@@ -35,6 +43,7 @@ const TARGETS: Record<string, string> = {
   notice: '消息',
   order: '订单',
   user: '用户',
+  comment: '评论',
   withdrawal: '提现',
 }
 

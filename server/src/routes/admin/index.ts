@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
+import { adminCommentRoutes } from './comments.ts'
 import { adminExportRoutes } from './exports.ts'
 import { adminImportRoutes } from './imports.ts'
 import { adminNoticeRoutes } from './notices.ts'
@@ -16,12 +17,14 @@ import { adminPictureRoutes } from './pictures.ts'
 import { adminQuestionRoutes } from './questions.ts'
 import { adminReconciliationRoutes } from './reconciliation.ts'
 import { adminSessionRoutes } from './session.ts'
+import { adminUserRoutes } from './users.ts'
 import { adminWithdrawalRoutes } from './withdrawals.ts'
 
 /** By file name: `operators` is admin/operators.ts. */
 export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   account: adminAccountRoutes,
   audit: adminAuditRoutes,
+  comments: adminCommentRoutes,
   exports: adminExportRoutes,
   imports: adminImportRoutes,
   notices: adminNoticeRoutes,
@@ -35,6 +38,7 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   questions: adminQuestionRoutes,
   reconciliation: adminReconciliationRoutes,
   session: adminSessionRoutes,
+  users: adminUserRoutes,
   withdrawals: adminWithdrawalRoutes,
 }
 
