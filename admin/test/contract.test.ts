@@ -79,12 +79,15 @@ const patternOf = (call: Call) => app.findRoute({ method: call.method as 'GET', 
 function routeOf(call: Call): string {
   const found = patternOf(call)
   if (!found) return ''
+  // Parameters in the order they stand, each named once: /users/7/sessions/7 is :id, then :key.
   const values = Object.entries(found.params as Record<string, string>)
   const pattern = call.path
     .split('/')
     .map((segment) => {
-      const param = values.find(([, value]) => value === segment)
-      return param ? `:${param[0]}` : segment
+      const at = values.findIndex(([, value]) => value === segment)
+      if (at < 0) return segment
+      const [name] = values.splice(at, 1)[0]!
+      return `:${name}`
     })
     .join('/')
   return `${call.method} ${pattern}`

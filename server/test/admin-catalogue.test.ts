@@ -37,7 +37,7 @@ export async function uploadPicture(app: App, who: OperatorClient, data: Buffer)
   const { payload, contentType } = multipart(data)
   const reply = await app.inject({
     method: 'POST',
-    url: '/api/admin/banners/pictures',
+    url: '/api/admin/pictures',
     headers: { cookie: who.cookie, 'x-csrf-token': who.csrf, 'content-type': contentType },
     payload,
   })
@@ -198,7 +198,7 @@ describe('banners', () => {
 
   it('stores an uploaded picture by its bytes, and refuses what is no picture', async () => {
     const stored = await uploadPicture(app, editor, PNG)
-    expect(stored.data.name).toMatch(/^banner-[0-9a-f]{16}\.png$/)
+    expect(stored.data.name).toMatch(/^q-[0-9a-f]{16}\.png$/)
     const served = await app.inject({ url: `/api/images/${stored.data.name}` })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
     expect((await lastAudit()).action).toBe('picture.create')

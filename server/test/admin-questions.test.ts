@@ -283,7 +283,7 @@ describe('pictures', () => {
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
     expect(await auditRows('picture.create')).toHaveLength(1)
     const text = await upload('/api/admin/pictures', {}, { name: 'a.png', data: Buffer.from('<svg/>') })
-    expect(text.message).toBe('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    expect(text.message).toBe('请上传PNG、JPEG、GIF或WebP格式的图片')
     // The stored picture may now be named in a question.
     const made = await editor.call(
       'POST',

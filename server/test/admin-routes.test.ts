@@ -63,7 +63,6 @@ const ACCESS: Record<string, Family | 'public'> = {
   'PUT /api/admin/catalogue/:id/place': 'content',
   'DELETE /api/admin/catalogue/:id': 'content',
   'GET /api/admin/banners': 'content',
-  'POST /api/admin/banners/pictures': 'content',
   'POST /api/admin/banners': 'content',
   'PATCH /api/admin/banners/:id': 'content',
   'PUT /api/admin/banners/order': 'content',
@@ -248,7 +247,6 @@ const WRITES: Record<string, WriteCase> = {
     send: (_owner, ids) => ({ url: `/api/admin/catalogue/${ids.spareChapter}` }),
     rows: 1,
   },
-  'POST /api/admin/banners/pictures': { send: () => ({ url: '' }), rows: 1 },
   'POST /api/admin/banners': {
     send: (_owner, ids) => ({
       url: '/api/admin/banners',
@@ -326,7 +324,6 @@ const paperBody = (ids: Ids) => ({
 // Uploads are multipart: admin-questions.test.ts sends them and counts the rows.
 // A picture goes up as multipart: admin-catalogue.test.ts sends one and reads its row.
 const WRITTEN_ELSEWHERE = [
-  'POST /api/admin/banners/pictures',
   'PUT /api/admin/account/totp',
   'DELETE /api/admin/account/totp',
   'POST /api/admin/session',

@@ -3,7 +3,6 @@ import type {
   AdminDocument,
   CatalogueNode,
   DocumentName,
-  StoredPicture,
 } from '@quorvin/server/contract/admin/catalogue.ts'
 import { request } from '@/api'
 
@@ -27,8 +26,6 @@ export const changeBanner = (id: number, body: { image?: string; action?: string
 export const orderBanners = (exam_id: number, ids: number[]) =>
   request<AdminBanner[]>({ path: '/banners/order', method: 'PUT', body: { exam_id, ids } })
 export const deleteBanner = (id: number) => request<undefined>({ path: `/banners/${id}`, method: 'DELETE' })
-export const uploadBannerPicture = (file: File) =>
-  request<StoredPicture>({ path: '/banners/pictures', method: 'POST', form: { file } })
 
 export const listDocuments = () => request<AdminDocument[]>({ path: '/documents' })
 export const saveDocument = (name: DocumentName, html: string) =>

@@ -1,9 +1,4 @@
-import type {
-  AdminOption,
-  AdminQuestion,
-  QuestionPage,
-  UploadedPicture,
-} from '@quorvin/server/contract/admin/questions.ts'
+import type { AdminOption, AdminQuestion, QuestionPage } from '@quorvin/server/contract/admin/questions.ts'
 import { request } from '@/api'
 
 export interface QuestionQuery {
@@ -33,5 +28,3 @@ export const createQuestion = (body: QuestionInput) =>
 export const updateQuestion = (id: number, body: QuestionInput) =>
   request<AdminQuestion>({ path: `/questions/${id}`, method: 'PUT', body, quiet: true })
 export const deleteQuestion = (id: number) => request<void>({ path: `/questions/${id}`, method: 'DELETE' })
-export const uploadPicture = (file: File) =>
-  request<UploadedPicture>({ path: '/pictures', method: 'POST', form: { file } })

@@ -1,11 +1,9 @@
 // The home carousel of each exam as the console edits it. A banner opens a screen of the app or
 // nothing: its action is checked against the app's page table (seed/screen-routes.ts), as the bank
 // importer checks it. The phone reads banners on every visit of the home, so a change shows at once.
-import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Banner as BannerRow, Database } from '../db/schema.ts'
-import { checkedPicture } from '../domain/accounts.ts'
 import { findPicture, PICTURE_NAME } from '../domain/pictures.ts'
 import { repoRoot } from '../settings.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -14,8 +12,6 @@ import type { AdminBanner } from '../contract/admin/catalogue.ts'
 import { audited } from './audit.ts'
 import type { OperatorContext } from './context.ts'
 
-export const BANNER_PICTURE_MAX_BYTES = 4 * 1024 * 1024
-export const BANNER_PICTURE_TOO_BIG = `图片不能超过${BANNER_PICTURE_MAX_BYTES / 1024 / 1024}MB`
 const pictureName = new RegExp(PICTURE_NAME)
 
 const toBanner = (row: BannerRow): AdminBanner => ({
@@ -82,19 +78,6 @@ export async function listBanners(
   }
   const rows = await query.orderBy('exam_id').orderBy('sort').orderBy('id').execute()
   return rows.map(toBanner)
-}
-
-/** Into the server's picture store, under a name the server makes; only the bytes say it is a picture. */
-export async function storeBannerPicture(ctx: OperatorContext, bytes: Buffer): Promise<string> {
-  const type = checkedPicture(bytes, BANNER_PICTURE_MAX_BYTES, BANNER_PICTURE_TOO_BIG)
-  const name = `banner-${randomBytes(8).toString('hex')}.${type.extension}`
-  return audited(ctx, { action: 'picture.create', targetKind: 'picture', targetId: name }, async (trx) => {
-    await trx
-      .insertInto('files')
-      .values({ name, kind: 'image', mime: type.mime, data: bytes, created_at: ctx.now })
-      .execute()
-    return { result: name, before: null, after: { name, mime: type.mime, bytes: bytes.length } }
-  })
 }
 
 export interface BannerInput {

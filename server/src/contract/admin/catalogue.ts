@@ -29,11 +29,6 @@ export const AdminBanner = Type.Object({
 })
 export type AdminBanner = Static<typeof AdminBanner>
 
-export const StoredPicture = Type.Object({
-  name: Type.String({ description: 'The file name in the picture store, /api/images/{name}.' }),
-})
-export type StoredPicture = Static<typeof StoredPicture>
-
 export const DocumentName = Type.Union([Type.Literal('agreement'), Type.Literal('privacy')])
 export type DocumentName = Static<typeof DocumentName>
 

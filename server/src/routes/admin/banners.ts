@@ -1,25 +1,13 @@
-// The home carousel of each exam, and the pictures it shows: POST /admin/banners/pictures takes one
-// picture (multipart field "file") into the server's picture store and answers its name.
-import multipart from '@fastify/multipart'
+// The home carousel of each exam. Its pictures go up through POST /admin/pictures, as question
+// pictures do.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
-import {
-  addBanner,
-  BANNER_PICTURE_MAX_BYTES,
-  BANNER_PICTURE_TOO_BIG,
-  changeBanner,
-  deleteBanner,
-  listBanners,
-  orderBanners,
-  storeBannerPicture,
-} from '../../admin/banners.ts'
+import { addBanner, changeBanner, deleteBanner, listBanners, orderBanners } from '../../admin/banners.ts'
 import { operatorRoute } from '../../admin/roles.ts'
-import { AdminBanner, StoredPicture } from '../../contract/admin/catalogue.ts'
-import { ok, Refusal } from '../../http/envelope.ts'
+import { AdminBanner } from '../../contract/admin/catalogue.ts'
+import { ok } from '../../http/envelope.ts'
 import { Id } from '../../http/ids.ts'
 import { EmptyEnvelope, Envelope, ListEnvelope, replies } from '../../http/reply.ts'
 import { operatorContextOf } from '../../plugins/operator-auth.ts'
-import { NO_FILE, UNREADABLE } from '../users/avatar.ts'
 
 const Params = Type.Object({ id: Id() })
 // Without an exam: every exam's banners.
@@ -34,34 +22,7 @@ const Change = Type.Object({
 })
 const Order = Type.Object({ exam_id: Id(), ids: Type.Array(Id(), { maxItems: 1000 }) })
 
-async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new Refusal(NO_FILE)
-  let file: Buffer | undefined
-  try {
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname === 'file' && file === undefined) file = await part.toBuffer()
-      else part.file.resume()
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code
-    throw new Refusal(code === 'FST_REQ_FILE_TOO_LARGE' ? BANNER_PICTURE_TOO_BIG : UNREADABLE)
-  }
-  if (!file || file.length === 0) throw new Refusal(NO_FILE)
-  return file
-}
-
 export const adminBannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(multipart, {
-    limits: {
-      fileSize: BANNER_PICTURE_MAX_BYTES,
-      files: 2,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-      headerPairs: 50,
-    },
-  })
   const editors = operatorRoute('content')
 
   app.get(
@@ -70,15 +31,6 @@ export const adminBannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const list = await listBanners(operatorContextOf(request), request.query.exam_id)
       return ok(list, list.length)
-    },
-  )
-
-  app.post(
-    '/admin/banners/pictures',
-    { config: editors, schema: { response: replies(Envelope(StoredPicture)) } },
-    async (request) => {
-      const bytes = await uploadedPicture(request)
-      return ok({ name: await storeBannerPicture(operatorContextOf(request), bytes) })
     },
   )
 
