@@ -24,6 +24,7 @@ import { paperDraws } from './migrations/0023_paper_draws.ts'
 import { questionListIndexes } from './migrations/0024_question_list_indexes.ts'
 import { refundsAndReversals } from './migrations/0025_refunds_and_reversals.ts'
 import { accountsAndModeration } from './migrations/0026_accounts_and_moderation.ts'
+import { productsOnSale } from './migrations/0029_products_on_sale.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -51,6 +52,7 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0024_question_list_indexes': questionListIndexes(),
     '0025_refunds_and_reversals': refundsAndReversals(handle.dialect),
     '0026_accounts_and_moderation': accountsAndModeration(handle.dialect),
+    '0029_products_on_sale': productsOnSale(),
   }
 }
 
