@@ -39,6 +39,8 @@ const ACCESS: Record<string, Family | 'public'> = {
   'POST /api/admin/imports': 'content',
   'GET /api/admin/imports/template': 'content',
   'GET /api/admin/exports/:subject_id': 'content',
+  'GET /api/admin/figures': 'finance',
+  'GET /api/admin/figures/export': 'finance',
   'GET /api/admin/papers/subjects': 'content',
   'GET /api/admin/papers/chapters': 'content',
   'GET /api/admin/papers/questions': 'content',
@@ -49,6 +51,11 @@ const ACCESS: Record<string, Family | 'public'> = {
   'POST /api/admin/papers': 'content',
   'PUT /api/admin/papers/:id': 'content',
   'DELETE /api/admin/papers/:id': 'content',
+  'GET /api/admin/products': 'finance',
+  'GET /api/admin/products/exams': 'finance',
+  'POST /api/admin/products': 'finance',
+  'PUT /api/admin/products/:id': 'finance',
+  'PUT /api/admin/products/:id/sale': 'finance',
   'GET /api/admin/notices/users': 'support',
   'POST /api/admin/notices': 'support',
 }
@@ -68,6 +75,9 @@ interface Ids {
   freeChapter: number
   freeQuestion: number
   spareQuestion: number
+  /** The exam of 科目一, and a subject product of it. */
+  exam: number
+  product: number
 }
 
 const question = (chapter: number) => ({
@@ -166,6 +176,18 @@ const WRITES: Record<string, WriteCase> = {
     send: (_owner, ids) => ({ url: `/api/admin/papers/${ids.sparePaper}` }),
     rows: 1,
   },
+  'POST /api/admin/products': {
+    send: (_owner, ids) => ({ url: '/api/admin/products', payload: productBody(ids) }),
+    rows: 1,
+  },
+  'PUT /api/admin/products/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/products/${ids.product}`, payload: productBody(ids) }),
+    rows: 1,
+  },
+  'PUT /api/admin/products/:id/sale': {
+    send: (_owner, ids) => ({ url: `/api/admin/products/${ids.product}/sale`, payload: { on_sale: false } }),
+    rows: 1,
+  },
   'POST /api/admin/notices': {
     send: (_owner, ids) => ({
       url: '/api/admin/notices',
@@ -174,6 +196,16 @@ const WRITES: Record<string, WriteCase> = {
     rows: 1,
   },
 }
+
+const productBody = (ids: Pick<Ids, 'exam' | 'subject'>) => ({
+  kind: 'subject',
+  exam_id: ids.exam,
+  name: '审计用产品',
+  price: '9.90',
+  original_price: '19.90',
+  valid_days: 30,
+  subject_ids: [ids.subject],
+})
 
 const paperBody = (ids: Ids) => ({
   name: '审计用试卷',
@@ -320,7 +352,19 @@ async function idsFor(editor: number): Promise<Ids> {
   })
   const { token } = await signIn(app, 'notice-reader')
   const user = (await app.inject({ url: '/api/users/me', headers: bearer(token) })).json().data.uid as number
+  const { parent_id: exam } = await app.db
+    .selectFrom('categories')
+    .select('parent_id')
+    .where('id', '=', subject)
+    .executeTakeFirstOrThrow()
+  const product = await clients.owner.call(
+    'POST',
+    '/api/admin/products',
+    productBody({ exam: exam!, subject }),
+  )
   return {
+    exam: exam!,
+    product: product.json().data.id,
     editor,
     subject,
     emptySubject: await named('科目二'),

@@ -52,6 +52,14 @@ export function daysOf(from: string, to: string, timeZone: string): DayRange {
   return { from, to, days, starts }
 }
 
+/** Without a range asked for: the last seven days, today included. */
+export function rangeOr(query: { from?: string; to?: string }, now: number, timeZone: string) {
+  const to = query.to ?? calendarDay(now, timeZone)
+  const from =
+    query.from ?? calendarDay(startOfDay(to, timeZone) - 6 * DAY_MS + 12 * 60 * 60 * 1000, timeZone)
+  return { from, to }
+}
+
 type Metric = 'new_users' | 'active' | 'answers' | 'papers' | 'orders' | 'refunds' | 'commissions'
 
 /** The exam of an order: a plan's own, or that of its first product. */

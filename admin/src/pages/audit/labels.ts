@@ -21,6 +21,10 @@ const ACTIONS: Record<string, string> = {
   'paper.delete': '删除试卷',
   'paper.order': '调整试卷顺序',
   'notice.send': '发送消息',
+  'product.create': '添加产品',
+  'product.update': '修改产品',
+  'product.off_sale': '产品下架',
+  'product.on_sale': '产品上架',
   'withdrawal.pay': '提现已打款',
   'withdrawal.fail': '提现失败',
 }
@@ -32,6 +36,7 @@ const TARGETS: Record<string, string> = {
   subject: '科目',
   paper: '试卷',
   notice: '消息',
+  product: '产品',
   user: '用户',
   withdrawal: '提现',
 }

@@ -36,8 +36,10 @@ export const Figures = Type.Object({
 export type Figures = Static<typeof Figures>
 
 export const FigureRange = Type.Object({
-  from: Type.String({ maxLength: 10, description: 'First day, YYYY-MM-DD.' }),
-  to: Type.String({ maxLength: 10, description: 'Last day, YYYY-MM-DD, inclusive.' }),
+  from: Type.Optional(
+    Type.String({ maxLength: 10, description: 'First day, YYYY-MM-DD; six days before `to`.' }),
+  ),
+  to: Type.Optional(Type.String({ maxLength: 10, description: 'Last day, YYYY-MM-DD, inclusive; today.' })),
   exam_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
 })
 export type FigureRange = Static<typeof FigureRange>

@@ -1,7 +1,7 @@
 // The day's figures over a range of days, and the orders and withdrawals of a range as a workbook
 // for the accountant.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { dayFigures, exportRange } from '../../admin/figures.ts'
+import { dayFigures, exportRange, rangeOr } from '../../admin/figures.ts'
 import { operatorRoute } from '../../admin/roles.ts'
 import { FigureRange, Figures } from '../../contract/admin/figures.ts'
 import { ok } from '../../http/envelope.ts'
@@ -18,8 +18,9 @@ export const adminFigureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/figures',
     { config: finance, schema: { querystring: FigureRange, response: replies(Envelope(Figures)) } },
     async (request) => {
-      const { db, timeZone } = operatorContextOf(request)
-      const { from, to, exam_id } = request.query
+      const { db, timeZone, now } = operatorContextOf(request)
+      const { from, to } = rangeOr(request.query, now, timeZone)
+      const exam_id = request.query.exam_id
       return ok(await dayFigures(db, timeZone, { from, to, examId: exam_id }))
     },
   )
@@ -28,8 +29,8 @@ export const adminFigureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/figures/export',
     { config: finance, schema: { querystring: ExportRange } },
     async (request, reply) => {
-      const { db, timeZone } = operatorContextOf(request)
-      const { from, to } = request.query
+      const { db, timeZone, now } = operatorContextOf(request)
+      const { from, to } = rangeOr(request.query, now, timeZone)
       const data = await exportRange(db, timeZone, { from, to })
       const name = `订单与提现_${from}_${to}.xlsx`
       reply.header('content-disposition', attachment(name, `orders-withdrawals-${from}-${to}.xlsx`))
