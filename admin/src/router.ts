@@ -60,6 +60,18 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '编辑试卷', family: 'content' },
   },
   {
+    path: 'products',
+    name: 'products',
+    component: () => import('@/pages/products/Products.vue'),
+    meta: { title: '产品与套餐', family: 'finance', menu: true },
+  },
+  {
+    path: 'figures',
+    name: 'figures',
+    component: () => import('@/pages/figures/Figures.vue'),
+    meta: { title: '运营数据', family: 'finance', menu: true },
+  },
+  {
     path: 'notices',
     name: 'notices',
     component: () => import('@/pages/notices/Notices.vue'),

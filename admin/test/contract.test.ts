@@ -27,13 +27,19 @@ async function recordCalls(): Promise<Call[]> {
   for (const [file, exports] of Object.entries(modules)) {
     const module = file.replace(/^.*\/(\w+)\.ts$/, '$1')
     for (const [name, value] of Object.entries(exports)) {
+      if (typeof value === 'string' && value.startsWith('/api/admin/')) {
+        calls.push({ name: `${module}.${name}`, method: 'GET', path: new URL(value, 'http://x').pathname })
+        continue
+      }
       if (typeof value !== 'function') continue
       const seen: { url: string; method: string }[] = []
       vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
         seen.push({ url, method: init.method ?? 'GET' })
         return new Response(JSON.stringify({ code: 20000, message: '成功', data: null }))
       })
-      await (value as (...args: unknown[]) => Promise<unknown>)(sample, sample)
+      const answer = await (value as (...args: unknown[]) => Promise<unknown>)(sample, sample)
+      // A download is a link the browser follows (a GET with the session cookie).
+      if (typeof answer === 'string' && seen.length === 0) seen.push({ url: answer, method: 'GET' })
       expect(seen, `${module}.${name} makes one request`).toHaveLength(1)
       calls.push({
         name: `${module}.${name}`,
