@@ -96,6 +96,18 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '对账', family: 'finance', menu: true },
   },
   {
+    path: 'products',
+    name: 'products',
+    component: () => import('@/pages/products/Products.vue'),
+    meta: { title: '产品与套餐', family: 'finance', menu: true },
+  },
+  {
+    path: 'figures',
+    name: 'figures',
+    component: () => import('@/pages/figures/Figures.vue'),
+    meta: { title: '运营数据', family: 'finance', menu: true },
+  },
+  {
     path: 'users',
     name: 'users',
     component: () => import('@/pages/users/Users.vue'),

@@ -45,6 +45,8 @@ const ACCESS: Record<string, Family | 'public'> = {
   'POST /api/admin/imports': 'content',
   'GET /api/admin/imports/template': 'content',
   'GET /api/admin/exports/:subject_id': 'content',
+  'GET /api/admin/figures': 'finance',
+  'GET /api/admin/figures/export': 'finance',
   'GET /api/admin/papers/subjects': 'content',
   'GET /api/admin/papers/chapters': 'content',
   'GET /api/admin/papers/questions': 'content',
@@ -55,6 +57,11 @@ const ACCESS: Record<string, Family | 'public'> = {
   'POST /api/admin/papers': 'content',
   'PUT /api/admin/papers/:id': 'content',
   'DELETE /api/admin/papers/:id': 'content',
+  'GET /api/admin/products': 'finance',
+  'GET /api/admin/products/exams': 'finance',
+  'POST /api/admin/products': 'finance',
+  'PUT /api/admin/products/:id': 'finance',
+  'PUT /api/admin/products/:id/sale': 'finance',
   'GET /api/admin/notices/users': 'support',
   'POST /api/admin/notices': 'support',
   'GET /api/admin/catalogue': 'content',
@@ -116,6 +123,9 @@ interface Ids {
   memberExam: number
   shownComment: number
   hiddenComment: number
+  /** The exam of 科目一, and a subject product of it. */
+  productExam: number
+  product: number
 }
 
 const question = (chapter: number) => ({
@@ -218,6 +228,18 @@ const WRITES: Record<string, WriteCase> = {
   'POST /api/admin/orders/:id/refund': { send: () => ({ url: '' }), rows: 1 },
   'POST /api/admin/withdrawals/:id/pay': { send: () => ({ url: '' }), rows: 1 },
   'POST /api/admin/withdrawals/:id/fail': { send: () => ({ url: '' }), rows: 1 },
+  'POST /api/admin/products': {
+    send: (_owner, ids) => ({ url: '/api/admin/products', payload: productBody(ids) }),
+    rows: 1,
+  },
+  'PUT /api/admin/products/:id': {
+    send: (_owner, ids) => ({ url: `/api/admin/products/${ids.product}`, payload: productBody(ids) }),
+    rows: 1,
+  },
+  'PUT /api/admin/products/:id/sale': {
+    send: (_owner, ids) => ({ url: `/api/admin/products/${ids.product}/sale`, payload: { on_sale: false } }),
+    rows: 1,
+  },
   'POST /api/admin/notices': {
     send: (_owner, ids) => ({
       url: '/api/admin/notices',
@@ -313,6 +335,16 @@ const WRITES: Record<string, WriteCase> = {
     rows: 1,
   },
 }
+
+const productBody = (ids: Pick<Ids, 'productExam' | 'subject'>) => ({
+  kind: 'subject',
+  exam_id: ids.productExam,
+  name: '审计用产品',
+  price: '9.90',
+  original_price: '19.90',
+  valid_days: 30,
+  subject_ids: [ids.subject],
+})
 
 const paperBody = (ids: Ids) => ({
   name: '审计用试卷',
@@ -486,7 +518,19 @@ async function idsFor(editor: number): Promise<Ids> {
     .select('id')
     .where('kind', '=', 'exam')
     .executeTakeFirstOrThrow()
+  const { parent_id: productExam } = await app.db
+    .selectFrom('categories')
+    .select('parent_id')
+    .where('id', '=', subject)
+    .executeTakeFirstOrThrow()
+  const product = await clients.owner.call(
+    'POST',
+    '/api/admin/products',
+    productBody({ productExam: productExam!, subject }),
+  )
   return {
+    productExam: productExam!,
+    product: product.json().data.id,
     editor,
     subject,
     emptySubject: await named('科目二'),

@@ -26,6 +26,7 @@ function fileFor(url: string): string {
 // These answer a file or a page, not an envelope.
 const NOT_JSON = [
   'GET /api/admin/exports/:subject_id',
+  'GET /api/admin/figures/export',
   'GET /api/admin/imports/template',
   'GET /api/images/:file',
   'GET /api/pages/agreement',

@@ -20,11 +20,12 @@ import { wechatWeb } from './migrations/0018_wechat_web.ts'
 import { refunds } from './migrations/0019_refunds.ts'
 import { operators } from './migrations/0020_operators.ts'
 import { questionImportKeys } from './migrations/0021_question_import_keys.ts'
+import { catalogueConsole } from './migrations/0022_catalogue_console.ts'
 import { paperDraws } from './migrations/0023_paper_draws.ts'
 import { questionListIndexes } from './migrations/0024_question_list_indexes.ts'
 import { refundsAndReversals } from './migrations/0025_refunds_and_reversals.ts'
 import { accountsAndModeration } from './migrations/0026_accounts_and_moderation.ts'
-import { catalogueConsole } from './migrations/0022_catalogue_console.ts'
+import { productsOnSale } from './migrations/0029_products_on_sale.ts'
 
 const MIGRATION_TABLE = DEFAULT_MIGRATION_TABLE
 
@@ -48,11 +49,12 @@ function migrations(handle: Pick<DatabaseHandle, 'dialect'>): Record<string, Mig
     '0019_refunds': refunds(handle.dialect),
     '0020_operators': operators(handle.dialect),
     '0021_question_import_keys': questionImportKeys(),
+    '0022_catalogue_console': catalogueConsole(),
     '0023_paper_draws': paperDraws(),
     '0024_question_list_indexes': questionListIndexes(),
     '0025_refunds_and_reversals': refundsAndReversals(handle.dialect),
     '0026_accounts_and_moderation': accountsAndModeration(handle.dialect),
-    '0022_catalogue_console': catalogueConsole(),
+    '0029_products_on_sale': productsOnSale(),
   }
 }
 

@@ -318,6 +318,8 @@ export interface ProductsTable {
   valid_circle: string
   sort: number
   created_at: number
+  /** 1 on sale; 0 taken off sale: out of the store's lists, kept for its orders and holdings. */
+  on_sale: ColumnType<Flag, Flag | undefined, Flag>
 }
 
 /** The subjects a product unlocks, the first being the one the buyer moves to. */
@@ -363,6 +365,8 @@ export interface OrderItemsTable {
   product_subtitle: string
   product_image: string
   price_cents: number
+  /** The product's days when the order was made; null: without end. */
+  valid_days: number | null
   sort: number
 }
 

@@ -37,6 +37,7 @@ export const NOT_A_PLAN = '请选择会员套餐'
 export const PLAN_OF_OTHER_EXAM = '该会员套餐不属于所选考试'
 export const MEMBER_FOREVER_ALREADY = '您已是该考试的永久会员，无需再次开通'
 export const PRODUCT_HELD_FOREVER = '您已购买该产品，无需重复购买'
+export const PRODUCT_OFF_SALE = '该产品已下架'
 
 /** Points one yuan is worth, and the step points are spent in. */
 export const POINTS_PER_YUAN = 100
@@ -202,10 +203,21 @@ export async function createOrder(ctx: StoreContext, request: OrderRequest): Pro
   return ctx.db.transaction().execute(async (trx) => {
     const products = await trx
       .selectFrom('products')
-      .select(['id', 'exam_id', 'kind', 'name', 'subtitle', 'image', 'discount_cents', 'valid_days'])
+      .select([
+        'id',
+        'exam_id',
+        'kind',
+        'name',
+        'subtitle',
+        'image',
+        'discount_cents',
+        'valid_days',
+        'on_sale',
+      ])
       .where('id', 'in', ids)
       .execute()
     if (products.length !== ids.length) throw new Refusal(UNKNOWN_PRODUCT)
+    if (products.some((p) => p.on_sale !== 1)) throw new Refusal(PRODUCT_OFF_SALE)
     const ordered = ids.map((id) => products.find((p) => p.id === id)!)
     const plans = ordered.filter((p) => p.kind === 'member')
     if (plans.length > 0 && ordered.length > 1) throw new Refusal(PLAN_ALONE)
@@ -259,6 +271,7 @@ export async function createOrder(ctx: StoreContext, request: OrderRequest): Pro
           product_subtitle: p.subtitle,
           product_image: p.image,
           price_cents: p.discount_cents,
+          valid_days: p.valid_days,
           sort,
         })),
       )
@@ -295,10 +308,11 @@ export async function markPaid(
     .executeTakeFirst()
   // Paid by someone else meanwhile: nothing was changed here.
   if (!order) return false
+  // The days are the item's, as they were when the order was made.
   const items = await trx
     .selectFrom('order_items as i')
     .innerJoin('products as p', 'p.id', 'i.product_id')
-    .select(['p.id', 'p.kind', 'p.exam_id', 'p.valid_days'])
+    .select(['p.id', 'p.kind', 'p.exam_id', 'i.valid_days'])
     .where('i.order_id', '=', orderId)
     .orderBy('i.sort')
     .execute()

@@ -84,8 +84,9 @@ function withColumns(db: Kysely<Database>, base: ProductBase) {
     .orderBy('p.exam_id')
 }
 
+/** The store's lists: products on sale only (a product taken off sale still opens by its id). */
 function filtered(db: Kysely<Database>, filter: ProductFilter): ProductBase {
-  let base = productBase(db)
+  let base = productBase(db).where('p.on_sale', '=', 1)
   if (filter.kind) base = base.where('p.kind', '=', filter.kind)
   if (filter.examId !== undefined) base = base.where('p.exam_id', '=', filter.examId)
   const subjectId = filter.subjectId

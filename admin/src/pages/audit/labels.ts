@@ -30,6 +30,10 @@ const ACTIONS: Record<string, string> = {
   'points.adjust': '调整积分',
   'comment.hide': '隐藏评论',
   'comment.restore': '恢复评论',
+  'product.create': '添加产品',
+  'product.update': '修改产品',
+  'product.off_sale': '产品下架',
+  'product.on_sale': '产品上架',
   'withdrawal.pay': '提现已打款',
   'withdrawal.fail': '提现失败',
 }
@@ -42,6 +46,7 @@ const TARGETS: Record<string, string> = {
   paper: '试卷',
   notice: '消息',
   order: '订单',
+  product: '产品',
   user: '用户',
   comment: '评论',
   withdrawal: '提现',

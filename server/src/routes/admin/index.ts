@@ -5,6 +5,7 @@ import { adminAccountRoutes } from './account.ts'
 import { adminAuditRoutes } from './audit.ts'
 import { adminCommentRoutes } from './comments.ts'
 import { adminExportRoutes } from './exports.ts'
+import { adminFigureRoutes } from './figures.ts'
 import { adminImportRoutes } from './imports.ts'
 import { adminNoticeRoutes } from './notices.ts'
 import { adminBannerRoutes } from './banners.ts'
@@ -14,6 +15,7 @@ import { adminOperatorRoutes } from './operators.ts'
 import { adminOrderRoutes } from './orders.ts'
 import { adminPaperRoutes } from './papers.ts'
 import { adminPictureRoutes } from './pictures.ts'
+import { adminProductRoutes } from './products.ts'
 import { adminQuestionRoutes } from './questions.ts'
 import { adminReconciliationRoutes } from './reconciliation.ts'
 import { adminSessionRoutes } from './session.ts'
@@ -26,6 +28,7 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   audit: adminAuditRoutes,
   comments: adminCommentRoutes,
   exports: adminExportRoutes,
+  figures: adminFigureRoutes,
   imports: adminImportRoutes,
   notices: adminNoticeRoutes,
   banners: adminBannerRoutes,
@@ -35,6 +38,7 @@ export const adminFiles: Record<string, FastifyPluginAsyncTypebox> = {
   orders: adminOrderRoutes,
   papers: adminPaperRoutes,
   pictures: adminPictureRoutes,
+  products: adminProductRoutes,
   questions: adminQuestionRoutes,
   reconciliation: adminReconciliationRoutes,
   session: adminSessionRoutes,
