@@ -1,5 +1,5 @@
-// The catalogue in the console at 1280x800: an editor adds a chapter to the first subject and moves it
-// up one, and a phone user sees it on the home; a banner turned off leaves the phone's home.
+// The catalogue in the console at 1280x800: an editor adds a chapter to the first subject, moves it
+// up one and drags another before the first, and a phone user sees it on the home; a banner turned off leaves the phone's home.
 // Each console screen and the phone's home pass the accessibility audit.
 import { test } from '@playwright/test'
 import assert from 'node:assert/strict'
@@ -98,7 +98,7 @@ async function phoneHome(browser: Browser, nickname: string) {
   return { context, page, home }
 }
 
-test('an editor adds a chapter and moves it up; a phone user sees it', async ({ browser }) => {
+test('an editor adds a chapter, moves it up and drags another first; a phone user sees them', async ({ browser }) => {
   await setOwnPassword('catalogue-editor')
   const { context, page } = await desk(browser)
   await signInConsole(page, 'catalogue-editor')
@@ -140,6 +140,23 @@ test('an editor adds a chapter and moves it up; a phone user sees it', async ({ 
     .filter({ hasText: /^该章节下还有 \d+ (道试题|个子章节)，不能删除$/ })
     .waitFor()
   await deskSnap(page, 'admin-catalogue-delete-refused')
+
+  // Dragged with the mouse: the chapter now second from last goes before the first one.
+  const order = await phoneChapters()
+  const dragged = order.at(-2)!
+  await tree
+    .locator(`[data-node="${dragged}"]`)
+    .first()
+    .dragTo(tree.locator(`[data-node="${order[0]}"]`).first(), { targetPosition: { x: 10, y: 2 } })
+  await page.waitForFunction(
+    async ([subject, name]) => {
+      const reply = await fetch(`/api/subjects/${subject}/chapters?size=100&index=1`)
+      return ((await reply.json()) as { data: { name: string }[] }).data[0]?.name === name
+    },
+    [first.subject.id, dragged] as const,
+  )
+  assert.deepEqual(await phoneChapters(), [dragged, ...order.filter((name) => name !== dragged)])
+  await tree.locator(`[data-node="${dragged}"]`).first().waitFor()
   await context.close()
 
   const user = await phoneHome(browser, `目录用户${Date.now() % 100000}`)
