@@ -98,7 +98,9 @@ async function phoneHome(browser: Browser, nickname: string) {
   return { context, page, home }
 }
 
-test('an editor adds a chapter, moves it up and drags another first; a phone user sees them', async ({ browser }) => {
+test('an editor adds a chapter, moves it up and drags another first; a phone user sees them', async ({
+  browser,
+}) => {
   await setOwnPassword('catalogue-editor')
   const { context, page } = await desk(browser)
   await signInConsole(page, 'catalogue-editor')
