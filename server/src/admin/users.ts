@@ -2,6 +2,7 @@
 // enable, end sessions, grant, extend or end a membership, adjust points). The changes themselves are
 // the rules of domain/user-admin.ts; each goes through `audited` here with its values before and after.
 import { sql, type Kysely } from 'kysely'
+import { pageWithTotal } from '../db/pages.ts'
 import type { Database } from '../db/schema.ts'
 import type {
   AdminInvitee,
@@ -61,15 +62,13 @@ export async function searchUsers(
       ]),
     )
   }
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
+    query,
     query
       .select(['id', 'username', 'mobile', 'available_point', 'disabled_at', 'created_at'])
-      .orderBy('id', 'desc')
-      .offset(at.offset)
-      .limit(at.limit)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('id', 'desc'),
+    at,
+  )
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -79,7 +78,7 @@ export async function searchUsers(
       disabled: r.disabled_at !== null,
       created_at: minute(r.created_at, timeZone),
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -183,16 +182,11 @@ export async function userOrders(
   timeZone: string,
 ): Promise<{ rows: AdminUserOrder[]; total: number }> {
   const base = db.selectFrom('orders').where('user_id', '=', userId)
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .offset(at.offset)
-      .limit(at.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageWithTotal(
+    base,
+    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    at,
+  )
   const items = rows.length
     ? await db
         .selectFrom('order_items')
@@ -222,7 +216,7 @@ export async function userOrders(
       pay_channel: r.pay_channel,
       created_at: minute(r.created_at, timeZone),
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -241,16 +235,11 @@ export async function userPoints(
   timeZone: string,
 ): Promise<{ rows: AdminPointEntry[]; total: number }> {
   const base = db.selectFrom('point_entries').where('user_id', '=', userId)
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .offset(at.offset)
-      .limit(at.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pageWithTotal(
+    base,
+    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    at,
+  )
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -259,7 +248,7 @@ export async function userPoints(
       order_id: r.order_id,
       created_at: minute(r.created_at, timeZone),
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -270,7 +259,8 @@ export async function userInvitees(
   timeZone: string,
 ): Promise<{ rows: AdminInvitee[]; total: number }> {
   const base = db.selectFrom('users as u').where('u.referrer_id', '=', userId)
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
+    base,
     base
       .select((eb) => [
         'u.id',
@@ -284,12 +274,9 @@ export async function userInvitees(
           .as('commission'),
       ])
       .orderBy('u.created_at', 'desc')
-      .orderBy('u.id', 'desc')
-      .offset(at.offset)
-      .limit(at.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('u.id', 'desc'),
+    at,
+  )
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -297,7 +284,7 @@ export async function userInvitees(
       created_at: minute(r.created_at, timeZone),
       commission: yuanText(Number(r.commission ?? 0)),
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
