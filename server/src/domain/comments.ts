@@ -1,7 +1,7 @@
 // Comments: notes on questions, posts on the public feed and replies to either, with likes. Only the
 // author may delete a comment; deleting hides it everywhere and takes it off its parent's reply count.
 // An operator's hiding (domain/moderation.ts) does the same until the comment is restored.
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
 import type { CommentsTable, Database } from '../db/schema.ts'
 import { pageWithTotal } from '../db/pages.ts'
 import { Refusal } from './refusal.ts'
@@ -210,13 +210,18 @@ export async function deleteComment(ctx: SignedInContext, id: number): Promise<v
       .executeTakeFirst()
     // A second delete arriving at once finds nothing left to delete and must not count down again.
     if (Number(deleted.numUpdatedRows) === 0 || comment.reply_id === null) return
-    await trx
-      .updateTable('comments')
-      .set((eb) => ({ reply_count: eb('reply_count', '-', 1) }))
-      .where('id', '=', comment.reply_id)
-      .where('reply_count', '>', 0)
-      .execute()
+    await countReplyGone(trx, comment.reply_id)
   })
+}
+
+/** A reply left its parent's thread (deleted or hidden): the parent counts one fewer, never below none. */
+export async function countReplyGone(trx: Transaction<Database>, parentId: number): Promise<void> {
+  await trx
+    .updateTable('comments')
+    .set((eb) => ({ reply_count: eb('reply_count', '-', 1) }))
+    .where('id', '=', parentId)
+    .where('reply_count', '>', 0)
+    .execute()
 }
 
 /** Likes the comment, or takes the like back when the user likes it already; answers the new state. */

@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { addNotice } from './notices.ts'
 import { Refusal } from './refusal.ts'
-import { UNKNOWN_COMMENT } from './comments.ts'
+import { countReplyGone, UNKNOWN_COMMENT } from './comments.ts'
 import { checkedReason } from './user-admin.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -55,14 +55,7 @@ export async function hideComment(
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (Number(hidden.numUpdatedRows) !== 1) throw new Refusal(ALREADY_HIDDEN)
-    if (comment.reply_id !== null) {
-      await trx
-        .updateTable('comments')
-        .set((eb) => ({ reply_count: eb('reply_count', '-', 1) }))
-        .where('id', '=', comment.reply_id)
-        .where('reply_count', '>', 0)
-        .execute()
-    }
+    if (comment.reply_id !== null) await countReplyGone(trx, comment.reply_id)
     await addNotice(trx, comment.user_id, `您发布的内容「${excerpt(comment.content)}」已被隐藏：${why}`, now)
     return { before: { hidden: false }, after: { hidden: true } }
   })
