@@ -14,7 +14,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { AdminOption, AdminQuestion, QuestionPage, QuestionUsage } from '../contract/admin/questions.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../domain/refusal.ts'
-import { KIND_NAMES, plainStart } from '../domain/bank-import/model.ts'
+import { issueText, KIND_NAMES, plainStart } from '../domain/bank-import/model.ts'
 import { checkQuestion } from '../seed/validate-bank.ts'
 import { audited } from './audit.ts'
 import type { OperatorContext } from './context.ts'
@@ -236,20 +236,6 @@ export async function questionDetail(ctx: OperatorContext, id: number): Promise<
   return recordOf(row, await questionUsage(ctx.db, id))
 }
 
-const FIELD_LABELS: Record<string, string> = {
-  type: '题型',
-  content: '题干',
-  options: '选项',
-  key: '答案',
-  explanation: '解析',
-}
-
-function labelOf(path: string): string {
-  const option = /^options\[(\d+)\]/.exec(path)
-  if (option) return `选项${String.fromCharCode(65 + Number(option[1]))}`
-  return FIELD_LABELS[path.split(/[.[]/)[0]!] ?? path
-}
-
 /** A choice key as the bank stores it: capitals in order, "ca" is "AC". */
 const lettersOf = (key: string) => [...key.trim().toUpperCase()].sort().join('')
 
@@ -263,12 +249,9 @@ async function checked(db: Db, input: QuestionInput) {
     key: written ? input.answer_key : lettersOf(input.answer_key),
     explanation: input.explanation,
   })
-  const problems = result.issues.map((issue) => {
-    const label = labelOf(issue.path)
-    const message =
-      issue.message === '缺少此字段' || issue.message === '不能为空' ? '不能为空' : issue.message
-    return `${label}${/^(不能|需要|缺少|至少|不设)/.test(message) ? '' : '：'}${message}`
-  })
+  const problems = result.issues.map((issue) =>
+    issueText({ path: issue.path, message: issue.message === '缺少此字段' ? '不能为空' : issue.message }),
+  )
   if (result.pictures.length > 0) {
     const found = await db
       .selectFrom('files')

@@ -130,6 +130,12 @@ function fieldLabel(path: string): string {
   return FIELD_LABELS[path.split(/[.[]/)[0]] ?? path
 }
 
+/** A problem of a question's field in the words of its form: "选项C：不能为空" reads "选项C不能为空". */
+export function issueText(issue: { path: string; message: string }): string {
+  const joined = /^(不能|需要|缺少|至少|不设)/.test(issue.message) ? '' : '：'
+  return `${fieldLabel(issue.path)}${joined}${issue.message}`
+}
+
 /** A question as a format gives it, before the rules of the bank format are checked. */
 export interface QuestionDraft {
   chapter: string[]
@@ -193,11 +199,7 @@ export class BankBuilder {
       explanation: draft.explanation,
     })
     if (checked.issues.length > 0) {
-      for (const issue of checked.issues) {
-        const label = fieldLabel(issue.path)
-        const joined = /^(不能|需要|缺少|至少|不设)/.test(issue.message) ? '' : '：'
-        this.problem(where.line, `${label}${joined}${issue.message}`, where.at)
-      }
+      for (const issue of checked.issues) this.problem(where.line, issueText(issue), where.at)
       return
     }
     const contentKey = this.#keys.next(contentKeyOf(draft.content, draft.options))
