@@ -17,8 +17,12 @@ export async function desk(browser: Browser): Promise<{ page: Page; close(): Pro
 
 /** A screen or dialog of the console once it has settled, with the audit. */
 export async function deskSnap(page: Page, name: string): Promise<void> {
+  // A message fades out while the audit reads the page; the picture is taken once it has gone.
   await page.waitForFunction(
-    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .el-loading-mask'),
+    () =>
+      !document.querySelector(
+        '[class*="-enter-active"], [class*="-leave-active"], .el-loading-mask, .el-message',
+      ),
   )
   await animationsDone(page)
   await snap(page, name)
